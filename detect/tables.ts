@@ -3,7 +3,161 @@
 
 // ── Text scanning and web addresses ─────────────────────────────────────────
 
+/** Inclusive code-unit ranges, sorted and disjoint. */
+export type CodeUnitRanges = readonly (readonly [number, number])[];
+
+/** Characters dropped from the end of a found link. */
+export const TRAILING_PUNCTUATION = '.,:;!?\'"*';
+
+/** Closing bracket → its opening partner. */
+export const BRACKET_PAIRS: Readonly<Record<string, string>> = {
+  ')': '(',
+  ']': '[',
+  '}': '{',
+  '>': '<',
+};
+
+/** Printable ASCII that is still escaped in an address part. */
+export const URL_ALWAYS_ESCAPED = ' "<>\\^`{|}';
+
+/** Punctuation, symbols, spaces and specials that the scan mask blanks. */
+export const SEPARATOR_SYMBOL_RANGES: CodeUnitRanges = [
+  [0x0080, 0x00a9],
+  [0x00ab, 0x00b4],
+  [0x00b6, 0x00b9],
+  [0x00bb, 0x00bf],
+  [0x00d7, 0x00d7],
+  [0x00f7, 0x00f7],
+  [0x034f, 0x034f],
+  [0x061c, 0x061c],
+  [0x180e, 0x180e],
+  [0x2000, 0x2bff],
+  [0x2e00, 0x2e7f],
+  [0x3000, 0x303f],
+  [0xfe00, 0xfe6f],
+  [0xfeff, 0xfeff],
+  [0xff01, 0xff0f],
+  [0xff1a, 0xff20],
+  [0xff3b, 0xff40],
+  [0xff5b, 0xff65],
+  [0xfff0, 0xffff],
+];
+
+/** Hangul, kana, Bopomofo and CJK ideograph blocks of the Basic Multilingual Plane. */
+export const CJK_LIKE_RANGES: CodeUnitRanges = [
+  [0x1100, 0x11ff],
+  [0x2e80, 0x2fdf],
+  [0x3040, 0x30ff],
+  [0x3100, 0x312f],
+  [0x3130, 0x318f],
+  [0x31f0, 0x31ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xac00, 0xd7af],
+  [0xf900, 0xfaff],
+  [0xff66, 0xff9f],
+];
+
+/** Zero-width and directional format characters that render as nothing. */
+export const INVISIBLE_FORMAT_RANGES: CodeUnitRanges = [
+  [0x00ad, 0x00ad],
+  [0x034f, 0x034f],
+  [0x061c, 0x061c],
+  [0x180e, 0x180e],
+  [0x200b, 0x200f],
+  [0x202a, 0x202e],
+  [0x2060, 0x206f],
+  [0xfeff, 0xfeff],
+];
+
+/** Full stops that separate host labels like ".". */
+export const HOST_LABEL_DOTS = '\u3002\uff0e\uff61';
+
+/** Whitespace that can never be part of a host. */
+export const HOST_WHITESPACE =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
+  '\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+/** ASCII characters that can never be part of a host. */
+export const HOST_FORBIDDEN_CHARS = '#/<>?@[]\\^|%"\'`{},;!$&()+=~*';
+
+/** Default port of each web scheme; only these schemes are web addresses. */
+export const WEB_DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
+
 // ── Scripts and confusable characters ───────────────────────────────────────
+
+/** Script combinations that may share one domain label (the highly restrictive profile). */
+export const ALLOWED_SCRIPT_SETS: readonly ReadonlySet<string>[] = [
+  new Set(['Latin', 'Han', 'Hiragana', 'Katakana']),
+  new Set(['Latin', 'Han', 'Bopomofo']),
+  new Set(['Latin', 'Han', 'Hangul']),
+];
+
+/** Look-alike code points grouped by the ASCII letter each imitates. */
+const CONFUSABLE_CODE_POINTS: Readonly<Record<string, readonly number[]>> = {
+  a: [
+    0x00e0, 0x00e1, 0x00e2, 0x00e3, 0x00e4, 0x00e5, 0x0101, 0x0103, 0x0105, 0x01ce, 0x0227, 0x0251,
+    0x03ac, 0x03b1, 0x0430, 0x1ea1,
+  ],
+  b: [0x0185, 0x03b2, 0x0432, 0x044c],
+  c: [0x00e7, 0x0107, 0x0109, 0x010b, 0x010d, 0x0441],
+  d: [0x010f, 0x0111, 0x0501, 0x1e0d],
+  e: [
+    0x00e8, 0x00e9, 0x00ea, 0x00eb, 0x0113, 0x0115, 0x0117, 0x0119, 0x011b, 0x03ad, 0x03b5, 0x0435,
+    0x0451, 0x1eb9,
+  ],
+  g: [0x011d, 0x011f, 0x0121, 0x0123, 0x0261, 0x0262, 0x0581],
+  h: [0x0125, 0x0127, 0x043d, 0x04bb, 0x0570],
+  i: [
+    0x00ec, 0x00ed, 0x00ee, 0x00ef, 0x0129, 0x012b, 0x012d, 0x012f, 0x0131, 0x01d0, 0x0269, 0x03af,
+    0x03b9, 0x03ca, 0x0456, 0x0457, 0x1ecb,
+  ],
+  j: [0x0135, 0x0237, 0x0458],
+  k: [0x0137, 0x03ba, 0x043a],
+  l: [0x013a, 0x013c, 0x013e, 0x0140, 0x0142, 0x019a, 0x04cf, 0x1e37],
+  m: [0x043c],
+  n: [0x00f1, 0x0144, 0x0146, 0x0148, 0x03ae, 0x03b7, 0x043f, 0x0578],
+  o: [
+    0x00f2, 0x00f3, 0x00f4, 0x00f5, 0x00f6, 0x00f8, 0x014d, 0x014f, 0x0151, 0x01d2, 0x03bf, 0x03cc,
+    0x043e, 0x0585, 0x1ecd,
+  ],
+  p: [0x03c1, 0x0440, 0x0584],
+  q: [0x051b, 0x0566],
+  r: [0x0155, 0x0157, 0x0159, 0x0280, 0x0433],
+  s: [0x015b, 0x015d, 0x015f, 0x0161, 0x0219, 0x0455, 0xa731],
+  t: [0x0163, 0x0165, 0x0167, 0x021b, 0x03c4, 0x0442],
+  u: [
+    0x00f9, 0x00fa, 0x00fb, 0x00fc, 0x0169, 0x016b, 0x016d, 0x016f, 0x0171, 0x0173, 0x01d4, 0x028b,
+    0x03bc, 0x03c5, 0x03cd, 0x0446, 0x057d, 0x1ee5,
+  ],
+  v: [0x03bd],
+  w: [0x0175, 0x03c9, 0x03ce, 0x051d],
+  x: [0x03c7, 0x0445],
+  y: [0x00fd, 0x00ff, 0x0177, 0x03b3, 0x0443, 0x04af],
+  z: [0x017a, 0x017c, 0x017e],
+};
+
+/** Lower-case non-ASCII character → the ASCII letter it passes for. */
+export const CONFUSABLES: ReadonlyMap<string, string> = new Map(
+  Object.entries(CONFUSABLE_CODE_POINTS).flatMap(([letter, points]) =>
+    points.map((point) => [String.fromCodePoint(point), letter] as const),
+  ),
+);
+
+/** Letters of other scripts (and U+0261) whose lower-case form can pass for a Latin letter. */
+export const WHOLE_SCRIPT_CONFUSABLES: ReadonlySet<string> = new Set(
+  [
+    // Cyrillic
+    0x0430, 0x0441, 0x0501, 0x0435, 0x04bb, 0x0456, 0x0458, 0x04cf, 0x043e, 0x0440, 0x051b, 0x0455,
+    0x0443, 0x0445, 0x051d, 0x04af,
+    // Latin script g
+    0x0261,
+    // Greek
+    0x03b1, 0x03bf, 0x03c1, 0x03bd, 0x03b9, 0x03ba, 0x03c4, 0x03c5, 0x03c7, 0x03b5,
+    // Armenian
+    0x0585, 0x057d, 0x0570, 0x0581, 0x0578,
+  ].map((point) => String.fromCodePoint(point)),
+);
 
 // ── Brands and host identity ────────────────────────────────────────────────
 
