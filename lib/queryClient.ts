@@ -1,0 +1,44 @@
+import { QueryClient } from '@tanstack/react-query';
+
+const STALE_TIME_MS = 15_000;
+const MAX_RETRIES = 2;
+
+// Until the REST client's error type is importable here, an answered failure is recognised by shape.
+function isClientFault(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' && status >= 400 && status <= 499;
+}
+
+/** A failed query is tried again at most twice, never when the server refused the request itself. */
+function shouldRetry(failureCount: number, error: unknown): boolean {
+  return failureCount < MAX_RETRIES && !isClientFault(error);
+}
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      staleTime: STALE_TIME_MS,
+      retry: shouldRetry,
+      // Coming back to the foreground runs a sync instead; the cache is not refreshed by focus.
+      refetchOnWindowFocus: false,
+    },
+  },
+});
+
+/** Cache keys shared across screens. */
+export const keys = {
+  me: ['me'],
+  conversations: ['conversations'],
+  conversation: (id: string) => ['conversation', id] as const,
+  contacts: ['contacts'],
+  requests: ['contact-requests'],
+  blocks: ['blocks'],
+  calls: (filter: 'all' | 'missed') => ['calls', filter] as const,
+  notifications: ['notifications'],
+  relationships: ['guardian-relationships'],
+  children: ['guardian-children'],
+  child: (studentId: string) => ['guardian-child', studentId] as const,
+  approvals: ['guardian-approvals'],
+  sessions: ['sessions'],
+} as const;
