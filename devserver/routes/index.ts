@@ -1,0 +1,7 @@
+// Every route module of the local server, registered in this order.
+import type { RouteModule } from '../context';
+import { authRoutes } from './auth';
+import { meRoutes } from './me';
+import { metaRoutes } from './meta';
+
+export const routeModules: RouteModule[] = [metaRoutes, authRoutes, meRoutes];

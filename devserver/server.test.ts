@@ -1,0 +1,148 @@
+import vm from 'node:vm';
+
+import { startDevServer, type DevServer } from './server';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.controls.reset());
+
+type Answer = { status: number; body: any };
+
+// The host's own fetch: the test environment's global one is a stand-in.
+const hostFetch: typeof fetch = vm.runInThisContext('fetch');
+
+async function call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await hostFetch(server.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+const KEY = 'A'.repeat(43) + '=';
+
+test('a sign-in by code gives a session whose tokens open /v1/me and rotate on renewal', async () => {
+  const requested = await call('POST', '/v1/auth/otp/request', {
+    channel: 'email',
+    destination: 'sam@example.com',
+  });
+  expect(requested.status).toBe(200);
+  expect(requested.body.devCode).toMatch(/^\d{6}$/);
+
+  const wrong = await call('POST', '/v1/auth/otp/verify', {
+    challengeId: requested.body.challengeId,
+    code: requested.body.devCode === '000000' ? '111111' : '000000',
+    device: { name: 'Android phone', platform: 'android' },
+  });
+  expect(wrong).toEqual({
+    status: 400,
+    body: {
+      error: { code: 'invalid_code', message: expect.any(String), details: { attemptsLeft: 4 } },
+    },
+  });
+
+  const signedIn = await call('POST', '/v1/auth/otp/verify', {
+    challengeId: requested.body.challengeId,
+    code: requested.body.devCode,
+    device: { name: 'Android phone', platform: 'android' },
+  });
+  expect(signedIn.status).toBe(200);
+  const { accessToken, refreshToken, sessionId, user } = signedIn.body;
+  expect(user).toMatchObject({ email: 'sam@example.com', accountType: 'unassigned' });
+  expect(Date.parse(signedIn.body.accessTokenExpiresAt)).toBeGreaterThan(Date.now());
+
+  expect((await call('GET', '/v1/me', undefined, accessToken)).body.user.id).toBe(user.id);
+  expect(
+    (await call('PUT', '/v1/me/sessions/current/keys', { identityPublicKey: KEY }, accessToken))
+      .status,
+  ).toBe(200);
+  expect(server.state.sessions.get(sessionId)?.identityPublicKey).toBe(KEY);
+
+  const renewed = await call('POST', '/v1/auth/refresh', { refreshToken });
+  expect(renewed.status).toBe(200);
+  expect(renewed.body.accessToken).not.toBe(accessToken);
+  expect((await call('GET', '/v1/me', undefined, accessToken)).body.error.code).toBe(
+    'token_invalid',
+  );
+  expect((await call('POST', '/v1/auth/refresh', { refreshToken })).status).toBe(401);
+
+  expect((await call('POST', '/v1/auth/logout', undefined, renewed.body.accessToken)).status).toBe(
+    204,
+  );
+  expect((await call('GET', '/v1/me', undefined, renewed.body.accessToken)).body.error.code).toBe(
+    'session_revoked',
+  );
+});
+
+test.each([
+  ['no token', 'unauthorized', undefined],
+  ['an unknown token', 'token_invalid', 'nope'],
+])('GET /v1/me with %s answers 401 %s', async (_label, code, token) => {
+  const answer = await call('GET', '/v1/me', undefined, token);
+  expect(answer.status).toBe(401);
+  expect(answer.body.error.code).toBe(code);
+});
+
+test('the seams revoke, expire and delete the way the service would', async () => {
+  const a = server.controls.signIn();
+  server.controls.expireAccessToken(a.sessionId);
+  expect((await call('GET', '/v1/me', undefined, a.accessToken)).body.error.code).toBe(
+    'token_invalid',
+  );
+
+  const b = server.controls.signIn();
+  server.controls.revokeSession(b.sessionId);
+  expect((await call('GET', '/v1/me', undefined, b.accessToken)).body.error.code).toBe(
+    'session_revoked',
+  );
+
+  const c = server.controls.signIn();
+  server.controls.deleteAccount(c.user.id);
+  expect((await call('GET', '/v1/me', undefined, c.accessToken)).body.error.code).toBe(
+    'account_deleted',
+  );
+});
+
+test('failures set by a test answer in place of the route, then the route answers again', async () => {
+  server.controls.fail('GET /v1/meta', { status: 409, code: 'conflict' }, 2);
+  server.controls.fail('GET /v1/meta', { status: 500, body: '' });
+  expect((await call('GET', '/v1/meta')).status).toBe(409);
+  expect((await call('GET', '/v1/meta')).body.error.code).toBe('conflict');
+  expect(await call('GET', '/v1/meta')).toEqual({ status: 500, body: null });
+  expect(await call('GET', '/v1/meta')).toEqual({
+    status: 200,
+    body: { name: 'Pelmora', version: '1' },
+  });
+  expect(server.controls.requestsTo('GET /v1/meta')).toHaveLength(4);
+
+  server.controls.fail('GET /v1/meta', 'drop');
+  await expect(call('GET', '/v1/meta')).rejects.toThrow();
+});
+
+test('unknown paths and malformed bodies answer with the error object', async () => {
+  expect(await call('GET', '/v1/nothing')).toEqual({
+    status: 404,
+    body: { error: { code: 'not_found', message: 'Not found' } },
+  });
+  const res = await hostFetch(server.url + '/v1/auth/refresh', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{',
+  });
+  expect(res.status).toBe(400);
+  expect((await res.json()).error.code).toBe('bad_request');
+  const missing = await call('POST', '/v1/auth/otp/request', { channel: 'fax', destination: 'x' });
+  expect(missing.body.error).toMatchObject({
+    code: 'validation_failed',
+    details: [{ path: 'channel' }],
+  });
+});

@@ -1,0 +1,89 @@
+// The local stand-in for the Pelmora service: fastify on loopback with in-memory state.
+// `startDevServer()` runs it in the test's own process on a free port.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  isWireError,
+  sendError,
+  type DevContext,
+  type DevServerOptions,
+  type RouteModule,
+} from './context';
+import { createControls, type DevControls } from './controls';
+import { routeModules } from './routes';
+import { createState, type DevState } from './state';
+
+export type { DevServerOptions } from './context';
+
+export type DevServer = {
+  /** Base URL, e.g. "http://127.0.0.1:53111" (no trailing "/"). */
+  url: string;
+  port: number;
+  state: DevState;
+  controls: DevControls;
+  ctx: DevContext;
+  app: FastifyInstance;
+  httpServer: Server;
+  close(): Promise<void>;
+};
+
+export async function startDevServer(
+  options: DevServerOptions = {},
+  modules: RouteModule[] = routeModules,
+): Promise<DevServer> {
+  const now = options.now ?? (() => Date.now());
+  const ctx: DevContext = {
+    state: createState(),
+    now,
+    settings: {
+      serverName: options.serverName ?? 'Pelmora',
+      accessTokenTtlMs: options.accessTokenTtlMs ?? 15 * 60_000,
+      refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 3_600_000,
+      challengeTtlMs: options.challengeTtlMs ?? 10 * 60_000,
+      devCodes: options.devCodes ?? true,
+      onDevCode: options.onDevCode,
+      now,
+    },
+  };
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.decorateRequest('devSession', null);
+  app.decorateRequest('devUser', null);
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (isWireError(error)) return sendError(reply, error);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return sendError(reply, {
+        status,
+        code: 'bad_request',
+        message: 'The request is malformed.',
+      });
+    }
+    return sendError(reply, { status: 500, code: 'internal', message: 'Something went wrong' });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    sendError(reply, { status: 404, code: 'not_found', message: 'Not found' }),
+  );
+
+  const controls = createControls(ctx);
+  controls.install(app);
+  for (const register of modules) register(app, ctx);
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const httpServer = app.server;
+  const { port, address } = httpServer.address() as AddressInfo;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return {
+    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    port,
+    state: ctx.state,
+    controls,
+    ctx,
+    app,
+    httpServer,
+    close: () => app.close(),
+  };
+}

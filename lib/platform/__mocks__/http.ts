@@ -1,0 +1,1 @@
+export { testHttp as http } from '../../../testing/platform';

@@ -1,0 +1,1 @@
+export { testKv as kv } from '../../../testing/platform';

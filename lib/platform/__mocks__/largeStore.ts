@@ -1,0 +1,1 @@
+export { testLarge as large } from '../largeStore.twin';

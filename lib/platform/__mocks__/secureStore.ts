@@ -1,0 +1,1 @@
+export { testSecure as secure } from '../../../testing/platform';
