@@ -1,7 +1,8 @@
 // Every route module of the local server, registered in this order.
 import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
+import { conversationRoutes } from './conversations';
 import { meRoutes } from './me';
 import { metaRoutes } from './meta';
 
-export const routeModules: RouteModule[] = [metaRoutes, authRoutes, meRoutes];
+export const routeModules: RouteModule[] = [metaRoutes, authRoutes, meRoutes, conversationRoutes];
