@@ -161,7 +161,516 @@ export const WHOLE_SCRIPT_CONFUSABLES: ReadonlySet<string> = new Set(
 
 // ── Brands and host identity ────────────────────────────────────────────────
 
+/** A protected brand: how it is named in hosts and paths, and what it operates. */
+export type Brand = {
+  /** Display name used in reason texts. */
+  name: string;
+  /** Lower-case ASCII words that name the brand inside a host or a path. */
+  tokens: readonly string[];
+  /** Registrable domains the brand itself operates. */
+  domains: readonly string[];
+  /** Registrable-domain names that are the brand's under any public suffix. */
+  labels: readonly string[];
+};
+
+const APPLE_DOMAINS = [
+  'apple.com',
+  'apple.co',
+  'icloud.com',
+  'icloud-content.com',
+  'me.com',
+  'mac.com',
+  'itunes.com',
+  'mzstatic.com',
+  'cdn-apple.com',
+];
+
+const MICROSOFT_DOMAINS = [
+  'microsoft.com',
+  'microsoftonline.com',
+  'microsoftstore.com',
+  'microsoft365.com',
+  'office.com',
+  'office.net',
+  'office365.com',
+  'sharepointonline.com',
+  'onedrive.com',
+  'onenote.com',
+  'outlook.com',
+  'hotmail.com',
+  'live.com',
+  'live.net',
+  'msn.com',
+  'bing.com',
+  'skype.com',
+  'xbox.com',
+  'windows.com',
+  'windowsupdate.com',
+  'azure.com',
+  'msauth.net',
+  'msauthimages.net',
+  'msftauth.net',
+  'msft.net',
+  'passport.net',
+  'aka.ms',
+];
+
+const META_DOMAINS = [
+  'facebook.com',
+  'facebook.net',
+  'fb.com',
+  'fb.me',
+  'fbcdn.net',
+  'fbsbx.com',
+  'messenger.com',
+  'm.me',
+  'meta.com',
+];
+
+/** The protected brands, in the order their tokens are registered. */
+export const BRANDS: readonly Brand[] = [
+  {
+    name: 'PayPal',
+    tokens: ['paypal'],
+    labels: ['paypal'],
+    domains: [
+      'paypal.com',
+      'paypal.me',
+      'paypalobjects.com',
+      'paypal-community.com',
+      'venmo.com',
+      'braintreegateway.com',
+    ],
+  },
+  {
+    name: 'Apple',
+    tokens: ['apple', 'appleid', 'applecare', 'itunes'],
+    labels: ['apple'],
+    domains: APPLE_DOMAINS,
+  },
+  { name: 'iCloud', tokens: ['icloud'], labels: ['icloud'], domains: APPLE_DOMAINS },
+  {
+    name: 'Google',
+    tokens: ['google', 'gmail', 'googlemail'],
+    labels: ['google'],
+    domains: [
+      'google.com',
+      'google.co.uk',
+      'google.co.in',
+      'google.de',
+      'google.dev',
+      'gmail.com',
+      'googlemail.com',
+      'goo.gle',
+      'g.co',
+      'youtube.com',
+      'youtu.be',
+      'gstatic.com',
+      'ggpht.com',
+      'googlevideo.com',
+      'gvt1.com',
+      'googleblog.com',
+      'googlesource.com',
+      'android.com',
+      'chrome.com',
+    ],
+  },
+  {
+    name: 'Microsoft',
+    tokens: ['microsoft', 'microsoftonline', 'msft'],
+    labels: ['microsoft'],
+    domains: MICROSOFT_DOMAINS,
+  },
+  {
+    name: 'Outlook',
+    tokens: ['outlook', 'hotmail'],
+    labels: ['outlook', 'hotmail'],
+    domains: MICROSOFT_DOMAINS,
+  },
+  {
+    name: 'Office 365',
+    tokens: ['office365', 'microsoft365', 'o365'],
+    labels: ['office365', 'microsoft365'],
+    domains: MICROSOFT_DOMAINS,
+  },
+  {
+    name: 'Amazon',
+    tokens: ['amazon', 'amzn'],
+    labels: ['amazon'],
+    domains: [
+      'amazon.com',
+      'amazon.co.uk',
+      'amazon.de',
+      'amazon.in',
+      'amzn.to',
+      'a.co',
+      'media-amazon.com',
+      'ssl-images-amazon.com',
+      'primevideo.com',
+      'audible.com',
+      'aboutamazon.com',
+    ],
+  },
+  {
+    name: 'Netflix',
+    tokens: ['netflix'],
+    labels: ['netflix'],
+    domains: [
+      'netflix.com',
+      'netflix.net',
+      'nflxext.com',
+      'nflximg.net',
+      'nflxso.net',
+      'nflxvideo.net',
+    ],
+  },
+  {
+    name: 'WhatsApp',
+    tokens: ['whatsapp'],
+    labels: ['whatsapp'],
+    domains: ['whatsapp.com', 'whatsapp.net', 'wa.me', ...META_DOMAINS],
+  },
+  {
+    name: 'Instagram',
+    tokens: ['instagram'],
+    labels: ['instagram'],
+    domains: ['instagram.com', 'cdninstagram.com', 'instagr.am', 'ig.me', ...META_DOMAINS],
+  },
+  { name: 'Facebook', tokens: ['facebook'], labels: ['facebook'], domains: META_DOMAINS },
+  {
+    name: 'LinkedIn',
+    tokens: ['linkedin'],
+    labels: ['linkedin'],
+    domains: ['linkedin.com', 'licdn.com', 'lnkd.in'],
+  },
+  {
+    name: 'Dropbox',
+    tokens: ['dropbox'],
+    labels: ['dropbox'],
+    domains: ['dropbox.com', 'dropboxapi.com', 'dropboxstatic.com'],
+  },
+  {
+    name: 'DocuSign',
+    tokens: ['docusign'],
+    labels: ['docusign'],
+    domains: ['docusign.com', 'docusign.net'],
+  },
+  {
+    name: 'Adobe',
+    tokens: ['adobe'],
+    labels: ['adobe'],
+    domains: ['adobe.com', 'adobelogin.com', 'adobesign.com', 'typekit.net'],
+  },
+  {
+    name: 'Yahoo',
+    tokens: ['yahoo'],
+    labels: ['yahoo'],
+    domains: ['yahoo.com', 'yimg.com', 'aol.com'],
+  },
+  {
+    name: 'Zoom',
+    tokens: ['zoom'],
+    labels: ['zoom'],
+    domains: ['zoom.us', 'zoom.com', 'zoomgov.com', 'zoom.com.cn'],
+  },
+  {
+    name: 'Webex',
+    tokens: ['webex'],
+    labels: ['webex'],
+    domains: ['webex.com', 'cisco.com', 'ciscospark.com'],
+  },
+  { name: 'Coinbase', tokens: ['coinbase'], labels: ['coinbase'], domains: ['coinbase.com'] },
+  {
+    name: 'Binance',
+    tokens: ['binance'],
+    labels: ['binance'],
+    domains: ['binance.com', 'binance.us'],
+  },
+  { name: 'MetaMask', tokens: ['metamask'], labels: ['metamask'], domains: ['metamask.io'] },
+  {
+    name: 'Telegram',
+    tokens: ['telegram'],
+    labels: ['telegram'],
+    domains: ['telegram.org', 'telegram.me', 't.me', 'tdesktop.com'],
+  },
+  {
+    name: 'Steam',
+    tokens: ['steamcommunity', 'steampowered'],
+    labels: ['steamcommunity', 'steampowered'],
+    domains: ['steamcommunity.com', 'steampowered.com', 'steamstatic.com'],
+  },
+  { name: 'DHL', tokens: ['dhl'], labels: ['dhl'], domains: ['dhl.com'] },
+  { name: 'FedEx', tokens: ['fedex'], labels: ['fedex'], domains: ['fedex.com'] },
+  { name: 'USPS', tokens: ['usps'], labels: ['usps'], domains: ['usps.com'] },
+  { name: 'HSBC', tokens: ['hsbc'], labels: ['hsbc'], domains: ['hsbc.com'] },
+  {
+    name: 'Barclays',
+    tokens: ['barclays'],
+    labels: ['barclays'],
+    domains: ['barclays.com', 'barclays.co.uk'],
+  },
+  {
+    name: 'Wells Fargo',
+    tokens: ['wellsfargo'],
+    labels: ['wellsfargo'],
+    domains: ['wellsfargo.com', 'wf.com'],
+  },
+  {
+    name: 'Bank of America',
+    tokens: ['bankofamerica'],
+    labels: ['bankofamerica'],
+    domains: ['bankofamerica.com', 'bofa.com'],
+  },
+  {
+    name: 'Citibank',
+    tokens: ['citibank'],
+    labels: ['citibank'],
+    domains: ['citibank.com', 'citi.com'],
+  },
+  { name: 'HDFC Bank', tokens: ['hdfcbank'], labels: ['hdfcbank'], domains: ['hdfcbank.com'] },
+  { name: 'ICICI Bank', tokens: ['icicibank'], labels: ['icicibank'], domains: ['icicibank.com'] },
+  {
+    name: 'Revolut',
+    tokens: ['revolut'],
+    labels: ['revolut'],
+    domains: ['revolut.com', 'revolut.me'],
+  },
+];
+
+/** Words that phishing hosts glue to a brand name, tried in this order. */
+export const BRAND_COMBO_WORDS: readonly string[] = [
+  'login',
+  'signin',
+  'secure',
+  'security',
+  'verify',
+  'verification',
+  'account',
+  'accounts',
+  'support',
+  'help',
+  'service',
+  'services',
+  'update',
+  'online',
+  'billing',
+  'pay',
+  'payment',
+  'id',
+  'auth',
+  'team',
+  'alert',
+  'alerts',
+  'notice',
+  'center',
+  'centre',
+  'desk',
+  'check',
+  'confirm',
+  'recovery',
+  'unlock',
+  'mail',
+  'web',
+  'app',
+  'my',
+  'official',
+  'customer',
+  'care',
+  'live',
+  'prime',
+  'store',
+  'cloud',
+  'gift',
+  'reward',
+  'rewards',
+  'bonus',
+  'promo',
+];
+
+/** Page-hosting suffixes where the label in front of the suffix is the publishing account. */
+export const USERNAME_BOUND_SUFFIXES: ReadonlySet<string> = new Set(['github.io', 'gitlab.io']);
+
+/** Sites whose subdomains name topics, languages or communities, so brand words there are normal. */
+export const BRAND_SUBDOMAIN_ALLOWLIST: ReadonlySet<string> = new Set([
+  'wikipedia.org',
+  'stackexchange.com',
+  'quora.com',
+  'fandom.com',
+]);
+
+/** Sites whose pages are written by users or report on other companies. */
+export const UGC_DOMAINS: ReadonlySet<string> = new Set([
+  'facebook.com',
+  'x.com',
+  'twitter.com',
+  'reddit.com',
+  'linkedin.com',
+  'youtube.com',
+  'vimeo.com',
+  'medium.com',
+  'wordpress.com',
+  'tumblr.com',
+  'github.com',
+  'gitlab.com',
+  'stackoverflow.com',
+  'stackexchange.com',
+  'quora.com',
+  'wikipedia.org',
+  'ycombinator.com',
+  'theverge.com',
+  'techcrunch.com',
+  'arstechnica.com',
+  'bbc.co.uk',
+  'theguardian.com',
+  'google.com',
+  'microsoft.com',
+]);
+
 // ── Link risk and reasons ───────────────────────────────────────────────────
+
+/** Schemes whose links can run code or open local files. */
+export const DANGEROUS_SCHEMES: ReadonlySet<string> = new Set([
+  'javascript',
+  'vbscript',
+  'data',
+  'file',
+]);
+
+/** Public link shorteners, redirectors and visitor loggers that hide where a link goes. */
+export const URL_SHORTENERS: ReadonlySet<string> = new Set([
+  // general-purpose shorteners
+  'bit.ly',
+  'bitly.com',
+  'bit.do',
+  'j.mp',
+  'tinyurl.com',
+  't.co',
+  'ow.ly',
+  'buff.ly',
+  'is.gd',
+  'v.gd',
+  'rebrand.ly',
+  'cutt.ly',
+  'shorturl.at',
+  'rb.gy',
+  'tiny.cc',
+  't.ly',
+  'bl.ink',
+  'short.io',
+  's.id',
+  'clck.ru',
+  'qrco.de',
+  'snip.ly',
+  'soo.gd',
+  'trib.al',
+  'dlvr.it',
+  'ift.tt',
+  'u.to',
+  'tiny.one',
+  'urlz.fr',
+  'gg.gg',
+  'surl.li',
+  'kutt.it',
+  'spoo.me',
+  'lnk.to',
+  'shor.by',
+  't2m.io',
+  'x.gd',
+  'tny.im',
+  // pay-per-click shorteners
+  'shorte.st',
+  'adf.ly',
+  'bc.vc',
+  'ouo.io',
+  // referrer-hiding redirectors
+  'href.li',
+  // visitor loggers
+  'grabify.link',
+  'iplogger.org',
+  'iplogger.com',
+  'iplogger.ru',
+  'iplogger.co',
+  '2no.co',
+  'yip.su',
+  'blasze.com',
+]);
+
+/** Top-level domains that abuse reports single out. */
+export const HIGH_ABUSE_TLDS: ReadonlySet<string> = new Set(
+  (
+    'zip mov xyz top tk ml ga cf gq click country work rest link kim loan loans men date racing ' +
+    'review stream download win bid trade party science faith accountant accountants cricket gdn ' +
+    'icu cyou buzz monster sbs cfd bond quest lol bar surf cam beauty hair skin makeup mom autos ' +
+    'boats yachts homes motorcycles pw webcam'
+  ).split(' '),
+);
+
+/** File extensions of programs, installers and scripts. */
+export const EXECUTABLE_EXTENSIONS: ReadonlySet<string> = new Set(
+  (
+    'exe apk xapk apks scr bat cmd msi msix appx dmg pkg jar vbs vbe ps1 js jse hta pif cpl lnk ' +
+    'reg wsf wsh ipa command'
+  ).split(' '),
+);
+
+/** Words of sign-in, verification and account-recovery pages. */
+export const LOGIN_TOKENS: ReadonlySet<string> = new Set(
+  (
+    'login logon signin signon verify verification verified validate validation account accounts ' +
+    'suspend suspended locked unlock reactivate reactivation recover recovery update confirm ' +
+    'confirmation secure security billing payment password passwd credential credentials wallet ' +
+    'webscr auth authenticate authentication otp kyc 2fa mfa bank banking refund unblock blocked ' +
+    'restore claim'
+  ).split(' '),
+);
+
+/** Word stems that mark a longer token as a sign-in word. */
+export const LOGIN_SUBSTRINGS: readonly string[] = [
+  'login',
+  'signin',
+  'logon',
+  'verif',
+  'webscr',
+  'suspend',
+  'unlock',
+  'passw',
+  'credential',
+  'reactivat',
+  'authenticat',
+];
+
+/** Every reason text a link or e-mail address can be given. */
+export const REASONS = {
+  credentials: 'Hides the real destination behind a username or “@” in the address',
+  credentialsDomain: (user: string, domain: string) =>
+    `Looks like it goes to “${user}” but actually opens ${domain}`,
+  ip: 'Uses an IP address instead of a domain name',
+  numericIp: 'Uses a disguised numeric IP address',
+  punycode: 'Uses an internationalized (punycode) domain name',
+  mixedScript: 'Mixes letters from different alphabets in the domain name',
+  wholeScript: 'Uses letters that imitate Latin characters in the domain name',
+  brandLookalike: (name: string) => `Imitates “${name}” using look-alike characters`,
+  brand: (name: string, domain: string) =>
+    `Uses the name “${name}” but the site is actually ${domain}`,
+  sharedHostBrand: (name: string) => `Uses the name “${name}” on a shared hosting service`,
+  http: 'Uses an unencrypted connection (http)',
+  port: (port: number) => `Uses an unusual port (${port})`,
+  shortener: 'Uses a link shortener that hides the real destination',
+  tld: (tld: string) => `Uses the “.${tld}” domain ending, which is often used for scams`,
+  deepSubdomains: 'Has an unusually long chain of subdomains',
+  longHost: 'Has an unusually long domain name',
+  hyphens: 'Has an unusual number of hyphens in the domain name',
+  executable: (ext: string) => `Downloads a program or installer file (.${ext})`,
+  redirect: (domain: string) => `May redirect you to another website (${domain})`,
+  hiddenChars: 'Has hidden characters next to it that can disguise the real link',
+  login: 'Asks you to sign in, verify or update an account',
+  brandPath: (name: string, domain: string) =>
+    `Mentions “${name}” and asks you to sign in, but the site is ${domain}`,
+  unparseable: 'Could not be read as a valid web address',
+  notWeb: 'Is not a regular web link',
+  dangerousScheme: (scheme: string) =>
+    `Uses a “${scheme}:” link, which can run code or open local files`,
+} as const;
 
 // ── App links, meeting links and phone numbers ──────────────────────────────
 

@@ -1,0 +1,273 @@
+// Link risk: weighted signals from every rule that fires, turned into a verdict with reasons.
+import { assessHostIdentity, BRAND_BY_TOKEN, ownsHost } from './identity';
+import {
+  DANGEROUS_SCHEMES,
+  EXECUTABLE_EXTENSIONS,
+  HIGH_ABUSE_TLDS,
+  LOGIN_SUBSTRINGS,
+  LOGIN_TOKENS,
+  REASONS,
+  UGC_DOMAINS,
+  URL_SHORTENERS,
+} from './tables';
+import { safeDecode, tokenize } from './text';
+import { analyzeHost, parseWebUrl, schemeOf, type ParsedUrl } from './url';
+
+export {
+  DANGEROUS_SCHEMES,
+  EXECUTABLE_EXTENSIONS,
+  HIGH_ABUSE_TLDS,
+  LOGIN_SUBSTRINGS,
+  LOGIN_TOKENS,
+  REASONS,
+  URL_SHORTENERS,
+} from './tables';
+
+export type RiskLevel = 'safe' | 'caution' | 'danger';
+
+export type Risk = {
+  level: RiskLevel;
+  /** User-facing sentences, strongest first; empty when safe. */
+  reasons: string[];
+};
+
+export type Weight = 'weak' | 'medium' | 'strong';
+
+export type Signal = { weight: Weight; reason: string };
+
+export type Assessment = {
+  risk: Risk;
+  /** The host is a deceptive internationalised name: show its ASCII form. */
+  deceptiveIdn: boolean;
+};
+
+export type AssessOptions = {
+  /** Invisible format characters sit right beside the link in the message. */
+  hiddenChars?: boolean;
+};
+
+// A strong signal decides the verdict by itself, so it adds no points.
+const POINTS: Readonly<Record<Weight, number>> = { weak: 1, medium: 2, strong: 0 };
+const RANK: Readonly<Record<Weight, number>> = { strong: 0, medium: 1, weak: 2 };
+const DANGER_SCORE = 4;
+
+/** Collects weighted signals, one per reason text, and turns them into a verdict. */
+export class RiskBuilder {
+  private readonly list: Signal[] = [];
+  private readonly seen = new Set<string>();
+
+  /** Adds a signal unless its reason text is already held (the first weight stays). */
+  add(weight: Weight, reason: string): void {
+    if (this.seen.has(reason)) return;
+    this.seen.add(reason);
+    this.list.push({ weight, reason });
+  }
+
+  get signals(): readonly Signal[] {
+    return this.list;
+  }
+
+  get hasStrong(): boolean {
+    return this.list.some((signal) => signal.weight === 'strong');
+  }
+
+  get score(): number {
+    return this.list.reduce((sum, signal) => sum + POINTS[signal.weight], 0);
+  }
+
+  get empty(): boolean {
+    return this.list.length === 0;
+  }
+
+  result(): Risk {
+    const level: RiskLevel =
+      this.hasStrong || this.score >= DANGER_SCORE ? 'danger' : this.empty ? 'safe' : 'caution';
+    // Array sort is stable, so signals of one weight keep the order they were added in.
+    const reasons = [...this.list]
+      .sort((a, b) => RANK[a.weight] - RANK[b.weight])
+      .map((signal) => signal.reason);
+    return { level, reasons };
+  }
+}
+
+const DEFAULT_PORTS: Readonly<Record<ParsedUrl['protocol'], number>> = { http: 80, https: 443 };
+const MAX_DEEP_SUBDOMAIN_LABELS = 4;
+const MAX_HOST_LENGTH = 50;
+const MAX_LABEL_HYPHENS = 3;
+const MAX_HOST_HYPHENS = 5;
+const LOGIN_TEXT_LIMIT = 1024;
+const REDIRECT_TEXT_LIMIT = 2048;
+const MIN_SUBSTRING_TOKEN_LENGTH = 5;
+const QUERY_FILE_NAME = /^[A-Za-z0-9_.-]{1,128}$/;
+const DOMAIN_LIKE_USER = /^[^.\s]+(?:\.[^.\s]+)+$/;
+const EMBEDDED_ADDRESS = /https?:\/\/([^/?#&\s"'<>]+)/i;
+const HARMLESS_SCHEMES = new Set(['mailto', 'tel', 'sms']);
+
+/** Rates a parsed web address found in a message. */
+export function assessParsedUrl(url: ParsedUrl, options: AssessOptions = {}): Assessment {
+  const builder = new RiskBuilder();
+
+  if (url.userinfo !== null) {
+    const user = url.userinfo.split(':')[0];
+    builder.add(
+      'strong',
+      DOMAIN_LIKE_USER.test(user)
+        ? REASONS.credentialsDomain(user.toLowerCase(), url.domain)
+        : REASONS.credentials,
+    );
+  }
+  if (url.isIp) {
+    builder.add('weak', REASONS.ip);
+    if (url.ipKind === 'numeric') builder.add('medium', REASONS.numericIp);
+  }
+
+  const { deceptiveIdn } = assessHostIdentity(url, builder);
+
+  if (url.protocol === 'http') builder.add('weak', REASONS.http);
+  if (url.port !== null && url.port !== DEFAULT_PORTS[url.protocol]) {
+    builder.add('weak', REASONS.port(url.port));
+  }
+  const bareHost = url.ascii.startsWith('www.') ? url.ascii.slice(4) : url.ascii;
+  if (URL_SHORTENERS.has(bareHost) || URL_SHORTENERS.has(url.domain)) {
+    builder.add('weak', REASONS.shortener);
+  }
+  if (!url.isIp) addHostShapeSignals(url, builder);
+
+  const extension = executableExtension(url);
+  if (extension !== null) builder.add('strong', REASONS.executable(extension));
+  const redirect = redirectTarget(url);
+  if (redirect !== null) builder.add('weak', REASONS.redirect(redirect));
+  if (options.hiddenChars) builder.add('medium', REASONS.hiddenChars);
+
+  addLoginSignals(url, builder);
+  return { risk: builder.result(), deceptiveIdn };
+}
+
+function addHostShapeSignals(url: ParsedUrl, builder: RiskBuilder): void {
+  const labels = url.ascii.split('.');
+  const tld = labels[labels.length - 1];
+  if (HIGH_ABUSE_TLDS.has(tld)) builder.add('weak', REASONS.tld(tld));
+  if (url.subdomain && url.subdomain.split('.').length >= MAX_DEEP_SUBDOMAIN_LABELS) {
+    builder.add('medium', REASONS.deepSubdomains);
+  }
+  if (url.ascii.length > MAX_HOST_LENGTH) builder.add('weak', REASONS.longHost);
+  // The "xn--" prefix of internationalised labels is not a hyphen anyone typed.
+  const hyphensPerLabel = labels.map((label) => hyphenCount(label.replace(/^xn--/, '')));
+  const totalHyphens = hyphensPerLabel.reduce((sum, n) => sum + n, 0);
+  if (hyphensPerLabel.some((n) => n >= MAX_LABEL_HYPHENS) || totalHyphens >= MAX_HOST_HYPHENS) {
+    builder.add('weak', REASONS.hyphens);
+  }
+}
+
+function hyphenCount(text: string): number {
+  let count = 0;
+  for (const char of text) if (char === '-') count++;
+  return count;
+}
+
+function addLoginSignals(url: ParsedUrl, builder: RiskBuilder): void {
+  const pathText = `${url.pathname} ${url.search}`.slice(0, LOGIN_TEXT_LIMIT);
+  const pathTokens = tokenize(safeDecode(pathText));
+  const hostTokens = tokenize(`${url.subdomain}.${url.domainWithoutSuffix}`);
+  if (!hasLoginKeyword(hostTokens) && !hasLoginKeyword(pathTokens)) return;
+
+  if (url.isIp) {
+    builder.add('strong', REASONS.login);
+    return;
+  }
+  if (!UGC_DOMAINS.has(url.domain)) {
+    for (const token of pathTokens) {
+      const brand = BRAND_BY_TOKEN.get(token);
+      if (brand && !ownsHost(brand, url)) {
+        builder.add('strong', REASONS.brandPath(brand.name, url.domain));
+        break;
+      }
+    }
+  }
+  // A sign-in page of an ordinary site with nothing else wrong stays safe.
+  if (!builder.empty) builder.add('medium', REASONS.login);
+}
+
+/** A sign-in, verification or account word among the tokens (also split in two, as sign-in). */
+export function hasLoginKeyword(tokens: readonly string[]): boolean {
+  return tokens.some(
+    (token, i) =>
+      LOGIN_TOKENS.has(token) ||
+      (i + 1 < tokens.length && LOGIN_TOKENS.has(token + tokens[i + 1])) ||
+      (token.length >= MIN_SUBSTRING_TOKEN_LENGTH &&
+        LOGIN_SUBSTRINGS.some((stem) => token.includes(stem))),
+  );
+}
+
+/** The program or installer extension of the file the address downloads, if any. */
+export function executableExtension(url: ParsedUrl): string | null {
+  const fileName = safeDecode(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
+  const fromPath = extensionOf(fileName);
+  if (fromPath !== null && EXECUTABLE_EXTENSIONS.has(fromPath)) return fromPath;
+
+  if (!url.search) return null;
+  for (const part of url.search.slice(1).split('&')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    const value = safeDecode(part.slice(eq + 1));
+    const name = value.slice(Math.max(value.lastIndexOf('/'), value.lastIndexOf('\\')) + 1);
+    if (!QUERY_FILE_NAME.test(name)) continue;
+    const extension = extensionOf(name);
+    if (extension !== null && EXECUTABLE_EXTENSIONS.has(extension)) return extension;
+  }
+  return null;
+}
+
+/** The lower-case text after a file name's last ".", unless that dot starts or ends it. */
+export function extensionOf(fileName: string): string | null {
+  const dot = fileName.lastIndexOf('.');
+  if (dot <= 0 || dot === fileName.length - 1) return null;
+  return fileName.slice(dot + 1).toLowerCase();
+}
+
+/** The registrable domain of a foreign web address embedded in the query or fragment. */
+export function redirectTarget(url: ParsedUrl): string | null {
+  const text = safeDecode(`${url.search}${url.hash}`.slice(0, REDIRECT_TEXT_LIMIT));
+  if (!text) return null;
+  const found = EMBEDDED_ADDRESS.exec(text);
+  if (!found) return null;
+  const authority = found[1].slice(found[1].indexOf('@') + 1).replace(/:[0-9]+$/, '');
+  const host = analyzeHost(authority);
+  return host && host.domain !== url.domain ? host.domain : null;
+}
+
+/** Rates the domain of an e-mail address by its host identity alone. */
+export function assessEmailDomain(domain: string): Assessment {
+  const host = analyzeHost(domain);
+  if (!host) return { risk: single('caution', REASONS.unparseable), deceptiveIdn: false };
+  const builder = new RiskBuilder();
+  const { deceptiveIdn } = assessHostIdentity(host, builder);
+  return { risk: builder.result(), deceptiveIdn };
+}
+
+/** Rates any value as a link: a dangerous or non-web scheme, or a web address. */
+export function assessUrlRiskImpl(value: unknown): Risk {
+  if (typeof value !== 'string' || value.trim() === '') {
+    return single('caution', REASONS.unparseable);
+  }
+  const trimmed = value.trim();
+  // Control characters and spaces inside a scheme do not stop a browser from running it.
+  const scheme = schemeOf(withoutControlsAndSpaces(trimmed));
+  if (scheme !== null) {
+    if (DANGEROUS_SCHEMES.has(scheme)) return single('danger', REASONS.dangerousScheme(scheme));
+    if (HARMLESS_SCHEMES.has(scheme)) return { level: 'safe', reasons: [] };
+    if (scheme !== 'http' && scheme !== 'https') return single('caution', REASONS.notWeb);
+  }
+  const parsed = parseWebUrl(trimmed);
+  return parsed ? assessParsedUrl(parsed).risk : single('caution', REASONS.unparseable);
+}
+
+function withoutControlsAndSpaces(text: string): string {
+  let kept = '';
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x20) kept += text[i];
+  return kept;
+}
+
+function single(level: RiskLevel, reason: string): Risk {
+  return { level, reasons: [reason] };
+}
