@@ -11,6 +11,14 @@ import {
 
 const HEX = '0123456789ABCDEF';
 
+// ASCII lookups built once from the tables.
+const IS_TRAILING_PUNCTUATION = new Uint8Array(0x80);
+for (const ch of TRAILING_PUNCTUATION) IS_TRAILING_PUNCTUATION[ch.charCodeAt(0)] = 1;
+const OPENER_OF = new Uint8Array(0x80);
+for (const [closer, opener] of Object.entries(BRACKET_PAIRS)) {
+  OPENER_OF[closer.charCodeAt(0)] = opener.charCodeAt(0);
+}
+
 function inRanges(unit: number, ranges: CodeUnitRanges): boolean {
   for (const [lo, hi] of ranges) {
     if (unit < lo) return false;
@@ -110,41 +118,27 @@ export function maskForScanning(text: string): string {
  */
 export function trimTrailingPunctuation(text: string, minLength = 1): number {
   let n = text.length;
-  // Occurrences of each bracket character in the first n units; filled on first need.
-  let counts: Map<string, number> | null = null;
-  const countBrackets = (): Map<string, number> => {
-    const m = new Map<string, number>();
-    for (const closer of Object.keys(BRACKET_PAIRS)) {
-      m.set(closer, 0);
-      m.set(BRACKET_PAIRS[closer], 0);
-    }
-    for (let i = 0; i < n; i++) {
-      const ch = text[i];
-      const seen = m.get(ch);
-      if (seen !== undefined) m.set(ch, seen + 1);
-    }
-    return m;
-  };
-  const drop = () => {
-    n--;
-    const ch = text[n];
-    const seen = counts?.get(ch);
-    if (counts && seen !== undefined) counts.set(ch, seen - 1);
-  };
+  // Occurrences of each ASCII unit in the first n units, filled at the first closing bracket.
+  let counts: Int32Array | null = null;
   while (n > minLength) {
-    const c = text[n - 1];
-    if (TRAILING_PUNCTUATION.includes(c)) {
-      drop();
+    const unit = text.charCodeAt(n - 1);
+    if (unit < 0x80 && IS_TRAILING_PUNCTUATION[unit]) {
+      n--;
+      if (counts) counts[unit]--;
       continue;
     }
-    const opener = BRACKET_PAIRS[c];
-    if (opener === undefined) break;
-    counts ??= countBrackets();
-    if ((counts.get(c) ?? 0) > (counts.get(opener) ?? 0)) {
-      drop();
-      continue;
+    const opener = unit < 0x80 ? OPENER_OF[unit] : 0;
+    if (opener === 0) break;
+    if (!counts) {
+      counts = new Int32Array(0x80);
+      for (let i = 0; i < n; i++) {
+        const u = text.charCodeAt(i);
+        if (u < 0x80) counts[u]++;
+      }
     }
-    break;
+    if (counts[unit] <= counts[opener]) break;
+    n--;
+    counts[unit]--;
   }
   return n;
 }
