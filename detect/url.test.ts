@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   analyzeHost,
   type HostInfo,
@@ -351,5 +353,38 @@ describe('queryParam', () => {
     ['absent parameter', '?a=1', 'b', null],
   ])('%s', (_name, query, name, value) => {
     expect(queryParam(query, name)).toBe(value);
+  });
+});
+
+describe('arbitrary input', () => {
+  const urlish = fc.string({
+    unit: fc.constantFrom(...'aZ09.-_:/\\?#@[]%é例ü \u3002'.split(''), 'xn--', 'http://', '1.2.'),
+    maxLength: 30,
+  });
+
+  test('nothing raises, and every accepted host has valid ASCII labels', () => {
+    fc.assert(
+      fc.property(fc.oneof(urlish, fc.string({ unit: 'binary', maxLength: 30 })), (text) => {
+        const info = analyzeHost(text);
+        if (info && !info.isIp) {
+          for (const part of info.ascii.split('.')) expect(part).toMatch(/^[a-z0-9_-]{1,63}$/);
+        }
+        parseWebUrl(text);
+        schemeOf(text);
+        toUnicodeHost(text);
+        queryParam(text, 'a');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('a normalised address parses again to the same address', () => {
+    fc.assert(
+      fc.property(urlish, (text) => {
+        const url = parseWebUrl(text);
+        if (url) expect(parseWebUrl(url.href)?.href).toBe(url.href);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -103,10 +103,11 @@ export function toUnicodeHost(asciiHost: string): string {
   }
 }
 
+const LABEL_DOTS = new RegExp(`[${HOST_LABEL_DOTS}]`, 'g');
+
 function normaliseHost(host: string): string {
-  let out = '';
-  for (const ch of host.toLowerCase()) out += HOST_LABEL_DOTS.includes(ch) ? '.' : ch;
-  return out.endsWith('.') ? out.slice(0, -1) : out;
+  const dotted = host.toLowerCase().replace(LABEL_DOTS, '.');
+  return dotted.endsWith('.') ? dotted.slice(0, -1) : dotted;
 }
 
 function numericHost(host: string, labels: string[]): HostInfo | null {
