@@ -344,6 +344,17 @@ describe('assessHostIdentity', () => {
       ],
       true,
     ],
+    [
+      'a look-alike brand that the name then spells plainly',
+      'p\u0430ypal.paypal-x.com',
+      [
+        [W, PUNY],
+        [M, MIXED],
+        [S, 'Imitates “PayPal” using look-alike characters'],
+        [S, 'Uses the name “PayPal” but the site is actually paypal-x.com'],
+      ],
+      true,
+    ],
   ])('%s', (_name, hostName, signals, deceptiveIdn) => {
     expect(identityOf(hostName)).toEqual({ signals, deceptiveIdn });
   });

@@ -494,7 +494,7 @@ export const USERNAME_BOUND_SUFFIXES: ReadonlySet<string> = new Set(['github.io'
 export const BRAND_SUBDOMAIN_ALLOWLIST: ReadonlySet<string> = new Set([
   'wikipedia.org',
   'stackexchange.com',
-  'quora.com',
+  'stackoverflow.com',
   'fandom.com',
 ]);
 
