@@ -674,6 +674,220 @@ export const REASONS = {
 
 // ── App links, meeting links and phone numbers ──────────────────────────────
 
+/** First path word of a web-form app link → what the link asks for. */
+export const WEB_APP_LINK_KINDS: ReadonlyMap<string, 'add_contact' | 'join_group' | 'call'> =
+  new Map([
+    ['u', 'add_contact'],
+    ['g', 'join_group'],
+    ['call', 'call'],
+  ]);
+
+/** First path word of a scheme-form app link → what the link asks for. */
+export const SCHEME_APP_LINK_KINDS: ReadonlyMap<string, 'add_contact' | 'join_group' | 'call'> =
+  new Map([
+    ['contact', 'add_contact'],
+    ['group', 'join_group'],
+    ['call', 'call'],
+  ]);
+
+/** Meeting provider key → display name. */
+export const MEETING_PROVIDER_NAMES = {
+  zoom: 'Zoom',
+  google_meet: 'Google Meet',
+  teams: 'Microsoft Teams',
+  webex: 'Webex',
+  jitsi: 'Jitsi Meet',
+  whereby: 'Whereby',
+  tovi: 'Tovi',
+} as const;
+
+/** Zoom's meeting domains: commercial (old and new) and government. */
+export const ZOOM_DOMAINS: ReadonlySet<string> = new Set(['zoom.us', 'zoom.com', 'zoomgov.com']);
+
+export const GOOGLE_MEET_HOST = 'meet.google.com';
+
+/** Teams meeting hosts: commercial, the two US government clouds, and personal accounts. */
+export const TEAMS_HOSTS: ReadonlySet<string> = new Set([
+  'teams.microsoft.com',
+  'gov.teams.microsoft.us',
+  'dod.teams.microsoft.us',
+  'teams.live.com',
+]);
+
+export const WEBEX_DOMAIN = 'webex.com';
+
+/** The public Jitsi Meet server. */
+export const JITSI_HOST = 'meet.jit.si';
+
+export const WHEREBY_DOMAIN = 'whereby.com';
+
+/** Paths of the Jitsi Meet server's own pages and files, never room names. */
+export const JITSI_RESERVED: ReadonlySet<string> = new Set([
+  'static',
+  'libs',
+  'sounds',
+  'images',
+  'css',
+  'lang',
+  'fonts',
+  'external_api.js',
+  'config.js',
+  'interface_config.js',
+  'favicon.ico',
+  'robots.txt',
+  'http-bind',
+  'xmpp-websocket',
+  'colibri-ws',
+]);
+
+/** Paths of Whereby's own pages, never room names. */
+export const WHEREBY_RESERVED: ReadonlySet<string> = new Set([
+  'user',
+  'information',
+  'pricing',
+  'login',
+  'signup',
+  'sign-up',
+  'sign-in',
+  'org',
+  'blog',
+  'about',
+  'legal',
+  'privacy',
+  'terms',
+  'download',
+  'downloads',
+  'support',
+  'help',
+  'careers',
+  'jobs',
+  'contact',
+  'features',
+  'embedded',
+  'enterprise',
+  'education',
+  'healthcare',
+  'business',
+  'pro',
+  'api',
+  'developers',
+  'press',
+  'security',
+  'resources',
+  'customers',
+  'partners',
+  'app',
+  'apps',
+  'room',
+  'rooms',
+  'dashboard',
+  'settings',
+  'account',
+  'my-rooms',
+  'meetings',
+  'feedback',
+  'status',
+  'docs',
+  'static',
+  'assets',
+  'favicon.ico',
+  'robots.txt',
+  'sitemap.xml',
+  'hc',
+  'cookies',
+  'gdpr',
+]);
+
+/** Words that, just before a number, say it is a phone number. */
+export const PHONE_HINT_WORDS: ReadonlySet<string> = new Set([
+  'phone',
+  'tel',
+  'telephone',
+  'mobile',
+  'mob',
+  'cell',
+  'call',
+  'calling',
+  'whatsapp',
+  'contact',
+  'ph',
+  'dial',
+  'ring',
+  'text',
+  'sms',
+  'helpline',
+  'hotline',
+  'fax',
+]);
+
+/** Words that, just before a number, say it is a code, an amount or a reference. */
+export const PHONE_REJECT_WORDS: ReadonlySet<string> = new Set([
+  'otp',
+  'code',
+  'pin',
+  'passcode',
+  'password',
+  'order',
+  'orders',
+  'ref',
+  'reference',
+  'invoice',
+  'id',
+  'txn',
+  'transaction',
+  'tracking',
+  'awb',
+  'acct',
+  'account',
+  'ac',
+  'card',
+  'iban',
+  'amount',
+  'total',
+  'price',
+  'rs',
+  'inr',
+  'usd',
+  'eur',
+  'gbp',
+  'aud',
+  'cad',
+  'jpy',
+  'serial',
+  'sku',
+  'model',
+  'isbn',
+  'pnr',
+  'booking',
+  'ticket',
+  'policy',
+  'aadhaar',
+  'aadhar',
+  'pan',
+  'ssn',
+  'receipt',
+  'case',
+  'claim',
+  'customer',
+  'member',
+  'membership',
+  'roll',
+  'registration',
+  'reg',
+  'version',
+  'build',
+  'flight',
+  'train',
+  'vin',
+  'imei',
+  'utr',
+  'upi',
+  'balance',
+]);
+
+/** The one reason a phone number can be given. */
+export const PHONE_PREMIUM_REASON = 'Is a premium-rate number that may cost more to call';
+
 // ── Entity detection ────────────────────────────────────────────────────────
 
 /** Schemes an app may not claim as its own link scheme. */
