@@ -1,0 +1,127 @@
+import { create } from 'zustand';
+
+import { keys, queryClient } from '../lib/queryClient';
+
+export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ended';
+export type CallMedia = 'audio' | 'video';
+
+/** The other person of a call, as the server describes them. */
+export type CallUser = {
+  id: string;
+  displayName?: string;
+  avatarUrl?: string | null;
+  [field: string]: unknown;
+};
+
+export type CallSignal =
+  | { type: 'offer'; sdp: string }
+  | { type: 'answer'; sdp: string }
+  | { type: 'candidate'; candidate: unknown }
+  | { type: 'media'; audio: boolean; video: boolean };
+
+export type CallIncomingEvent = {
+  callId: string;
+  conversationId: string;
+  from: CallUser;
+  media: CallMedia;
+};
+export type CallIdEvent = { callId: string };
+export type CallSignalEvent = { callId: string; data: CallSignal };
+export type CallEndedEvent = { callId: string; status?: string; reason?: string };
+export type CallResumeEvent = { callId: string; role?: 'caller' | 'callee' | string };
+
+type CallState = {
+  phase: CallPhase;
+  callId: string | null;
+  conversationId: string | null;
+  peer: CallUser | null;
+  media: CallMedia | null;
+  /** The peer's microphone and camera, as its last "media" signal said. */
+  peerMedia: { audio: boolean; video: boolean };
+  /** Why the call ended, shown by the overlay while the phase is "ended". */
+  reason: string | null;
+};
+
+type CallActions = {
+  onIncoming: (event: CallIncomingEvent) => void;
+  onAccepted: (event: CallIdEvent) => void;
+  onAnsweredElsewhere: (event: CallIdEvent) => void;
+  onSignal: (event: CallSignalEvent) => void;
+  onEnded: (event: CallEndedEvent) => void;
+  onPeerReconnected: (event: CallIdEvent) => void;
+  onResume: (event: CallResumeEvent) => void;
+};
+
+export const ENDED_LINGER_MS = 1800;
+
+const idle: CallState = {
+  phase: 'idle',
+  callId: null,
+  conversationId: null,
+  peer: null,
+  media: null,
+  peerMedia: { audio: true, video: false },
+  reason: null,
+};
+
+const END_REASONS: Record<string, string> = {
+  no_answer: 'No answer',
+  declined: 'Call declined',
+  hangup: 'Call ended',
+  connection_lost: 'Connection lost',
+  busy: 'Busy',
+};
+
+export function endedReason(status: string | undefined, reason: string | undefined): string {
+  if (status === 'missed') return 'No answer';
+  return (reason !== undefined && END_REASONS[reason]) || 'Call ended';
+}
+
+function isFree(phase: CallPhase): boolean {
+  return phase === 'idle' || phase === 'ended';
+}
+
+export const useCall = create<CallState & CallActions>()((set, get) => {
+  const isCurrent = (callId: string) => get().phase !== 'idle' && get().callId === callId;
+
+  return {
+    ...idle,
+
+    onIncoming: ({ callId, conversationId, from, media }) => {
+      if (!isFree(get().phase)) return;
+      set({ ...idle, phase: 'incoming', callId, conversationId, peer: from, media });
+    },
+
+    onAccepted: ({ callId }) => {
+      if (!isCurrent(callId) || get().phase !== 'outgoing') return;
+      set({ phase: 'connecting' });
+    },
+
+    onAnsweredElsewhere: ({ callId }) => {
+      if (!isCurrent(callId) || get().phase !== 'incoming') return;
+      set({ ...idle });
+    },
+
+    onSignal: ({ callId, data }) => {
+      if (!isCurrent(callId)) return;
+      if (data?.type === 'media') {
+        set({ peerMedia: { audio: data.audio, video: data.video } });
+      }
+    },
+
+    onEnded: ({ callId, status, reason }) => {
+      if (!isCurrent(callId) || get().phase === 'ended') return;
+      set({ phase: 'ended', reason: endedReason(status, reason) });
+      setTimeout(() => {
+        const now = get();
+        if (now.phase === 'ended' && now.callId === callId) set({ ...idle });
+      }, ENDED_LINGER_MS);
+      void queryClient.invalidateQueries({ queryKey: keys.calls('all') });
+      void queryClient.invalidateQueries({ queryKey: keys.calls('missed') });
+    },
+
+    // ICE restarts belong to the media engine; without one there is nothing to restart.
+    onPeerReconnected: () => {},
+    onResume: () => {},
+  };
+});
