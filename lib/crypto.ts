@@ -1,0 +1,359 @@
+import nacl from 'tweetnacl';
+
+import { randomBytes } from './random';
+
+/** An encrypted file as described inside a message. */
+export type Attachment = {
+  uploadId: string;
+  /** Base64 of the file's 32-byte secret-box key. */
+  key: string;
+  /** Base64 of the file's 24-byte secret-box nonce. */
+  nonce: string;
+  name: string;
+  mime: string;
+  size: number;
+  width?: number;
+  height?: number;
+  durationMs?: number;
+};
+
+/** The plaintext of one message, sealed once per receiving device. */
+export type Envelope = {
+  v: 1;
+  text?: string;
+  attachment?: Attachment;
+};
+
+/** One sealed copy of an envelope for one device. */
+export type DevicePayload = {
+  deviceId: string;
+  nonce: string;
+  ciphertext: string;
+};
+
+/** A sealed copy as the server hands it to this device. */
+export type SealedCopy = { ciphertext: string; nonce: string };
+
+/** What sealing reads of a receiving device. */
+export type SealingTarget = { deviceId: string; publicKey: string };
+
+/** What sealing and opening read of this device's identity. */
+export type IdentityKeys = { secretKey: Uint8Array };
+
+export type EncryptedFile = { ciphertext: Uint8Array; key: string; nonce: string };
+
+const KEY_BYTES = nacl.box.publicKeyLength;
+const NONCE_BYTES = nacl.box.nonceLength;
+const B64_BLOCK = 32768;
+const NOT_BASE64 = 'Not valid base64 text';
+const KEYS_NOT_READY = 'Encryption keys are not ready on this device';
+const BAD_DEVICE_KEY = 'A device in this chat has an invalid encryption key';
+
+// ── base64 ──
+
+export function b64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += B64_BLOCK) {
+    const block = bytes.subarray(at, at + B64_BLOCK);
+    binary += String.fromCharCode.apply(null, block as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const SEXTETS = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
+const PAD = 61; // "="
+
+function sextetAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  const v = c < 128 ? SEXTETS[c] : -1;
+  if (v < 0) throw new Error(NOT_BASE64);
+  return v;
+}
+
+/** Decodes standard padded base64; anything else is refused. */
+export function unb64(text: string): Uint8Array {
+  if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error(NOT_BASE64);
+  const len = text.length;
+  const pad =
+    len > 0 && text.charCodeAt(len - 1) === PAD ? (text.charCodeAt(len - 2) === PAD ? 2 : 1) : 0;
+  const out = new Uint8Array((len / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < len; i += 4) {
+    const last = i + 4 === len;
+    const n =
+      (sextetAt(text, i) << 18) |
+      (sextetAt(text, i + 1) << 12) |
+      ((last && pad === 2 ? 0 : sextetAt(text, i + 2)) << 6) |
+      (last && pad > 0 ? 0 : sextetAt(text, i + 3));
+    out[o++] = n >>> 16;
+    if (o < out.length) out[o++] = (n >>> 8) & 0xff;
+    if (o < out.length) out[o++] = n & 0xff;
+  }
+  return out;
+}
+
+// ── UTF-8 ──
+
+function utf8Encode(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[o++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        out[o++] = 0xf0 | (cp >> 18);
+        out[o++] = 0x80 | ((cp >> 12) & 0x3f);
+        out[o++] = 0x80 | ((cp >> 6) & 0x3f);
+        out[o++] = 0x80 | (cp & 0x3f);
+        i++;
+        continue;
+      }
+      c = 0xfffd; // a lone surrogate has no UTF-8 form
+    }
+    out[o++] = 0xe0 | (c >> 12);
+    out[o++] = 0x80 | ((c >> 6) & 0x3f);
+    out[o++] = 0x80 | (c & 0x3f);
+  }
+  return out.slice(0, o);
+}
+
+/** Decodes UTF-8, each maximal invalid subsequence becoming one U+FFFD. */
+function utf8Decode(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let text = '';
+  const flush = () => {
+    text += String.fromCharCode.apply(null, units);
+    units.length = 0;
+  };
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      units.push(lead);
+      i++;
+    } else {
+      let need = 0;
+      let cp = 0;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        need = 1;
+        cp = lead & 0x1f;
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        need = 2;
+        cp = lead & 0x0f;
+        if (lead === 0xe0) lower = 0xa0;
+        if (lead === 0xed) upper = 0x9f;
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        need = 3;
+        cp = lead & 0x07;
+        if (lead === 0xf0) lower = 0x90;
+        if (lead === 0xf4) upper = 0x8f;
+      }
+      let j = i + 1;
+      let complete = need > 0;
+      for (let k = 0; k < need; k++, j++) {
+        const b = j < bytes.length ? bytes[j] : -1;
+        if (b < lower || b > upper) {
+          complete = false;
+          break;
+        }
+        lower = 0x80;
+        upper = 0xbf;
+        cp = (cp << 6) | (b & 0x3f);
+      }
+      if (!complete) units.push(0xfffd);
+      else if (cp < 0x10000) units.push(cp);
+      else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      i = j;
+    }
+    if (units.length >= 8192) flush();
+  }
+  flush();
+  return text;
+}
+
+// ── shared keys ──
+
+// The X25519 step dominates sealing and opening, so each (our secret key, their public key)
+// agreement is kept for the session. Bounded so a long session with many peers cannot grow it
+// without limit; least recently used entries go first.
+export const SHARED_KEY_LIMIT = 4096;
+let sharedKeyOwner: Uint8Array | null = null;
+const sharedKeys = new Map<string, Uint8Array>();
+
+/** Drops every cached shared key (at sign-out). */
+export function forgetSharedKeys(): void {
+  for (const key of sharedKeys.values()) key.fill(0);
+  sharedKeys.clear();
+  sharedKeyOwner?.fill(0);
+  sharedKeyOwner = null;
+}
+
+function ownSecretKey(identity: IdentityKeys): Uint8Array {
+  const secretKey = identity?.secretKey;
+  if (!(secretKey instanceof Uint8Array) || secretKey.length !== KEY_BYTES) {
+    throw new Error(KEYS_NOT_READY);
+  }
+  return secretKey;
+}
+
+/** Raises when `theirPublicKey` is not base64 of 32 bytes. */
+function sharedKeyFor(secretKey: Uint8Array, theirPublicKey: string): Uint8Array {
+  if (sharedKeyOwner === null || !nacl.verify(sharedKeyOwner, secretKey)) {
+    forgetSharedKeys();
+    sharedKeyOwner = secretKey.slice();
+  }
+  const cached = sharedKeys.get(theirPublicKey);
+  if (cached) {
+    sharedKeys.delete(theirPublicKey);
+    sharedKeys.set(theirPublicKey, cached);
+    return cached;
+  }
+  let publicKey: Uint8Array;
+  try {
+    publicKey = unb64(theirPublicKey);
+  } catch {
+    throw new Error(BAD_DEVICE_KEY);
+  }
+  if (publicKey.length !== KEY_BYTES) throw new Error(BAD_DEVICE_KEY);
+  const shared = nacl.box.before(publicKey, secretKey);
+  if (sharedKeys.size >= SHARED_KEY_LIMIT) {
+    const oldest = sharedKeys.keys().next().value as string;
+    sharedKeys.get(oldest)?.fill(0);
+    sharedKeys.delete(oldest);
+  }
+  sharedKeys.set(theirPublicKey, shared);
+  return shared;
+}
+
+// ── messages ──
+
+/** Seals one envelope for every given device, in their order; raises on any unusable key. */
+export function encryptForDevices(
+  envelope: Envelope,
+  devices: readonly SealingTarget[],
+  identity: IdentityKeys,
+): DevicePayload[] {
+  const secretKey = ownSecretKey(identity);
+  const plaintext = utf8Encode(JSON.stringify(envelope));
+  return devices.map((device) => {
+    const shared = sharedKeyFor(secretKey, device.publicKey);
+    const nonce = randomBytes(NONCE_BYTES);
+    return {
+      deviceId: device.deviceId,
+      nonce: b64(nonce),
+      ciphertext: b64(nacl.box.after(plaintext, nonce, shared)),
+    };
+  });
+}
+
+/** Opens this device's copy of a message; none for anything that does not open to an envelope. */
+export function decryptPayload(
+  copy: SealedCopy,
+  senderPublicKey: string,
+  identity: IdentityKeys,
+): Envelope | null {
+  try {
+    const secretKey = ownSecretKey(identity);
+    const nonce = unb64(copy.nonce);
+    if (nonce.length !== NONCE_BYTES) return null;
+    const ciphertext = unb64(copy.ciphertext);
+    const opened = nacl.box.open.after(ciphertext, nonce, sharedKeyFor(secretKey, senderPublicKey));
+    if (!opened) return null;
+    const parsed: unknown = JSON.parse(utf8Decode(opened));
+    return isEnvelope(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isOptionalNumber(value: unknown): boolean {
+  return value === undefined || typeof value === 'number';
+}
+
+// A peer's envelope is otherwise taken as sent, but fields of the wrong type would break the
+// screens that read them later, so such an envelope counts as one that did not open.
+function isAttachment(value: unknown): value is Attachment {
+  return (
+    isRecord(value) &&
+    typeof value.uploadId === 'string' &&
+    typeof value.key === 'string' &&
+    typeof value.nonce === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.mime === 'string' &&
+    typeof value.size === 'number' &&
+    isOptionalNumber(value.width) &&
+    isOptionalNumber(value.height) &&
+    isOptionalNumber(value.durationMs)
+  );
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return (
+    isRecord(value) &&
+    value.v === 1 &&
+    (value.text === undefined || typeof value.text === 'string') &&
+    (value.attachment === undefined || isAttachment(value.attachment))
+  );
+}
+
+// ── files ──
+
+/** Encrypts file bytes under a fresh key and nonce. */
+export function encryptBytes(plaintext: Uint8Array): EncryptedFile {
+  const key = randomBytes(nacl.secretbox.keyLength);
+  const nonce = randomBytes(nacl.secretbox.nonceLength);
+  return { ciphertext: nacl.secretbox(plaintext, nonce, key), key: b64(key), nonce: b64(nonce) };
+}
+
+/** Opens encrypted file bytes; none when they do not authenticate under that key and nonce. */
+export function decryptBytes(
+  ciphertext: Uint8Array,
+  key: string,
+  nonce: string,
+): Uint8Array | null {
+  const rawKey = unb64(key);
+  const rawNonce = unb64(nonce);
+  // A key or nonce of the wrong size cannot have sealed these bytes.
+  if (
+    rawKey.length !== nacl.secretbox.keyLength ||
+    rawNonce.length !== nacl.secretbox.nonceLength
+  ) {
+    return null;
+  }
+  return nacl.secretbox.open(ciphertext, rawNonce, rawKey);
+}
+
+// ── safety number ──
+
+/** The number two people compare to check each other's keys; the same on both sides. */
+export function safetyNumber(mine: readonly string[], theirs: readonly string[]): string {
+  // Default sort compares UTF-16 code units, which for base64 is byte order.
+  const own = [...mine].sort();
+  const other = [...theirs].sort();
+  const [first, second] = own.join(',') < other.join(',') ? [own, other] : [other, own];
+  const digest = nacl.hash(utf8Encode(`${first.join('|')}#${second.join('|')}`));
+  const groups: string[] = [];
+  for (let i = 0; i < 24; i += 2) {
+    groups.push(String(((digest[i] << 8) | digest[i + 1]) % 100000).padStart(5, '0'));
+  }
+  return groups.join(' ');
+}
