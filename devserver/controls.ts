@@ -41,6 +41,7 @@ export type DevControls = ReturnType<typeof createControls>;
 
 export function createControls(ctx: DevContext) {
   const failures = new Map<string, { failure: Failure; times: number }[]>();
+  const holds = new Map<string, Promise<void>[]>();
   const requests: RecordedRequest[] = [];
 
   const controls = {
@@ -53,13 +54,24 @@ export function createControls(ctx: DevContext) {
       queue.push({ failure, times });
       failures.set(route, queue);
     },
+    /**
+     * The next request to `route` waits (after it is logged) until the returned function is
+     * called, then is answered as usual: for answers that arrive late.
+     */
+    hold(route: string): () => void {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      holds.set(route, [...(holds.get(route) ?? []), gate]);
+      return release;
+    },
     /** Every request to `route` fails until `reset`. */
     failAlways(route: string, failure: Failure): void {
       controls.fail(route, failure, Infinity);
     },
-    /** Clears failures and the request log (state stays). */
+    /** Clears failures, held requests and the request log (the state stays). */
     reset(): void {
       failures.clear();
+      holds.clear();
       requests.length = 0;
     },
     /** A user signed in on a new session, without the sign-in code round. */
@@ -140,6 +152,8 @@ export function createControls(ctx: DevContext) {
         body: request.body,
         at: ctx.now(),
       });
+      const gate = holds.get(route)?.shift();
+      if (gate) await gate;
       const failure = take(route);
       if (failure) return answer(request, reply, failure);
     });

@@ -16,6 +16,7 @@ import { routeModules } from './routes';
 import { createState, type DevState } from './state';
 
 export type { DevServerOptions } from './context';
+export type { DevSignIn, Failure, RecordedRequest } from './controls';
 
 export type DevServer = {
   /** Base URL, e.g. "http://127.0.0.1:53111" (no trailing "/"). */

@@ -1,0 +1,228 @@
+// The session store: who is signed in on this device, the session's tokens, the user record,
+// this device's identity key pair and the notice shown after a sign-out the user did not ask for.
+import { create } from 'zustand';
+
+import type { UserSettings } from '../screens/settings/types';
+import { api, ApiError } from './api';
+import { DEVICE_NAME } from './config';
+import { forgetSharedKeys } from './crypto';
+import {
+  createIdentity,
+  deleteIdentity,
+  loadIdentity,
+  registerIdentityKey,
+  type DeviceIdentity,
+} from './identity';
+import { secure } from './platform/secureStore';
+import { queryClient } from './queryClient';
+
+export type { DeviceIdentity } from './identity';
+
+export type AuthStatus = 'loading' | 'signedOut' | 'signedIn';
+
+export type Session = {
+  accessToken: string;
+  /** ISO 8601; the token is renewed 45 s ahead. */
+  accessTokenExpiresAt: string;
+  refreshToken: string;
+  /** Also this device's id on the wire. */
+  sessionId: string;
+  /** Whatever a renewal answer adds, kept as received. */
+  [field: string]: unknown;
+};
+
+export type AccountType = 'student' | 'parent' | 'unassigned';
+export type AccountStatus = 'active' | 'locked' | 'suspended' | 'deleted';
+export type VerificationStatus =
+  'unverified' | 'pending' | 'failed' | 'additional_required' | 'verified';
+
+export type User = {
+  id: string;
+  displayName: string;
+  about: string | null;
+  avatarUrl: string | null;
+  handle: string | null;
+  accountType: AccountType;
+  status: AccountStatus;
+  verified: boolean;
+  verificationStatus: VerificationStatus;
+  pendingVerification: { kind: 'student' | 'adult'; id: string } | null;
+  profileComplete: boolean;
+  school: { name: string; grade: string | null } | null;
+  email: string | null;
+  phone: string | null;
+  contactCode: string;
+  activeGuardians: number;
+  createdAt: string;
+  settings: UserSettings;
+};
+
+export type SignInResult = {
+  accessToken: string;
+  accessTokenExpiresAt: string;
+  refreshToken: string;
+  sessionId: string;
+  user: User;
+};
+
+export const SESSION_ITEM = 'tovi.session';
+
+/** Secure-store item holding the key that seals the session's persisted message cache. */
+export function cacheKeyItem(sessionId: string): string {
+  return 'tovi.cachekey.' + sessionId;
+}
+
+/** A user record is ready once verified and with an account type chosen. */
+export function isReady(user: User | null | undefined): boolean {
+  return !!user && user.verificationStatus === 'verified' && user.accountType !== 'unassigned';
+}
+
+export function deviceName(): string {
+  return DEVICE_NAME;
+}
+
+// Advanced by every sign-out and sign-in, before anything else they do. Work begun for one
+// session (a token renewal, a user-record reload, a message-cache write) takes the value when
+// it starts and writes its result only while the value is unchanged, so nothing of a session
+// that has ended lands in the next one.
+let epoch = 0;
+
+export function sessionEpoch(): number {
+  return epoch;
+}
+
+type AuthState = {
+  status: AuthStatus;
+  session: Session | null;
+  user: User | null;
+  identity: DeviceIdentity | null;
+  notice: string | null;
+  hydrate(): Promise<void>;
+  completeSignIn(result: SignInResult): Promise<void>;
+  updateTokens(fields: Record<string, unknown>): Promise<void>;
+  setUser(user: User): void;
+  signOutLocal(notice?: string): Promise<void>;
+  clearNotice(): void;
+};
+
+function parseSession(stored: string): Session {
+  const value = JSON.parse(stored) as Partial<Session> | null;
+  if (!value || typeof value !== 'object' || typeof value.sessionId !== 'string') {
+    throw new Error('The stored session is damaged');
+  }
+  return value as Session;
+}
+
+/** Removes what an ended session left in the secure store: its identity key and cache key. */
+async function removeSessionItems(sessionId: string): Promise<void> {
+  await deleteIdentity(sessionId);
+  await secure.del(cacheKeyItem(sessionId));
+}
+
+export const useAuth = create<AuthState>()((set, get) => ({
+  status: 'loading',
+  session: null,
+  user: null,
+  identity: null,
+  notice: null,
+
+  async hydrate() {
+    const started = epoch;
+    const current = () => epoch === started;
+    try {
+      const stored = await secure.get(SESSION_ITEM);
+      if (!current()) return;
+      if (!stored) {
+        set({ status: 'signedOut' });
+        return;
+      }
+      const session = parseSession(stored);
+      const identity =
+        (await loadIdentity(session.sessionId)) ?? (await createIdentity(session.sessionId));
+      if (!current()) return;
+      set({ session, identity });
+      const { user } = await api<{ user: User }>('/v1/me');
+      if (!current()) return;
+      const token = get().session?.accessToken;
+      if (token) {
+        try {
+          await registerIdentityKey(identity, token);
+        } catch {
+          // The server may still hold the key from an earlier start.
+        }
+      }
+      if (!current()) return;
+      set({ user, status: 'signedIn' });
+    } catch (error) {
+      // A sign-out during the restore has already set the status with its notice.
+      if (!current()) return;
+      if (error instanceof ApiError && error.status === 0 && get().session) {
+        set({ status: 'signedIn' });
+      } else if (get().status !== 'signedOut') {
+        set({ status: 'signedOut', session: null, user: null, identity: null });
+      }
+    }
+  },
+
+  async completeSignIn(result) {
+    epoch++;
+    const session: Session = {
+      accessToken: result.accessToken,
+      accessTokenExpiresAt: result.accessTokenExpiresAt,
+      refreshToken: result.refreshToken,
+      sessionId: result.sessionId,
+    };
+    const replaced = new Set<string>();
+    const held = get().session?.sessionId;
+    if (held) replaced.add(held);
+    try {
+      const stored = await secure.get(SESSION_ITEM);
+      if (stored) replaced.add(parseSession(stored).sessionId);
+    } catch {
+      // An unreadable earlier item is overwritten below all the same.
+    }
+    replaced.delete(session.sessionId);
+
+    await secure.set(SESSION_ITEM, JSON.stringify(session));
+    for (const sessionId of replaced) {
+      try {
+        await removeSessionItems(sessionId);
+      } catch {
+        // Tidying up after a replaced session must not stop the sign-in.
+      }
+    }
+    const identity = await createIdentity(session.sessionId);
+    await registerIdentityKey(identity, session.accessToken);
+    set({ session, identity, user: result.user, status: 'signedIn', notice: null });
+  },
+
+  async updateTokens(fields) {
+    const started = epoch;
+    const session = get().session;
+    if (!session) return;
+    const next = { ...session, ...fields } as Session;
+    await secure.set(SESSION_ITEM, JSON.stringify(next));
+    if (epoch !== started) return;
+    set({ session: next });
+  },
+
+  setUser(user) {
+    set({ user });
+  },
+
+  async signOutLocal(notice) {
+    epoch++;
+    const session = get().session;
+    await secure.del(SESSION_ITEM);
+    if (session) await removeSessionItems(session.sessionId);
+    // The message store is emptied and the session's persisted message cache removed here,
+    // while the session is still held, before the status changes.
+    set({ status: 'signedOut', session: null, user: null, identity: null, notice: notice ?? null });
+    forgetSharedKeys();
+    queryClient.clear();
+  },
+
+  clearNotice() {
+    set({ notice: null });
+  },
+}));

@@ -1,0 +1,56 @@
+// This device's identity key pair for the NaCl box, one per session. Only the secret key is kept
+// (base64, in the secure store); the public key is derived from it again on every load.
+import nacl from 'tweetnacl';
+
+import { b64, unb64 } from './crypto';
+import { http } from './platform/http';
+import { secure } from './platform/secureStore';
+import { ensureSecureRandom } from './random';
+import { apiUrl } from './server';
+
+export type DeviceIdentity = { publicKey: Uint8Array; secretKey: Uint8Array };
+
+export const KEY_REGISTRATION_FAILED = 'Could not register encryption keys';
+
+export function identityItem(sessionId: string): string {
+  return 'tovi.identity.' + sessionId;
+}
+
+/** A new key pair for the session, returned once its secret key is stored. */
+export async function createIdentity(sessionId: string): Promise<DeviceIdentity> {
+  ensureSecureRandom();
+  const pair = nacl.box.keyPair();
+  await secure.set(identityItem(sessionId), b64(pair.secretKey));
+  return pair;
+}
+
+/** The stored key pair, or null when none is stored; raises when the item is damaged. */
+export async function loadIdentity(sessionId: string): Promise<DeviceIdentity | null> {
+  const stored = await secure.get(identityItem(sessionId));
+  if (!stored) return null;
+  const secretKey = unb64(stored);
+  if (secretKey.length !== nacl.box.secretKeyLength) {
+    throw new Error('The stored identity key is damaged');
+  }
+  return nacl.box.keyPair.fromSecretKey(secretKey);
+}
+
+export function deleteIdentity(sessionId: string): Promise<void> {
+  return secure.del(identityItem(sessionId));
+}
+
+/**
+ * Registers the public key for the session that `accessToken` belongs to. Goes around the REST
+ * client on purpose: it must neither renew tokens nor sign the device out.
+ */
+export async function registerIdentityKey(
+  identity: DeviceIdentity,
+  accessToken: string,
+): Promise<void> {
+  const res = await http(apiUrl() + '/v1/me/sessions/current/keys', {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + accessToken },
+    body: JSON.stringify({ identityPublicKey: b64(identity.publicKey) }),
+  });
+  if (!res.ok) throw new Error(KEY_REGISTRATION_FAILED);
+}
