@@ -4,5 +4,14 @@ import { authRoutes } from './auth';
 import { conversationRoutes } from './conversations';
 import { meRoutes } from './me';
 import { metaRoutes } from './meta';
+import { syncRoutes } from './sync';
+import { realtimeModule } from '../realtime';
 
-export const routeModules: RouteModule[] = [metaRoutes, authRoutes, meRoutes, conversationRoutes];
+export const routeModules: RouteModule[] = [
+  metaRoutes,
+  authRoutes,
+  meRoutes,
+  conversationRoutes,
+  syncRoutes,
+  realtimeModule,
+];

@@ -1,0 +1,227 @@
+import vm from 'node:vm';
+import { io, type Socket } from 'socket.io-client';
+
+import { devRealtime } from '../realtime';
+import type { DevSignIn } from '../controls';
+import { startDevServer, type DevServer } from '../server';
+import { addConversation } from './conversations';
+import { addMessage, changeMessage, devSync, type DevSealedCopy } from './sync';
+
+let server: DevServer;
+const open: Socket[] = [];
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterEach(() => {
+  for (const s of open.splice(0)) s.close();
+  server.controls.reset();
+});
+afterAll(() => server.close());
+
+const hostFetch: typeof fetch = vm.runInThisContext('fetch');
+
+async function call(path: string, token: string, body?: unknown) {
+  const res = await hostFetch(server.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+function connect(token: unknown): Promise<{ socket: Socket; error?: Error }> {
+  const socket = io(server.url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    reconnection: false,
+    auth: { token },
+  });
+  open.push(socket);
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve({ socket }));
+    socket.once('connect_error', (error) => resolve({ socket, error }));
+  });
+}
+
+function next<T>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, resolve));
+}
+
+const copy = (deviceId: string): DevSealedCopy => ({
+  deviceId,
+  nonce: `n-${deviceId}`,
+  ciphertext: `c-${deviceId}`,
+});
+
+function pair() {
+  const ann = server.controls.signIn();
+  const annTablet = server.controls.signIn({ userId: ann.user.id });
+  const ben = server.controls.signIn();
+  const chat = addConversation(server.state, { memberIds: [ann.user.id, ben.user.id] });
+  return { ann, annTablet, ben, chat };
+}
+
+function post(chat: { id: string }, from: DevSignIn, devices: DevSignIn[]) {
+  return addMessage(server.state, {
+    conversationId: chat.id,
+    senderId: from.user.id,
+    senderDeviceId: from.sessionId,
+    payloads: devices.map((d) => copy(d.sessionId)),
+  });
+}
+
+describe('realtime handshake', () => {
+  test.each<{ name: string; tokenOf: (s: DevSignIn) => unknown; accepted: boolean }>([
+    { name: 'a live access token', tokenOf: (s) => s.accessToken, accepted: true },
+    { name: 'no token', tokenOf: () => null, accepted: false },
+    { name: 'an unknown token', tokenOf: () => 'nope', accepted: false },
+    {
+      name: 'a revoked session',
+      tokenOf: (s) => {
+        server.controls.revokeSession(s.sessionId);
+        return s.accessToken;
+      },
+      accepted: false,
+    },
+    {
+      name: 'an expired token',
+      tokenOf: (s) => {
+        server.controls.expireAccessToken(s.sessionId);
+        return s.accessToken;
+      },
+      accepted: false,
+    },
+  ])('$name: accepted $accepted', async ({ tokenOf, accepted }) => {
+    const signIn = server.controls.signIn();
+    const { socket, error } = await connect(tokenOf(signIn));
+    expect(socket.connected).toBe(accepted);
+    expect(error === undefined).toBe(accepted);
+    expect(devRealtime(server.state).isConnected(signIn.sessionId)).toBe(accepted);
+  });
+
+  test('a refused handshake refuses once, even with a live token', async () => {
+    const signIn = server.controls.signIn();
+    devRealtime(server.state).refuseHandshakes(1);
+    expect((await connect(signIn.accessToken)).error).toBeDefined();
+    expect((await connect(signIn.accessToken)).error).toBeUndefined();
+  });
+});
+
+test('each device is pushed and synced only its own sealed copy', async () => {
+  const { ann, annTablet, ben, chat } = pair();
+  const { socket: benSocket } = await connect(ben.accessToken);
+  const { socket: tabletSocket } = await connect(annTablet.accessToken);
+  const pushedToBen = next<{ payload: DevSealedCopy | null }>(benSocket, 'message:new');
+  const pushedToTablet = next<{ payload: DevSealedCopy | null }>(tabletSocket, 'message:new');
+  const start = (await call('/v1/sync/cursor', ben.accessToken)).body.cursor;
+
+  const message = post(chat, ann, [ann, annTablet, ben]);
+  expect((await pushedToBen).payload).toEqual(copy(ben.sessionId));
+  expect((await pushedToTablet).payload).toEqual(copy(annTablet.sessionId));
+
+  const page = await call(`/v1/sync?cursor=${start}&limit=200`, ben.accessToken);
+  expect(page.status).toBe(200);
+  expect(page.body.messages).toEqual([
+    expect.objectContaining({ id: message.id, seq: 1, payload: copy(ben.sessionId) }),
+  ]);
+  expect(page.body.messages[0]).not.toHaveProperty('payloads');
+  expect(page.body.hasMore).toBe(false);
+});
+
+test('sync pages follow the change log, an edit moves a message to the end, outsiders see none', async () => {
+  const { ann, ben, chat } = pair();
+  const outsider = server.controls.signIn();
+  const start = devSync(server.state).currentCursor();
+  const [m1, m2, m3] = [post(chat, ann, [ben]), post(chat, ann, [ben]), post(chat, ann, [ben])];
+  changeMessage(server.state, m1.id, { editedAt: new Date().toISOString() });
+
+  const first = await call(`/v1/sync?cursor=${start}&limit=2`, ben.accessToken);
+  expect(first.body.messages.map((m: { id: string }) => m.id)).toEqual([m2.id, m3.id]);
+  expect(first.body.hasMore).toBe(true);
+  const second = await call(`/v1/sync?cursor=${first.body.cursor}&limit=2`, ben.accessToken);
+  expect(second.body.messages.map((m: { id: string }) => m.id)).toEqual([m1.id]);
+  expect(second.body.hasMore).toBe(false);
+
+  const none = await call(`/v1/sync?cursor=${start}&limit=2`, outsider.accessToken);
+  expect(none.body).toMatchObject({ messages: [], hasMore: false });
+  expect((await call('/v1/sync?cursor=bogus', ben.accessToken)).status).toBe(400);
+});
+
+test('a chosen page fails once and the rest answer', async () => {
+  const { ben } = pair();
+  const cursor = devSync(server.state).currentCursor();
+  devSync(server.state).failPage(2);
+  const statuses = [];
+  for (let i = 0; i < 3; i++)
+    statuses.push((await call(`/v1/sync?cursor=${cursor}`, ben.accessToken)).status);
+  expect(statuses).toEqual([200, 500, 200]);
+});
+
+test.each([
+  [undefined, 3, [3, 4, 5], true],
+  [3, 3, [1, 2], false],
+  [1, 50, [], false],
+])(
+  'history before %s, limit %s gives seqs %j, hasMore %s',
+  async (beforeSeq, limit, seqs, more) => {
+    const { ann, ben, chat } = pair();
+    for (let i = 0; i < 5; i++) post(chat, ann, [ben]);
+    const query =
+      beforeSeq === undefined ? `limit=${limit}` : `beforeSeq=${beforeSeq}&limit=${limit}`;
+    const page = await call(`/v1/conversations/${chat.id}/messages?${query}`, ben.accessToken);
+    expect(page.body.messages.map((m: { seq: number }) => m.seq)).toEqual(seqs);
+    expect(page.body.hasMore).toBe(more);
+    const outsider = server.controls.signIn();
+    expect((await call(`/v1/conversations/${chat.id}/messages`, outsider.accessToken)).status).toBe(
+      403,
+    );
+  },
+);
+
+test('receipts are kept as maxima and pushed to the members as "receipt"', async () => {
+  const { ann, ben, chat } = pair();
+  const { socket: annSocket } = await connect(ann.accessToken);
+  const seen: unknown[] = [];
+  annSocket.on('receipt', (r) => seen.push(r));
+  const path = `/v1/conversations/${chat.id}/receipts`;
+  for (const body of [
+    { type: 'delivered', seq: 5 },
+    { type: 'read', seq: 3 },
+    { type: 'delivered', seq: 2 },
+    { type: 'read', seq: 7 },
+  ]) {
+    expect((await call(path, ben.accessToken, body)).status).toBe(200);
+  }
+  expect((await call(path, ben.accessToken, { type: 'seen', seq: 1 })).status).toBe(400);
+  expect((await call(path, ben.accessToken, { type: 'read', seq: -1 })).status).toBe(400);
+  await new Promise((r) => setTimeout(r, 50));
+  const receipt = (delivered: number, read: number) => ({
+    conversationId: chat.id,
+    userId: ben.user.id,
+    lastDeliveredSeq: delivered,
+    lastReadSeq: read,
+  });
+  expect(seen).toEqual([receipt(5, 0), receipt(5, 3), receipt(7, 7)]);
+});
+
+test('typing is relayed to the other members; presence is answered on query', async () => {
+  const { ann, ben, chat } = pair();
+  const { socket: annSocket } = await connect(ann.accessToken);
+  const { socket: benSocket } = await connect(ben.accessToken);
+  const annTyping: unknown[] = [];
+  annSocket.on('typing', (t) => annTyping.push(t));
+  const benGot = next(benSocket, 'typing');
+  annSocket.emit('typing', { conversationId: chat.id, typing: true });
+  expect(await benGot).toEqual({ conversationId: chat.id, userId: ann.user.id, typing: true });
+  expect(annTyping).toEqual([]);
+
+  const answer = await benSocket.emitWithAck('presence:query', [ann.user.id, 'nobody-here']);
+  expect(answer).toEqual([
+    { userId: ann.user.id, online: true, hidden: false, lastSeenAt: expect.any(String) },
+    { userId: 'nobody-here', online: false, hidden: false, lastSeenAt: null },
+  ]);
+});
