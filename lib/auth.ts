@@ -52,7 +52,8 @@ export type User = {
   email: string | null;
   phone: string | null;
   contactCode: string;
-  activeGuardians: number;
+  /** Linked guardians; may be missing (null) in some answers. */
+  activeGuardians: number | null;
   createdAt: string;
   settings: UserSettings;
 };
