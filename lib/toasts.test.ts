@@ -2,11 +2,11 @@ type ToastsModule = typeof import('./toasts');
 
 let m: ToastsModule;
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers();
   // Each test starts with a fresh store and a fresh id counter.
-  await jest.isolateModulesAsync(async () => {
-    m = await import('./toasts');
+  jest.isolateModules(() => {
+    m = jest.requireActual<ToastsModule>('./toasts');
   });
 });
 
