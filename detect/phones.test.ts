@@ -106,6 +106,15 @@ describe('findPhones: prefix and default country', () => {
     expect(match.phone.country).toBe('GB');
   });
 
+  test('without a default country a find lacking "+" or "00" is skipped whatever the parser says', () => {
+    const text = 'call 020 7946 0958 or +44 20 7946 0959';
+    jest.spyOn(parser, 'findPhoneNumbersInText').mockReturnValue([
+      { number: parsePhoneNumber('020 7946 0958', 'GB'), startsAt: 5, endsAt: 18 },
+      { number: parsePhoneNumber('+44 20 7946 0959'), startsAt: 22, endsAt: 38 },
+    ]);
+    expect(foundSpans(text)).toEqual(['+44 20 7946 0959']);
+  });
+
   test('an unsupported default country passed through is ignored', () => {
     expect(foundSpans('call 020 7946 0958', 'ZZ')).toEqual([]);
     expect(foundSpans(`call ${LONDON}`, 'ZZ')).toEqual([LONDON]);
