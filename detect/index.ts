@@ -1,0 +1,17 @@
+// The entity and link-safety library as the rest of the client sees it.
+export {
+  assessUrlRisk,
+  detectEntities,
+  firstPreviewableUrl,
+  segmentText,
+  type DetectOptions,
+  type EmailInfo,
+  type Entity,
+  type EntityType,
+  type Segment,
+  type UrlInfo,
+} from './entities';
+export type { AppLinkAction, AppLinkInfo } from './appLinks';
+export type { MeetingInfo } from './meetings';
+export type { PhoneInfo } from './phones';
+export type { Risk, RiskLevel } from './risk';
