@@ -13,6 +13,7 @@ import {
   registerIdentityKey,
   type DeviceIdentity,
 } from './identity';
+import { clearMessageCache } from './messages';
 import { secure } from './platform/secureStore';
 import { queryClient } from './queryClient';
 
@@ -218,6 +219,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
     if (session) await removeSessionItems(session.sessionId);
     // The message store is emptied and the session's persisted message cache removed here,
     // while the session is still held, before the status changes.
+    await clearMessageCache();
     set({ status: 'signedOut', session: null, user: null, identity: null, notice: notice ?? null });
     forgetSharedKeys();
     queryClient.clear();

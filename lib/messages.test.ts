@@ -1,0 +1,716 @@
+import nacl from 'tweetnacl';
+
+import type { RouteModule } from '../devserver/context';
+import { addConversation } from '../devserver/routes/conversations';
+import { routeModules } from '../devserver/routes';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { resetClient, signInClient } from '../testing/client';
+import { journal, secureItems } from '../testing/platform';
+import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
+import { ApiError } from './api';
+import { cacheKeyItem, sessionEpoch, useAuth } from './auth';
+import { b64, encryptForDevices, unb64, type Envelope } from './crypto';
+import {
+  CACHE_WRITE_DELAY_MS,
+  LOCAL_SEQ,
+  clearMessageCache,
+  conversationDevices,
+  hydrate,
+  loadMessageCache,
+  messageCacheItem,
+  openCache,
+  senderKey,
+  sortedMessages,
+  useMessages,
+  type ConversationMessages,
+  type Message,
+  type ServerMessage,
+} from './messages';
+import { largeItems } from './platform/largeStore.twin';
+import { setServer } from './server';
+
+jest.mock('./platform/secureStore');
+jest.mock('./platform/keyValue');
+jest.mock('./platform/http');
+jest.mock('./platform/largeStore');
+
+const DEVICES_ROUTE = 'GET /v1/conversations/:conversationId/devices';
+
+// Lets a test hold device-list answers back, to land them at a moment of its choosing.
+let deviceGate: Promise<void> | null = null;
+let heldAtGate = 0;
+const gateDevices: RouteModule = (app) => {
+  app.addHook('onRequest', async (request) => {
+    if (!deviceGate || !request.url.includes('/devices')) return;
+    heldAtGate += 1;
+    await deviceGate;
+  });
+};
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({}, [gateDevices, ...routeModules]);
+  await setServer(server.url);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  deviceGate = null;
+  heldAtGate = 0;
+  await clearMessageCache();
+  resetClient(server);
+  largeItems.clear();
+});
+
+// ── fixtures ──
+
+let clock = Date.parse('2026-03-02T09:00:00.000Z');
+const nextTime = () => new Date((clock += 1000)).toISOString();
+
+function message(fields: Partial<Message> & Pick<Message, 'id'>): Message {
+  return {
+    conversationId: 'c1',
+    senderId: 'u-peer',
+    senderDeviceId: 'd-peer',
+    clientId: 'client-' + fields.id,
+    seq: 1,
+    changeSeq: 1,
+    kind: 'text',
+    replyToId: null,
+    forwarded: false,
+    hasLinks: false,
+    createdAt: nextTime(),
+    editedAt: null,
+    deletedAt: null,
+    payload: null,
+    attachments: [],
+    reactions: [],
+    system: null,
+    env: { v: 1, text: 'text of ' + fields.id },
+    state: 'sent',
+    decrypt: 'ok',
+    ...fields,
+  };
+}
+
+const local = (clientId: string, fields: Partial<Message> = {}) =>
+  message({
+    id: 'local-' + clientId,
+    clientId,
+    seq: LOCAL_SEQ,
+    changeSeq: 0,
+    state: 'pending',
+    ...fields,
+  });
+
+const unopenable = { env: null, decrypt: 'failed' as const };
+
+const conv = (id = 'c1'): ConversationMessages => useMessages.getState().byConv[id] ?? {};
+
+/** id → what a reader sees of it. */
+function summary(map: ConversationMessages) {
+  return Object.fromEntries(
+    sortedMessages(map).map((m) => [m.id, `${m.state}/${m.decrypt}/${m.env?.text ?? '-'}`]),
+  );
+}
+
+type Peer = { sessionId: string; userId: string; keys: nacl.BoxKeyPair };
+
+/** Another member's device, with its key registered on the server. */
+function peerDevice(userId?: string): Peer {
+  const signIn = server.controls.signIn(userId ? { userId } : {});
+  const keys = nacl.box.keyPair();
+  server.controls.session(signIn.sessionId)!.identityPublicKey = b64(keys.publicKey);
+  return { sessionId: signIn.sessionId, userId: signIn.user.id, keys };
+}
+
+let serial = 0;
+
+/** A server record from `peer` sealed for this device. */
+function sealedRecord(
+  peer: Peer,
+  conversationId: string,
+  envelope: Envelope,
+  fields: Partial<ServerMessage> = {},
+): ServerMessage {
+  const me = useAuth.getState();
+  const [copy] = encryptForDevices(
+    envelope,
+    [{ deviceId: me.session!.sessionId, publicKey: b64(me.identity!.publicKey) }],
+    { secretKey: peer.keys.secretKey },
+  );
+  serial += 1;
+  const {
+    env: _env,
+    state: _state,
+    decrypt: _decrypt,
+    ...record
+  } = message({
+    id: 'm' + serial,
+    conversationId,
+    senderId: peer.userId,
+    senderDeviceId: peer.sessionId,
+    seq: serial,
+    payload: { nonce: copy.nonce, ciphertext: copy.ciphertext },
+    ...fields,
+  });
+  return record;
+}
+
+async function signedInWithChat() {
+  const me = await signInClient(server);
+  const peer = peerDevice();
+  const chat = addConversation(server.state, { memberIds: [me.user.id, peer.userId] });
+  server.controls.requests.length = 0;
+  return { me, peer, chat };
+}
+
+const deviceFetches = () => server.controls.requestsTo(DEVICES_ROUTE).length;
+
+/** Runs the pending cache write and lets its storage steps finish. */
+async function flushCacheWrite() {
+  jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS);
+  await settle(20);
+}
+
+const itemsOf = (sessionId: string) => [
+  ...[...largeItems.keys()].filter((k) => k.includes(sessionId)).map((k) => 'large ' + k),
+  ...[...secureItems.keys()].filter((k) => k.includes(sessionId)).map((k) => 'secure ' + k),
+];
+
+// ── merging and order ──
+
+describe('upsert', () => {
+  beforeEach(() => signInClient(server));
+
+  test.each<[string, Message[], Message[], Record<string, string>]>([
+    [
+      'a server copy replaces the pending local copy of its client id',
+      [local('k1')],
+      [message({ id: 's1', clientId: 'k1', seq: 4 })],
+      { s1: 'sent/ok/text of s1' },
+    ],
+    [
+      'a server copy drops a failed local copy of its client id too',
+      [local('k1', { state: 'failed', error: 'Message not sent' })],
+      [message({ id: 's1', clientId: 'k1' })],
+      { s1: 'sent/ok/text of s1' },
+    ],
+    [
+      'a sent entry with the same client id stays',
+      [message({ id: 's0', clientId: 'k1', seq: 2 })],
+      [message({ id: 's1', clientId: 'k1', seq: 3 })],
+      { s0: 'sent/ok/text of s0', s1: 'sent/ok/text of s1' },
+    ],
+    [
+      'a local copy and its server copy in one list leave only the server copy',
+      [],
+      [local('k1'), message({ id: 's1', clientId: 'k1' })],
+      { s1: 'sent/ok/text of s1' },
+    ],
+    [
+      'a failed local copy replaces its pending self (same id)',
+      [local('k1')],
+      [local('k1', { state: 'failed', env: { v: 1, text: 'hi' } })],
+      { 'local-k1': 'failed/ok/hi' },
+    ],
+    [
+      'a copy this device cannot open keeps the envelope already opened',
+      [message({ id: 's1', env: { v: 1, text: 'opened' } })],
+      [
+        message({
+          id: 's1',
+          changeSeq: 2,
+          reactions: [{ userId: 'u2', emoji: '👍' }],
+          ...unopenable,
+        }),
+      ],
+      { s1: 'sent/ok/opened' },
+    ],
+    [
+      'a copy with no sealed copy for this device keeps it too',
+      [message({ id: 's1', env: { v: 1, text: 'opened' } })],
+      [message({ id: 's1', env: null, decrypt: 'missing' })],
+      { s1: 'sent/ok/opened' },
+    ],
+    [
+      'a deletion replaces the record and drops the envelope',
+      [message({ id: 's1', env: { v: 1, text: 'opened' } })],
+      [message({ id: 's1', deletedAt: nextTime(), env: null, decrypt: 'n/a' })],
+      { s1: 'sent/n/a/-' },
+    ],
+    [
+      'an edit that opens replaces the envelope',
+      [message({ id: 's1', env: { v: 1, text: 'before' } })],
+      [message({ id: 's1', env: { v: 1, text: 'after' }, editedAt: nextTime() })],
+      { s1: 'sent/ok/after' },
+    ],
+    [
+      'an unopenable copy over an unopened record stays unopened',
+      [message({ id: 's1', ...unopenable })],
+      [message({ id: 's1', changeSeq: 2, ...unopenable })],
+      { s1: 'sent/failed/-' },
+    ],
+  ])('%s', (_case, held, incoming, expected) => {
+    useMessages.getState().upsert(held);
+    useMessages.getState().upsert(incoming);
+    expect(summary(conv())).toEqual(expected);
+  });
+
+  test('a kept envelope goes with the rest of the newer record', () => {
+    useMessages.getState().upsert([message({ id: 's1', env: { v: 1, text: 'opened' } })]);
+    const reaction = { userId: 'u2', emoji: '🎉' };
+    useMessages.getState().upsert([message({ id: 's1', reactions: [reaction], ...unopenable })]);
+    expect(conv().s1).toMatchObject({
+      reactions: [reaction],
+      decrypt: 'ok',
+      env: { text: 'opened' },
+    });
+  });
+
+  test('readers holding the earlier maps see them unchanged', () => {
+    useMessages.getState().upsert([local('k1'), message({ id: 's0', conversationId: 'c2' })]);
+    const before = useMessages.getState().byConv;
+    const beforeC1 = before.c1;
+    useMessages.getState().upsert([message({ id: 's1', clientId: 'k1' }), message({ id: 's2' })]);
+    expect(Object.keys(beforeC1)).toEqual(['local-k1']);
+    expect(Object.keys(before)).toEqual(['c1', 'c2']);
+    expect(useMessages.getState().byConv.c2).toBe(before.c2); // untouched conversations are kept
+    expect(Object.keys(conv()).sort()).toEqual(['s1', 's2']);
+  });
+
+  test('remove deletes one message; an absent conversation gets an empty map', () => {
+    useMessages.getState().upsert([message({ id: 's1' }), message({ id: 's2' })]);
+    useMessages.getState().remove('c1', 's1');
+    useMessages.getState().remove('c9', 'nothing');
+    expect(Object.keys(conv())).toEqual(['s2']);
+    expect(conv('c9')).toEqual({});
+  });
+});
+
+describe('sortedMessages', () => {
+  test('sent messages by sequence number, then unsent copies by creation time', () => {
+    const at = (s: string) => `2026-03-02T10:00:0${s}.000Z`;
+    const map: ConversationMessages = {};
+    for (const m of [
+      local('late', { createdAt: at('9') }),
+      message({ id: 'n5', seq: 5, createdAt: at('1') }),
+      message({ id: 'n3', seq: 3, createdAt: at('5') }),
+      local('early', { createdAt: at('2'), state: 'failed' }),
+      message({ id: 'n9', seq: 9, createdAt: at('0') }),
+      // An unsent copy sorts as unsent whatever its number says.
+      local('numbered', { seq: 1, createdAt: at('4') }),
+    ]) {
+      map[m.id] = m;
+    }
+    expect(sortedMessages(map).map((m) => m.id)).toEqual([
+      'n3',
+      'n5',
+      'n9',
+      'local-early',
+      'local-numbered',
+      'local-late',
+    ]);
+  });
+
+  test('equal numbers fall back to creation time, compared as text', () => {
+    const a = message({ id: 'a', seq: 7, createdAt: '2026-03-02T10:00:00.500Z' });
+    const b = message({ id: 'b', seq: 7, createdAt: '2026-03-02T10:00:00.050Z' });
+    expect(sortedMessages({ a, b }).map((m) => m.id)).toEqual(['b', 'a']);
+  });
+
+  test.each([[undefined], [null], [{}]])('%j gives an empty list', (map) => {
+    expect(sortedMessages(map)).toEqual([]);
+  });
+});
+
+describe('live marks', () => {
+  test('typing marks last 6 s from the last signal; false deletes the mark', () => {
+    jest.useFakeTimers({ now: Date.parse('2026-03-02T12:00:00Z') });
+    const t = Date.now();
+    useMessages.getState().setTyping('c1', 'u1', true);
+    useMessages.getState().setTyping('c1', 'u2', true);
+    expect(useMessages.getState().typing.c1).toEqual({ u1: t + 6000, u2: t + 6000 });
+    useMessages.getState().setTyping('c1', 'u1', false);
+    expect(useMessages.getState().typing.c1).toEqual({ u2: t + 6000 });
+  });
+
+  test('presence is stored whole and receipts replace the member’s previous one', () => {
+    const presence = { userId: 'u1', online: false, hidden: true, lastSeenAt: null };
+    useMessages.getState().setPresence('u1', presence);
+    useMessages.getState().setReceipt('c1', 'u1', 4, 2);
+    useMessages.getState().setReceipt('c1', 'u1', 9, 9);
+    useMessages.getState().setReceipt('c1', 'u2', 3, 0);
+    expect(useMessages.getState().presence.u1).toBe(presence);
+    expect(useMessages.getState().receipts.c1).toEqual({
+      u1: { delivered: 9, read: 9 },
+      u2: { delivered: 3, read: 0 },
+    });
+  });
+});
+
+// ── the persisted cache ──
+
+describe('message cache', () => {
+  let sessionId: string;
+
+  beforeEach(async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    sessionId = (await signInClient(server)).sessionId;
+    journal.length = 0;
+  });
+
+  const writes = () => journal.filter((e) => e === `large.set ${messageCacheItem(sessionId)}`);
+
+  test('three changes 300 ms apart give one write, 800 ms after the last', async () => {
+    for (const id of ['s1', 's2', 's3']) {
+      useMessages.getState().upsert([message({ id })]);
+      jest.advanceTimersByTime(300);
+      await settle(20);
+    }
+    expect(writes()).toHaveLength(0);
+    jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS - 300 - 1);
+    await settle(20);
+    expect(writes()).toHaveLength(0);
+    await flushCacheWrite();
+    expect(writes()).toHaveLength(1);
+    expect(journal).toEqual([`secure.set ${cacheKeyItem(sessionId)}`, ...writes()]);
+  });
+
+  test('650 sent messages persist the 600 newest, without local copies; a load restores them', async () => {
+    const sent = Array.from({ length: 650 }, (_, i) => message({ id: `s${i + 1}`, seq: i + 1 }));
+    useMessages.getState().upsert([...sent.reverse(), local('k1')]);
+    useMessages.getState().upsert([message({ id: 'e1', conversationId: 'empty', ...unopenable })]);
+    useMessages.getState().remove('empty', 'e1');
+    useMessages.getState().setCursor('cursor-650');
+    useMessages.getState().setTyping('c1', 'u1', true);
+    await flushCacheWrite();
+    expect(writes()).toHaveLength(1);
+
+    useMessages.setState({ byConv: {}, cursor: null });
+    await loadMessageCache();
+    const restored = sortedMessages(conv());
+    expect(restored).toHaveLength(600);
+    expect(restored[0]).toEqual(sent.find((m) => m.seq === 51));
+    expect(restored[599].id).toBe('s650');
+    expect(useMessages.getState().byConv.empty).toEqual({});
+    expect(useMessages.getState().cursor).toBe('cursor-650');
+    expect(useMessages.getState().typing.c1).toBeDefined(); // left alone by the load
+    await settle(20);
+    jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
+    await settle(20);
+    expect(writes()).toHaveLength(1); // a load schedules no write
+  });
+
+  test('the stored value is sealed: no plaintext, a fresh nonce per write, the key apart', async () => {
+    const secret = 'Meet at the oak tree at 4 – bring the map 🗺️';
+    useMessages.getState().upsert([message({ id: 's1', env: { v: 1, text: secret } })]);
+    await flushCacheWrite();
+    const first = largeItems.get(messageCacheItem(sessionId))!;
+    useMessages.getState().setCursor('next');
+    await flushCacheWrite();
+    const second = largeItems.get(messageCacheItem(sessionId))!;
+
+    for (const stored of [first, second]) {
+      expect(stored).not.toContain('oak tree');
+      expect(stored).not.toContain('text of');
+      expect(Object.keys(JSON.parse(stored))).toEqual(['nonce', 'ciphertext']);
+    }
+    expect(unb64(JSON.parse(first).nonce)).toHaveLength(24);
+    expect(JSON.parse(first).nonce).not.toBe(JSON.parse(second).nonce);
+    const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
+    expect(key).toHaveLength(32);
+    expect([...largeItems.values()].join()).not.toContain(b64(key));
+    expect(JSON.parse(openCache(first, key)!).byConv.c1.s1.env.text).toBe(secret);
+  });
+
+  test('a load without a stored item leaves the messages in memory', async () => {
+    useMessages.getState().upsert([message({ id: 's1' })]);
+    useMessages.getState().setCursor('kept');
+    await loadMessageCache();
+    expect(Object.keys(conv())).toEqual(['s1']);
+    expect(useMessages.getState().cursor).toBe('kept');
+  });
+
+  test('a load replaces the messages and cursor wholesale', async () => {
+    useMessages.getState().upsert([message({ id: 'persisted' })]);
+    useMessages.getState().setCursor('persisted-cursor');
+    await flushCacheWrite();
+    useMessages.setState({ byConv: { c1: { fresh: message({ id: 'fresh' }) } }, cursor: 'fresh' });
+    await loadMessageCache();
+    expect(Object.keys(useMessages.getState().byConv)).toEqual(['c1']);
+    expect(Object.keys(conv())).toEqual(['persisted']);
+    expect(useMessages.getState().cursor).toBe('persisted-cursor');
+  });
+
+  test.each<[string, () => void]>([
+    ['the sealing key is gone', () => secureItems.delete(cacheKeyItem(sessionId))],
+    [
+      'the box does not open under the key',
+      () => secureItems.set(cacheKeyItem(sessionId), b64(nacl.randomBytes(32))),
+    ],
+    [
+      'the ciphertext was altered',
+      () => {
+        const stored = JSON.parse(largeItems.get(messageCacheItem(sessionId))!);
+        const bytes = unb64(stored.ciphertext);
+        bytes[20] ^= 1;
+        stored.ciphertext = b64(bytes);
+        largeItems.set(messageCacheItem(sessionId), JSON.stringify(stored));
+      },
+    ],
+    ['the item is not JSON', () => largeItems.set(messageCacheItem(sessionId), '{"nonce":')],
+    [
+      'the item is not base64',
+      () => largeItems.set(messageCacheItem(sessionId), '{"nonce":"*","ciphertext":"*"}'),
+    ],
+  ])('when %s, a load leaves the store as it is', async (_case, damage) => {
+    useMessages.getState().upsert([message({ id: 'persisted' })]);
+    await flushCacheWrite();
+    damage();
+    await clearHeldKeyOnly();
+    useMessages.getState().upsert([message({ id: 'in-memory' })]);
+    useMessages.getState().setCursor('in-memory');
+    const before = useMessages.getState().byConv;
+    await loadMessageCache();
+    expect(useMessages.getState().byConv).toBe(before);
+    expect(useMessages.getState().cursor).toBe('in-memory');
+  });
+
+  // The sealing key stays in memory for the session; a restart reads it from the secure store.
+  async function clearHeldKeyOnly() {
+    const { byConv, cursor } = useMessages.getState();
+    const item = largeItems.get(messageCacheItem(sessionId));
+    await clearMessageCache();
+    if (item !== undefined) largeItems.set(messageCacheItem(sessionId), item);
+    useMessages.setState({ byConv, cursor });
+  }
+
+  test('the cache also reads back through the fallback decoder of engines without one', async () => {
+    const text = 'Zoë’s “plan” — 日本語 🧭 %41';
+    const many = Array.from({ length: 700 }, (_, i) =>
+      message({ id: `s${i}`, seq: i + 1, env: { v: 1, text: `${i} ${text}` } }),
+    );
+    useMessages.getState().upsert(many);
+    await flushCacheWrite();
+    useMessages.setState({ byConv: {} });
+    const native = global.TextDecoder;
+    // @ts-expect-error: removed to take the path of engines that lack it
+    delete global.TextDecoder;
+    try {
+      await loadMessageCache();
+    } finally {
+      global.TextDecoder = native;
+    }
+    expect(sortedMessages(conv())).toHaveLength(600);
+    expect(conv().s699.env?.text).toBe(`699 ${text}`);
+  });
+
+  test('nothing is written without a session, and a change of session drops the pending write', async () => {
+    useMessages.getState().upsert([message({ id: 's1' })]);
+    useAuth.setState({ session: null });
+    await flushCacheWrite();
+    useMessages.getState().setCursor('while signed out');
+    await flushCacheWrite();
+    expect(journal.filter((e) => e.startsWith('large.'))).toEqual([]);
+    expect(useMessages.getState().cursor).toBeNull();
+  });
+});
+
+// ── device lists and sender keys ──
+
+describe('device lists', () => {
+  test('only active devices are returned, every key is kept, and the list is cached 30 s', async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    await signInClient(server);
+    const answer = {
+      devices: [
+        { deviceId: 'd-old', userId: 'u1', publicKey: 'b2xk', platform: 'android', active: false },
+        { deviceId: 'd-new', userId: 'u1', publicKey: 'bmV3', platform: 'android' },
+      ],
+    };
+    server.controls.fail(DEVICES_ROUTE, { status: 200, body: JSON.stringify(answer) }, 2);
+    const devices = await conversationDevices('c1');
+    expect(devices.map((d) => d.deviceId)).toEqual(['d-new']);
+    expect(await senderKey('c1', 'd-old')).toBe('b2xk');
+    expect(await senderKey('c1', 'd-new')).toBe('bmV3');
+    expect(deviceFetches()).toBe(1);
+    expect(server.controls.requestsTo(DEVICES_ROUTE)[0].url).toBe(
+      '/v1/conversations/c1/devices?includeRevoked=1',
+    );
+
+    jest.advanceTimersByTime(29_000);
+    await conversationDevices('c1');
+    expect(deviceFetches()).toBe(1);
+    await conversationDevices('c1', true);
+    expect(deviceFetches()).toBe(2);
+    jest.advanceTimersByTime(30_000);
+    server.controls.fail(DEVICES_ROUTE, { status: 500 });
+    await expect(conversationDevices('c1')).rejects.toBeInstanceOf(ApiError);
+    expect(deviceFetches()).toBe(3);
+    // The failure left the earlier list in place; it is still served once fresh again.
+    expect(await senderKey('c1', 'd-new')).toBe('bmV3');
+  });
+
+  test('a key that no list names is none, after one forced fetch per lookup', async () => {
+    const { chat } = await signedInWithChat();
+    expect(await senderKey(chat.id, 'nobody')).toBeNull();
+    expect(await senderKey(chat.id, 'nobody')).toBeNull();
+    expect(deviceFetches()).toBe(2);
+  });
+});
+
+// ── hydrate ──
+
+describe('hydrate', () => {
+  test('each record gets the decryption state it calls for, in order', async () => {
+    const { peer, chat } = await signedInWithChat();
+    const stranger = { ...peerDevice(), userId: peer.userId };
+    const hello = sealedRecord(peer, chat.id, { v: 1, text: 'hello' });
+    const cases: [ServerMessage, string][] = [
+      [hello, 'ok/hello'],
+      [sealedRecord(peer, chat.id, { v: 1, text: 'x' }, { deletedAt: nextTime() }), 'n/a/-'],
+      [{ ...sealedRecord(peer, chat.id, { v: 1 }), kind: 'system', payload: null }, 'n/a/-'],
+      [{ ...hello, id: 'no-copy', payload: null }, 'missing/-'],
+      [{ ...hello, id: 'no-device', senderDeviceId: null }, 'missing/-'],
+      [{ ...hello, id: 'unlisted', senderDeviceId: 'no-such-device' }, 'failed/-'],
+      [sealedRecord(stranger, chat.id, { v: 1, text: 'x' }), 'failed/-'], // not a member's device
+      [{ ...hello, id: 'forged', senderDeviceId: stranger.sessionId }, 'failed/-'],
+      [
+        {
+          ...hello,
+          id: 'tampered',
+          payload: { ...hello.payload!, nonce: b64(new Uint8Array(24)) },
+        },
+        'failed/-',
+      ],
+    ];
+    const out = await hydrate(cases.map(([record]) => record));
+    expect(out.map((m) => m.id)).toEqual(cases.map(([record]) => record.id));
+    expect(out.map((m) => `${m.decrypt}/${m.env?.text ?? '-'}`)).toEqual(cases.map(([, s]) => s));
+    expect(out.every((m) => m.state === 'sent')).toBe(true);
+    const { env: _env, state: _state, decrypt: _decrypt, ...fields } = out[0];
+    expect(fields).toEqual(hello);
+  });
+
+  test('without an identity key nothing is opened', async () => {
+    const { peer, chat } = await signedInWithChat();
+    const record = sealedRecord(peer, chat.id, { v: 1, text: 'hi' });
+    useAuth.setState({ identity: null });
+    const [m] = await hydrate([record]);
+    expect(m).toMatchObject({ decrypt: 'missing', env: null });
+    expect(deviceFetches()).toBe(0);
+  });
+
+  test('one device-list fetch per conversation per call, however many unknown senders', async () => {
+    const { me, peer, chat } = await signedInWithChat();
+    const other = peerDevice();
+    const group = addConversation(server.state, { memberIds: [me.user.id, other.userId] });
+    const records = [
+      sealedRecord(peer, chat.id, { v: 1, text: 'a' }),
+      sealedRecord(peer, chat.id, { v: 1, text: 'b' }),
+      { ...sealedRecord(peer, chat.id, { v: 1 }), senderDeviceId: 'unlisted' },
+      { ...sealedRecord(peer, chat.id, { v: 1 }), senderDeviceId: 'unlisted-too' },
+      sealedRecord(other, group.id, { v: 1, text: 'c' }),
+    ];
+    const out = await hydrate(records);
+    expect(out.map((m) => m.decrypt)).toEqual(['ok', 'ok', 'failed', 'failed', 'ok']);
+    expect(deviceFetches()).toBe(2);
+  });
+
+  test('messages a failed fetch could not open are opened by the next successful one', async () => {
+    const { peer, chat } = await signedInWithChat();
+    server.controls.fail(DEVICES_ROUTE, { status: 503 });
+    const records = [
+      sealedRecord(peer, chat.id, { v: 1, text: 'first' }),
+      sealedRecord(peer, chat.id, { v: 1, text: 'second' }),
+    ];
+    useMessages.getState().upsert(await hydrate(records));
+    expect(summary(conv(chat.id))).toEqual({
+      [records[0].id]: 'sent/failed/-',
+      [records[1].id]: 'sent/failed/-',
+    });
+    expect(deviceFetches()).toBe(1);
+
+    await conversationDevices(chat.id); // e.g. the send pipeline, or the next page's hydrate
+    expect(summary(conv(chat.id))).toEqual({
+      [records[0].id]: 'sent/ok/first',
+      [records[1].id]: 'sent/ok/second',
+    });
+  });
+
+  test('a waiting message that changed meanwhile is not put back in its older form', async () => {
+    const { peer, chat } = await signedInWithChat();
+    server.controls.fail(DEVICES_ROUTE, { status: 503 });
+    const record = sealedRecord(peer, chat.id, { v: 1, text: 'original' });
+    useMessages.getState().upsert(await hydrate([record]));
+    const deleted = { ...record, changeSeq: 2, deletedAt: nextTime(), payload: null };
+    useMessages.getState().upsert(await hydrate([deleted]));
+    await conversationDevices(chat.id);
+    expect(conv(chat.id)[record.id]).toMatchObject({ decrypt: 'n/a', env: null, changeSeq: 2 });
+  });
+});
+
+// ── sign-out ──
+
+describe('sign-out', () => {
+  test.each([
+    ['a write waiting for its timer', false],
+    ['a write already reading its key', true],
+  ])('with %s and a hydrate in flight, nothing of the session is left', async (_case, fired) => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    const { me, peer, chat } = await signedInWithChat();
+    useMessages.getState().upsert([message({ id: 's1', conversationId: chat.id })]);
+    useMessages.getState().setCursor('c-1');
+    useMessages.getState().setTyping(chat.id, peer.userId, true);
+    useMessages.getState().setPresence(peer.userId, {
+      userId: peer.userId,
+      online: true,
+      hidden: false,
+      lastSeenAt: nextTime(),
+    });
+    useMessages.getState().setReceipt(chat.id, peer.userId, 1, 1);
+    let release!: () => void;
+    deviceGate = new Promise((resolve) => (release = resolve));
+    const page = hydrate([sealedRecord(peer, chat.id, { v: 1, text: 'late page' })]);
+    await until(() => heldAtGate === 1);
+    if (fired) jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS); // its key read is now under way
+
+    await useAuth.getState().signOutLocal();
+    release();
+    useMessages.getState().upsert(await page); // as a sync or history page lands
+    useMessages.getState().setCursor('c-2', undefined);
+    jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
+    await settle(50);
+
+    expect(itemsOf(me.sessionId)).toEqual([]);
+    expect(journal.filter((e) => e.startsWith('large.set'))).toEqual([]);
+    const { byConv, cursor, typing, presence, receipts } = useMessages.getState();
+    expect({ byConv, cursor, typing, presence, receipts }).toEqual({
+      byConv: {},
+      cursor: null,
+      typing: {},
+      presence: {},
+      receipts: {},
+    });
+  });
+
+  test('a page that lands after the next sign-in stays out of the new account', async () => {
+    const { peer, chat } = await signedInWithChat();
+    let release!: () => void;
+    deviceGate = new Promise((resolve) => (release = resolve));
+    const page = hydrate([sealedRecord(peer, chat.id, { v: 1, text: 'old account' })]);
+    await until(() => heldAtGate === 1);
+    await useAuth.getState().signOutLocal();
+    await signInClient(server);
+    release();
+    const landed = await page;
+    useMessages.getState().upsert(landed);
+    expect(useMessages.getState().byConv).toEqual({});
+    // A caller passing its session epoch is held to it the same way.
+    useMessages.getState().setCursor('stale', sessionEpoch() - 1);
+    expect(useMessages.getState().cursor).toBeNull();
+  });
+});
