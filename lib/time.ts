@@ -1,0 +1,154 @@
+import { getCalendars, getLocales } from 'expo-localization';
+
+const SIX_DAYS_MS = 518_400_000;
+
+type Settings = { locale: string | undefined; timeZone: string };
+
+// Read on every call: the user may change the device's language or zone while the app runs.
+function deviceSettings(): Settings {
+  return {
+    locale: getLocales()[0]?.languageTag || undefined,
+    timeZone: getCalendars()[0]?.timeZone || 'UTC',
+  };
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A cached formatter; a locale or zone the platform refuses falls back to UTC, then to its default. */
+function formatter(settings: Settings, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const id = `${settings.locale}|${settings.timeZone}|${JSON.stringify(options)}`;
+  let made = formatters.get(id);
+  if (!made) {
+    made = makeFormatter(settings, options);
+    formatters.set(id, made);
+  }
+  return made;
+}
+
+function makeFormatter(
+  settings: Settings,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  const tries: Settings[] = [settings, { ...settings, timeZone: 'UTC' }];
+  for (const { locale, timeZone } of tries) {
+    try {
+      return new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    } catch {
+      // try the next
+    }
+  }
+  return new Intl.DateTimeFormat(undefined, { ...options, timeZone: 'UTC' });
+}
+
+type Day = { year: number; month: number; day: number };
+
+// Calendar arithmetic reads plain Gregorian numbers, whatever the display locale.
+const CALENDAR_FIELDS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+};
+
+function localDay(settings: Settings, at: Date): Day {
+  const parts = formatter({ locale: 'en-US', timeZone: settings.timeZone }, CALENDAR_FIELDS)
+    .formatToParts(at)
+    .reduce<Record<string, string>>((acc, part) => ({ ...acc, [part.type]: part.value }), {});
+  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+}
+
+function sameDay(a: Day, b: Day): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** The day before, stepping the day of month back by one across month and year ends. */
+function dayBefore(d: Day): Day {
+  const prev = new Date(Date.UTC(d.year, d.month - 1, d.day - 1));
+  return { year: prev.getUTCFullYear(), month: prev.getUTCMonth() + 1, day: prev.getUTCDate() };
+}
+
+type Moment = { settings: Settings; at: Date; day: Day; today: Day; nowMs: number };
+
+/** None for text that is not a time, so that a bad value shows nothing instead of failing. */
+function moment(iso: string): Moment | null {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return null;
+  const settings = deviceSettings();
+  const nowMs = Date.now();
+  return {
+    settings,
+    at,
+    day: localDay(settings, at),
+    today: localDay(settings, new Date(nowMs)),
+    nowMs,
+  };
+}
+
+const isToday = (m: Moment) => sameDay(m.day, m.today);
+const isYesterday = (m: Moment) => sameDay(m.day, dayBefore(m.today));
+
+function clock(m: Moment): string {
+  return formatter(m.settings, { hour: 'numeric', minute: '2-digit' }).format(m.at);
+}
+
+function stamp(m: Moment): string {
+  if (isToday(m)) return clock(m);
+  if (isYesterday(m)) return 'Yesterday';
+  if (m.nowMs - m.at.getTime() < SIX_DAYS_MS) {
+    return formatter(m.settings, { weekday: 'short' }).format(m.at);
+  }
+  const otherYear = m.day.year !== m.today.year;
+  return formatter(m.settings, {
+    day: 'numeric',
+    month: 'short',
+    ...(otherYear ? { year: '2-digit' } : {}),
+  }).format(m.at);
+}
+
+/** The local time of day. */
+export function timeOfDay(iso: string): string {
+  const m = moment(iso);
+  return m ? clock(m) : '';
+}
+
+/** The stamp of a list row: the time today, "Yesterday", a weekday within six days, else a date. */
+export function relativeStamp(iso?: string | null): string {
+  const m = iso ? moment(iso) : null;
+  return m ? stamp(m) : '';
+}
+
+/** The separator above a day's messages. */
+export function dayHeader(iso: string): string {
+  const m = moment(iso);
+  if (!m) return '';
+  if (isToday(m)) return 'Today';
+  if (isYesterday(m)) return 'Yesterday';
+  const otherYear = m.day.year !== m.today.year;
+  return formatter(m.settings, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    ...(otherYear ? { year: 'numeric' } : {}),
+  }).format(m.at);
+}
+
+/** The presence line of a chat header. */
+export function lastSeen(iso?: string | null): string {
+  const m = iso ? moment(iso) : null;
+  if (!m) return 'last seen recently';
+  const minutes = Math.round((m.nowMs - m.at.getTime()) / 60_000);
+  if (minutes < 1) return 'last seen just now';
+  if (minutes < 60) return `last seen ${minutes} min ago`;
+  const s = stamp(m).toLowerCase();
+  return isToday(m) ? `last seen ${s}` : `last seen ${s} at ${clock(m)}`;
+}
+
+/** "m:ss", or "h:mm:ss" from one hour; fractions of a second are dropped. */
+export function duration(seconds: number): string {
+  // A length that is not known yet reads as zero rather than as "NaN:NaN".
+  const total = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const wholeMinutes = Math.floor(total / 60);
+  const secs = String(Math.floor(total % 60)).padStart(2, '0');
+  const hours = Math.floor(wholeMinutes / 60);
+  if (hours !== 0) return `${hours}:${String(wholeMinutes % 60).padStart(2, '0')}:${secs}`;
+  return `${wholeMinutes}:${secs}`;
+}
