@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
 import { conversationRoutes } from './conversations';
 import { meRoutes } from './me';
+import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
 import { syncRoutes } from './sync';
 import { realtimeModule } from '../realtime';
@@ -13,5 +14,6 @@ export const routeModules: RouteModule[] = [
   meRoutes,
   conversationRoutes,
   syncRoutes,
+  messageRoutes,
   realtimeModule,
 ];
