@@ -174,7 +174,10 @@ describe('sealing for devices', () => {
 
   test('an identity secret key that is not 32 bytes fails', () => {
     expect(() =>
-      encryptForDevices({ v: 1, text: 'x' }, [device('d')], { secretKey: new Uint8Array(31) }),
+      encryptForDevices({ v: 1, text: 'x' }, [device('d')], {
+        publicKey: sender.publicKey,
+        secretKey: new Uint8Array(31),
+      }),
     ).toThrow('Encryption keys are not ready on this device');
   });
 
@@ -189,7 +192,7 @@ describe('sealing for devices', () => {
     ).not.toBeNull();
 
     // The same array with other bytes counts as another identity too.
-    const mutable = { secretKey: first.secretKey.slice() };
+    const mutable = { publicKey: second.publicKey, secretKey: first.secretKey.slice() };
     encryptForDevices({ v: 1, text: 'warm' }, [d], mutable);
     mutable.secretKey.set(second.secretKey);
     const [q] = encryptForDevices({ v: 1, text: 'mutated' }, [d], mutable);
@@ -345,7 +348,9 @@ describe('opening a copy', () => {
 
   test('a missing identity key gives none', () => {
     const copy = sealRaw(utf8('{"v":1}'));
-    expect(decryptPayload(copy, from, { secretKey: new Uint8Array(0) })).toBeNull();
+    expect(
+      decryptPayload(copy, from, { publicKey: receiver.publicKey, secretKey: new Uint8Array(0) }),
+    ).toBeNull();
   });
 
   test('invalid UTF-8 inside the text becomes replacement characters, as a standard decoder does', () => {

@@ -1,5 +1,6 @@
 import nacl from 'tweetnacl';
 
+import type { DeviceIdentity } from './identity';
 import { randomBytes } from './random';
 
 /** An encrypted file as described inside a message. */
@@ -36,9 +37,6 @@ export type SealedCopy = { ciphertext: string; nonce: string };
 
 /** What sealing reads of a receiving device. */
 export type SealingTarget = { deviceId: string; publicKey: string };
-
-/** What sealing and opening read of this device's identity. */
-export type IdentityKeys = { secretKey: Uint8Array };
 
 export type EncryptedFile = { ciphertext: Uint8Array; key: string; nonce: string };
 
@@ -203,7 +201,7 @@ export function forgetSharedKeys(): void {
   sharedKeyOwner = null;
 }
 
-function ownSecretKey(identity: IdentityKeys): Uint8Array {
+function ownSecretKey(identity: DeviceIdentity): Uint8Array {
   const secretKey = identity?.secretKey;
   if (!(secretKey instanceof Uint8Array) || secretKey.length !== KEY_BYTES) {
     throw new Error(KEYS_NOT_READY);
@@ -246,7 +244,7 @@ function sharedKeyFor(secretKey: Uint8Array, theirPublicKey: string): Uint8Array
 export function encryptForDevices(
   envelope: Envelope,
   devices: readonly SealingTarget[],
-  identity: IdentityKeys,
+  identity: DeviceIdentity,
 ): DevicePayload[] {
   const secretKey = ownSecretKey(identity);
   const plaintext = utf8Encode(JSON.stringify(envelope));
@@ -265,7 +263,7 @@ export function encryptForDevices(
 export function decryptPayload(
   copy: SealedCopy,
   senderPublicKey: string,
-  identity: IdentityKeys,
+  identity: DeviceIdentity,
 ): Envelope | null {
   try {
     const secretKey = ownSecretKey(identity);

@@ -1,10 +1,14 @@
 import { focusManager, QueryObserver } from '@tanstack/react-query';
 
+import { ApiError } from './api';
 import { keys, queryClient } from './queryClient';
 
-// Stands in for the REST client's error until it can be imported: same shape.
-function answeredError(status: number): Error {
-  return Object.assign(new Error(`status ${status}`), { status, code: 'error', details: null });
+jest.mock('./platform/secureStore');
+jest.mock('./platform/keyValue');
+jest.mock('./platform/http');
+
+function answeredError(status: number): ApiError {
+  return new ApiError(status, status === 0 ? 'network' : 'error', `status ${status}`);
 }
 
 afterEach(() => {
@@ -22,6 +26,7 @@ describe('retry rule', () => {
     ['a 500', answeredError(500), 3],
     ['a 399', answeredError(399), 3],
     ['a plain error', new Error('boom'), 3],
+    ['a plain error that carries a 404', Object.assign(new Error('upload'), { status: 404 }), 3],
   ])('%s: tried the right number of times in all', async (_label, error, tries) => {
     jest.useFakeTimers();
     const fn = jest.fn(async () => {

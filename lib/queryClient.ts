@@ -3,9 +3,10 @@ import { QueryClient } from '@tanstack/react-query';
 const STALE_TIME_MS = 15_000;
 const MAX_RETRIES = 2;
 
-// Until the REST client's error type is importable here, an answered failure is recognised by shape.
+// The REST client's error is recognised by its name and status rather than imported: importing it
+// would pull the session store and the device's storage into every reader of the cache.
 function isClientFault(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
+  if (!(error instanceof Error) || error.name !== 'ApiError') return false;
   const status = (error as { status?: unknown }).status;
   return typeof status === 'number' && status >= 400 && status <= 499;
 }
