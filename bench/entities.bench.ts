@@ -37,90 +37,105 @@ row('second call, same text', fmtMs(now() - secondStart));
 // ── Corpus ───────────────────────────────────────────────────────────────────
 const corpus = chatCorpus();
 const texts = corpus.map((m) => m.text);
-const PASSES = 5;
+const REPS = 7;
 
-for (const t of texts) sink += render(t) + plainMatch(t); // warm-up
+for (let pass = 0; pass < 3; pass++) for (const t of texts) sink += render(t) + plainMatch(t);
 
-const perMessage: number[] = [];
-const detectByKind = new Map<MessageKind, number>();
-const matchByKind = new Map<MessageKind, number>();
-const add = (map: Map<MessageKind, number>, kind: MessageKind, ms: number) =>
-  map.set(kind, (map.get(kind) ?? 0) + ms);
-
-let detectTotal = 0;
-let matchTotal = 0;
-for (let pass = 0; pass < PASSES; pass++) {
-  for (const m of corpus) {
+// Each message is timed REPS times, interleaved with the matcher alone; its median counts, so a
+// stray collection or a busy neighbour on the machine does not decide a figure.
+const detectMs = new Float64Array(corpus.length);
+const matchMs = new Float64Array(corpus.length);
+for (let i = 0; i < corpus.length; i++) {
+  const d: number[] = [];
+  const p: number[] = [];
+  for (let r = 0; r < REPS; r++) {
     const t0 = now();
-    sink += render(m.text);
+    sink += render(texts[i]);
     const t1 = now();
-    sink += plainMatch(m.text);
-    const t2 = now();
-    perMessage.push(t1 - t0);
-    add(detectByKind, m.kind, t1 - t0);
-    add(matchByKind, m.kind, t2 - t1);
-    detectTotal += t1 - t0;
-    matchTotal += t2 - t1;
+    sink += plainMatch(texts[i]);
+    d.push(t1 - t0);
+    p.push(now() - t1);
   }
+  detectMs[i] = summarize(d).median;
+  matchMs[i] = summarize(p).median;
+}
+const sum = (xs: Float64Array, pick: (i: number) => boolean = () => true) => {
+  let total = 0;
+  for (let i = 0; i < xs.length; i++) if (pick(i)) total += xs[i];
+  return total;
+};
+
+const passes: number[] = [];
+for (let pass = 0; pass < 5; pass++) {
+  const t0 = now();
+  for (const t of texts) sink += render(t);
+  passes.push(now() - t0);
 }
 
-heading(`Corpus: ${corpus.length} seeded chat messages, ${PASSES} passes`);
-const per = summarize(perMessage);
+heading(`Corpus: ${corpus.length} seeded chat messages`);
+const per = summarize(Array.from(detectMs));
 row('per message, median', fmtMs(per.median));
 row('per message, p99', fmtMs(per.p99));
 row(
-  'messages per second',
-  Math.round((corpus.length * PASSES) / (detectTotal / 1000)).toLocaleString('en'),
+  'messages per second (median of 5 whole passes)',
+  Math.round(corpus.length / (summarize(passes).median / 1000)).toLocaleString('en'),
 );
-row('ratio to the plain matcher, whole corpus', `${(detectTotal / matchTotal).toFixed(2)}x`);
+row('ratio to the plain matcher, whole corpus', `${(sum(detectMs) / sum(matchMs)).toFixed(2)}x`);
 
 const screens: number[] = [];
-for (let i = 0; i + 50 <= texts.length; i += 50) {
-  const t0 = now();
-  for (let j = i; j < i + 50; j++) sink += render(texts[j]);
-  screens.push(now() - t0);
+for (let pass = 0; pass < 3; pass++) {
+  for (let i = 0; i + 50 <= texts.length; i += 50) {
+    const t0 = now();
+    for (let j = i; j < i + 50; j++) sink += render(texts[j]);
+    screens.push(now() - t0);
+  }
 }
 const screen = summarize(screens);
 row('one screen of 50 messages, median', fmtMs(screen.median));
 row('one screen of 50 messages, p99', fmtMs(screen.p99));
 
 heading('By kind: detect + segment vs plain matcher (same texts, same run)');
-const groups: { label: string; kinds: MessageKind[]; target: number }[] = [
+const groups: { label: string; kinds: MessageKind[]; target?: number }[] = [
   { label: 'trigger-free (plain, emoji)', kinds: ['plain', 'emoji'], target: 1 },
-  { label: '":" or "." but no link', kinds: ['punct'], target: 1 },
-  { label: 'with links (scheme, bare, e-mail)', kinds: ['link', 'bare', 'email'], target: 3 },
-  { label: '"+" phone numbers', kinds: ['phone'], target: Infinity },
-  { label: 'CJK-rich', kinds: ['cjk'], target: Infinity },
+  { label: '":" or "." but no link', kinds: ['punct'] },
+  { label: 'links with a scheme', kinds: ['link'], target: 3 },
+  { label: 'links without a scheme', kinds: ['bare'], target: 3 },
+  { label: 'e-mail addresses', kinds: ['email'], target: 3 },
+  { label: '"+" phone numbers', kinds: ['phone'] },
+  { label: 'CJK-rich', kinds: ['cjk'] },
 ];
 for (const g of groups) {
-  const count = corpus.filter((m) => g.kinds.includes(m.kind)).length * PASSES;
-  const d = g.kinds.reduce((s, k) => s + (detectByKind.get(k) ?? 0), 0);
-  const p = g.kinds.reduce((s, k) => s + (matchByKind.get(k) ?? 0), 0);
-  const target = Number.isFinite(g.target) ? ` (target ≤ ${g.target}x)` : '';
+  const inGroup = (i: number) => g.kinds.includes(corpus[i].kind);
+  const count = corpus.filter((m) => g.kinds.includes(m.kind)).length;
+  const d = sum(detectMs, inGroup);
+  const p = sum(matchMs, inGroup);
+  const target = g.target ? ` (target ≤ ${g.target}x)` : '';
   row(
-    `${g.label}, ${count / PASSES} msgs`,
+    `${g.label}, ${count} msgs`,
     `${fmtMs(d / count)} vs ${fmtMs(p / count)} per msg = ${(d / p).toFixed(2)}x${target}`,
   );
 }
 
 // ── Pathological inputs ──────────────────────────────────────────────────────
 heading('Pathological inputs: 64 KiB vs 128 KiB (linear growth ≈ 2.0x)');
+// The fastest of seven runs: growth is what counts here, and the minimum is the least noisy.
 function timeInput(text: string): number {
-  const samples: number[] = [];
   sink += render(text);
-  for (let i = 0; i < 5; i++) {
+  let best = Infinity;
+  for (let i = 0; i < 7; i++) {
     const t0 = now();
     sink += render(text);
-    samples.push(now() - t0);
+    best = Math.min(best, now() - t0);
   }
-  return summarize(samples).median;
+  return best;
 }
 const small = pathologicalInputs(64 * 1024);
 const large = pathologicalInputs(128 * 1024);
 for (let i = 0; i < small.length; i++) {
   const a = timeInput(small[i].text);
   const b = timeInput(large[i].text);
-  row(small[i].name, `${fmtMs(a)} → ${fmtMs(b)} = ${(b / a).toFixed(2)}x`);
+  const m = linkify().match(small[i].text)?.length ?? 0;
+  row(small[i].name, `${fmtMs(a)} → ${fmtMs(b)} = ${(b / a).toFixed(2)}x (${m} matcher hits)`);
 }
 
 if (sink === -1) console.log(sink);

@@ -328,6 +328,32 @@ describe('phone numbers', () => {
     ]);
   });
 
+  test.each([
+    [
+      `https://zoom.us/j/123456789 or ${PHONE}`,
+      [
+        ['meeting', 'https://zoom.us/j/123456789'],
+        ['phone', PHONE],
+      ],
+    ],
+    [
+      `${PHONE} then example.com/1234567`,
+      [
+        ['phone', PHONE],
+        ['url', 'example.com/1234567'],
+      ],
+    ],
+    [
+      'example.com/123 4567 example.org/89',
+      [
+        ['url', 'example.com/123'],
+        ['url', 'example.org/89'],
+      ],
+    ],
+  ])('digits inside links do not hide or make phone numbers: %p', (text, expected) => {
+    expect(spans(text)).toEqual(expected);
+  });
+
   test('a phone number beside a link is kept, ordered by start', () => {
     expect(spans(`call ${PHONE} or see example.com`)).toEqual([
       ['phone', PHONE],

@@ -84,7 +84,6 @@ const LEADING_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const LEADING_WEB_SCHEME = /^https?:\/\//i;
 const LEADING_MAILTO = /^mailto:/i;
 const SCHEME_SUFFIX = /:\/*$/;
-const GLUE_SYMBOLS = '$+=^`|~';
 const EMAIL_LOCAL_ESCAPES = /[%?#&{}|^`"<>\\ ]/g;
 
 // ── Caches, built once ───────────────────────────────────────────────────────
@@ -110,6 +109,8 @@ export function linkify(): LinkifyIt {
 let knownTlds: Set<string> | undefined;
 const schemeMatchers = new Map<string, RegExp>();
 let defaultAppHosts: ReadonlySet<string> | undefined;
+const appHostByEntry = new Map<string, string | null>();
+const MAX_REMEMBERED_APP_HOSTS = 64;
 
 const BLOCKED_SCHEME_RE = new RegExp(
   `(?:${[...DANGEROUS_SCHEMES].map(escapeRe).join('|')}):`,
@@ -189,14 +190,25 @@ function hostSet(entries: readonly unknown[]): Set<string> {
   const hosts = new Set<string>();
   for (const entry of entries) {
     if (typeof entry !== 'string') continue;
-    let host = entry.trim().replace(LEADING_WEB_SCHEME, '');
-    const slash = host.indexOf('/');
-    if (slash >= 0) host = host.slice(0, slash);
-    const info = analyzeHost(host);
-    if (!info) continue;
-    hosts.add(info.ascii.startsWith('www.') ? info.ascii.slice(4) : info.ascii);
+    const host = appHostOf(entry);
+    if (host !== null) hosts.add(host);
   }
   return hosts;
+}
+
+/** The lower-case ASCII host of one `appHosts` entry without "www.", or null when it has none. */
+function appHostOf(entry: string): string | null {
+  // Callers pass the same one or two entries with every message: remember what they resolve to.
+  const known = appHostByEntry.get(entry);
+  if (known !== undefined) return known;
+  let host = entry.trim().replace(LEADING_WEB_SCHEME, '');
+  const slash = host.indexOf('/');
+  if (slash >= 0) host = host.slice(0, slash);
+  const ascii = analyzeHost(host)?.ascii ?? null;
+  const result = ascii !== null && ascii.startsWith('www.') ? ascii.slice(4) : ascii;
+  if (appHostByEntry.size >= MAX_REMEMBERED_APP_HOSTS) appHostByEntry.clear();
+  appHostByEntry.set(entry, result);
+  return result;
 }
 
 // ── Detection ────────────────────────────────────────────────────────────────
@@ -375,12 +387,32 @@ function overlapsAny(ranges: readonly Range[], start: number, end: number): bool
   return i < ranges.length && ranges[i].start < end;
 }
 
+const MIN_PHONE_DIGITS = 7;
+
+/** Whether some stretch of `text` outside the sorted, disjoint `entities` holds seven ASCII digits. */
+function hasPhoneRoomBetween(text: string, entities: readonly Range[]): boolean {
+  let from = 0;
+  for (let i = 0; i <= entities.length; i++) {
+    const to = i < entities.length ? entities[i].start : text.length;
+    let digits = 0;
+    for (let j = from; j < to; j++) {
+      const c = text.charCodeAt(j);
+      if (c >= 0x30 && c <= 0x39 && ++digits === MIN_PHONE_DIGITS) return true;
+    }
+    if (i < entities.length) from = entities[i].end;
+  }
+  return false;
+}
+
 function addPhones(
   text: string,
   options: ResolvedOptions,
   retained: Entity[],
   blocked: readonly Range[],
 ): Entity[] {
+  // A kept number lies wholly between kept links, so without seven digits in one such gap
+  // the costly parser has nothing to add.
+  if (retained.length > 0 && !hasPhoneRoomBetween(text, retained)) return retained;
   const matches = findPhones(text, options.defaultCountry);
   if (matches.length === 0) return retained;
   const taken: Range[] = [];
@@ -428,13 +460,26 @@ function callMeeting(appLink: AppLinkInfo): MeetingInfo {
   };
 }
 
-/** The host part of a hit: its text up to the first "/", "?", "#" or ":". */
-function hostPartLength(text: string): number {
-  for (let i = 0; i < text.length; i++) {
+/** Length of the host part of text[from, to): up to the first "/", "?", "#" or ":". */
+function hostPartLength(text: string, from = 0, to = text.length): number {
+  for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x2f || c === 0x3f || c === 0x23 || c === 0x3a) return i;
+    if (c === 0x2f || c === 0x3f || c === 0x23 || c === 0x3a) return i - from;
   }
-  return text.length;
+  return to - from;
+}
+
+/** "$", "+", "=", "^", grave accent, "|" or "~": symbols a word can glue to a host name. */
+function isGlueSymbol(code: number): boolean {
+  return (
+    code === 0x24 ||
+    code === 0x2b ||
+    code === 0x3d ||
+    code === 0x5e ||
+    code === 0x60 ||
+    code === 0x7c ||
+    code === 0x7e
+  );
 }
 
 export function buildWebEntity(
@@ -446,18 +491,13 @@ export function buildWebEntity(
   let start = hitStart;
   // A word glued to the front of a host name by a symbol is never part of the link.
   if (!LEADING_SCHEME.test(text.slice(start, Math.min(hitEnd, start + SCHEME_LOOKAHEAD)))) {
-    const hit = text.slice(start, hitEnd);
-    const host = hit.slice(0, hostPartLength(hit));
-    let glue = -1;
-    for (let i = host.length - 1; i >= 0; i--) {
-      if (GLUE_SYMBOLS.includes(host[i])) {
-        glue = i;
-        break;
-      }
-    }
-    if (glue >= 0) {
-      if (!host.includes('.', glue + 1)) return null;
-      start += glue + 1;
+    const hostEnd = start + hostPartLength(text, start, hitEnd);
+    let glue = hostEnd - 1;
+    while (glue >= start && !isGlueSymbol(text.charCodeAt(glue))) glue--;
+    if (glue >= start) {
+      const dot = text.indexOf('.', glue + 1);
+      if (dot < 0 || dot >= hostEnd) return null;
+      start = glue + 1;
     }
   }
 
