@@ -43,6 +43,8 @@ export type EncryptedFile = { ciphertext: Uint8Array; key: string; nonce: string
 const KEY_BYTES = nacl.box.publicKeyLength;
 const NONCE_BYTES = nacl.box.nonceLength;
 const B64_BLOCK = 32768;
+// 48 KiB of nonces per draw stays under the 64 KiB that web generators give in one call.
+const NONCES_PER_DRAW = 2048;
 const NOT_BASE64 = 'Not valid base64 text';
 const KEYS_NOT_READY = 'Encryption keys are not ready on this device';
 const BAD_DEVICE_KEY = 'A device in this chat has an invalid encryption key';
@@ -201,20 +203,23 @@ export function forgetSharedKeys(): void {
   sharedKeyOwner = null;
 }
 
+/** This identity's secret key, with the cache made to hold only that key's agreements. */
 function ownSecretKey(identity: DeviceIdentity): Uint8Array {
   const secretKey = identity?.secretKey;
   if (!(secretKey instanceof Uint8Array) || secretKey.length !== KEY_BYTES) {
     throw new Error(KEYS_NOT_READY);
   }
-  return secretKey;
-}
-
-/** Raises when `theirPublicKey` is not base64 of 32 bytes. */
-function sharedKeyFor(secretKey: Uint8Array, theirPublicKey: string): Uint8Array {
+  // Compared by content, not by reference: a new identity, or new bytes in the same array, must
+  // never meet the agreements of the old key.
   if (sharedKeyOwner === null || !nacl.verify(sharedKeyOwner, secretKey)) {
     forgetSharedKeys();
     sharedKeyOwner = secretKey.slice();
   }
+  return secretKey;
+}
+
+/** The agreement with one device; raises when `theirPublicKey` is not base64 of 32 bytes. */
+function sharedKeyFor(secretKey: Uint8Array, theirPublicKey: string): Uint8Array {
   const cached = sharedKeys.get(theirPublicKey);
   if (cached) {
     sharedKeys.delete(theirPublicKey);
@@ -248,9 +253,16 @@ export function encryptForDevices(
 ): DevicePayload[] {
   const secretKey = ownSecretKey(identity);
   const plaintext = utf8Encode(JSON.stringify(envelope));
-  return devices.map((device) => {
+  // Nonces are drawn for many devices at once (disjoint slices of one draw): one call into the
+  // platform's generator per batch instead of one per device.
+  let nonces: Uint8Array = new Uint8Array(0);
+  return devices.map((device, i) => {
     const shared = sharedKeyFor(secretKey, device.publicKey);
-    const nonce = randomBytes(NONCE_BYTES);
+    const slot = i % NONCES_PER_DRAW;
+    if (slot === 0) {
+      nonces = randomBytes(NONCE_BYTES * Math.min(NONCES_PER_DRAW, devices.length - i));
+    }
+    const nonce = nonces.subarray(slot * NONCE_BYTES, (slot + 1) * NONCE_BYTES);
     return {
       deviceId: device.deviceId,
       nonce: b64(nonce),
