@@ -1,0 +1,271 @@
+// The message store's costs: merging a page into a large conversation, and persisting and loading
+// the sealed cache of 20 conversations of 600 messages, each beside the raw JSON and secret-box
+// costs of the same bytes in the same run.
+import { randomBytes as nodeRandomBytes, randomUUID, webcrypto } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import nacl from 'tweetnacl';
+
+import { fmtMs, heading, row, time, now, summarize } from './measure';
+
+// The store's units reach device modules; here they get the host's random source, in-memory
+// secure and key-value stores, and a large-item store of real files in a scratch directory.
+type Module = NodeJS.Module;
+function stub(request: string, exports: unknown): void {
+  const id = require.resolve(request);
+  require.cache[id] = { id, filename: id, loaded: true, exports } as Module;
+}
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovi-bench-'));
+const fileOf = (key: string) => path.join(scratch, encodeURIComponent(key));
+// Device modules other units import along the way stay unused here.
+for (const device of ['expo-file-system', 'expo-secure-store', 'react-native']) stub(device, {});
+stub('expo-crypto', {
+  getRandomValues: (a: Uint8Array) => webcrypto.getRandomValues(a),
+  randomUUID,
+});
+/* eslint-disable @typescript-eslint/no-require-imports */
+const memory = require('../lib/platform/memory') as typeof import('../lib/platform/memory');
+const secure = memory.createMemorySecureStore();
+stub('../lib/platform/secureStore', { secure });
+stub('../lib/platform/keyValue', { kv: memory.createMemoryKeyValueStore() });
+const large = {
+  get: async (key: string) =>
+    fs.existsSync(fileOf(key)) ? fs.promises.readFile(fileOf(key), 'utf8') : null,
+  set: (key: string, value: string) => fs.promises.writeFile(fileOf(key), value),
+  remove: (key: string) => fs.promises.rm(fileOf(key), { force: true }),
+};
+stub('../lib/platform/largeStore', { large });
+const { cacheKeyItem, useAuth } = require('../lib/auth') as typeof import('../lib/auth');
+const messages = require('../lib/messages') as typeof import('../lib/messages');
+const { b64 } = require('../lib/crypto') as typeof import('../lib/crypto');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const { useMessages, cacheContent, sealCache, openCache, loadMessageCache, clearMessageCache } =
+  messages;
+type Message = import('../lib/messages').Message;
+
+const SESSION_ID = 'bench-session';
+useAuth.setState({
+  status: 'signedIn',
+  session: {
+    accessToken: 'x',
+    accessTokenExpiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    refreshToken: 'y',
+    sessionId: SESSION_ID,
+  },
+});
+
+// ── fixtures: messages shaped like real ones ──
+
+const WORDS = 'see you at practice tomorrow did you finish the maths homework lol 😂 ok'.split(' ');
+function sentence(i: number): string {
+  const n = 3 + (i % 17);
+  const out: string[] = [];
+  for (let k = 0; k < n; k++) out.push(WORDS[(i * 7 + k * 3) % WORDS.length]);
+  return out.join(' ');
+}
+
+const t0 = Date.parse('2026-03-01T08:00:00.000Z');
+function serverMessage(
+  conversationId: string,
+  seq: number,
+  fields: Partial<Message> = {},
+): Message {
+  const text = sentence(seq);
+  const sealedLength = Buffer.byteLength(JSON.stringify({ v: 1, text })) + 16;
+  return {
+    id: randomUUID(),
+    conversationId,
+    senderId: seq % 2 ? 'user-a' : 'user-b',
+    senderDeviceId: seq % 2 ? 'device-a' : 'device-b',
+    clientId: randomUUID(),
+    seq,
+    changeSeq: seq,
+    kind: 'text',
+    replyToId: null,
+    forwarded: false,
+    hasLinks: false,
+    createdAt: new Date(t0 + seq * 60_000).toISOString(),
+    editedAt: null,
+    deletedAt: null,
+    payload: {
+      nonce: nodeRandomBytes(24).toString('base64'),
+      ciphertext: nodeRandomBytes(sealedLength).toString('base64'),
+    },
+    attachments: [],
+    reactions: seq % 11 === 0 ? [{ userId: 'user-b', emoji: '👍' }] : [],
+    system: null,
+    env: { v: 1, text },
+    state: 'sent',
+    decrypt: 'ok',
+    ...fields,
+  };
+}
+
+let sink = 0;
+
+// ── merging ──
+
+heading('upsert: 200 messages into a conversation of 10,000');
+const BIG = 10_000;
+const base: Record<string, Message> = {};
+const baseList: Message[] = [];
+for (let seq = 1; seq <= BIG; seq++) {
+  const m = serverMessage('big', seq);
+  base[m.id] = m;
+  baseList.push(m);
+}
+// 5 local copies still pending; the page brings their server copies, 45 edits that this
+// device cannot open (the envelope is kept) and 150 new messages.
+const locals = Array.from({ length: 5 }, (_, i) =>
+  serverMessage('big', BIG + i, {
+    id: `local-${i}`,
+    seq: messages.LOCAL_SEQ,
+    state: 'pending',
+    changeSeq: 0,
+    payload: null,
+  }),
+);
+const page: Message[] = [
+  ...locals.map((l, i) => serverMessage('big', BIG + 1 + i, { clientId: l.clientId })),
+  ...baseList
+    .slice(BIG - 45)
+    .map((m) => ({ ...m, changeSeq: m.changeSeq + 1, env: null, decrypt: 'failed' as const })),
+  ...Array.from({ length: 150 }, (_, i) => serverMessage('big', BIG + 6 + i)),
+];
+const seeded = { ...base };
+for (const l of locals) seeded[l.id] = l;
+
+const merge = time(
+  () => {
+    useMessages.setState({ byConv: { big: seeded } });
+    useMessages.getState().upsert(page);
+    sink += Object.keys(useMessages.getState().byConv.big).length;
+  },
+  30,
+  5,
+);
+const copyOnce = time(() => (sink += Object.keys({ ...seeded }).length), 30, 5);
+// The earlier form copied the conversation for every message it took.
+const copyPerMessage = time(
+  () => {
+    let map = seeded;
+    for (let i = 0; i < page.length; i++) map = { ...map };
+    sink += Object.keys(map).length;
+  },
+  10,
+  2,
+);
+const merged = useMessages.getState().byConv.big;
+row('result: messages, local copies left', `${Object.keys(merged).length}, 0 expected`);
+row('upsert of the page (median)', fmtMs(merge.median));
+row('upsert of the page (p99)', fmtMs(merge.p99));
+row('floor: one copy of the 10,005-entry map (median)', fmtMs(copyOnce.median));
+row('for contrast: one copy per message, 200 copies (median)', fmtMs(copyPerMessage.median));
+const sortTime = time(() => (sink += messages.sortedMessages(merged).length), 20, 3);
+row('sortedMessages of the merged conversation (median)', fmtMs(sortTime.median));
+
+// ── persisting and loading ──
+
+heading('sealed cache: 20 conversations × 600 messages');
+const byConv: Record<string, Record<string, Message>> = {};
+for (let c = 0; c < 20; c++) {
+  const map: Record<string, Message> = {};
+  for (let seq = 1; seq <= 650; seq++) {
+    const m = serverMessage(`conversation-${c}`, seq);
+    map[m.id] = m;
+  }
+  byConv[`conversation-${c}`] = map;
+}
+const state = { byConv, cursor: 'cursor-123' };
+const key = nacl.randomBytes(32);
+const nonce = nacl.randomBytes(24);
+const RUNS = 10;
+
+const select = time(() => (sink += Object.keys(cacheContent(state).byConv).length), RUNS, 2);
+const content = cacheContent(state);
+const stringify = time(() => (sink += JSON.stringify(content).length), RUNS, 2);
+const json = JSON.stringify(content);
+const bytes = new TextEncoder().encode(json);
+const seal = time(() => (sink += sealCache(json, key).length), RUNS, 2);
+const rawBox = time(() => (sink += nacl.secretbox(bytes, nonce, key).length), RUNS, 2);
+const stored = sealCache(json, key);
+const box = nacl.secretbox(bytes, nonce, key);
+const open = time(() => (sink += openCache(stored, key)!.length), RUNS, 2);
+const rawOpen = time(() => (sink += nacl.secretbox.open(box, nonce, key)!.length), RUNS, 2);
+const parse = time(() => (sink += Object.keys(JSON.parse(json).byConv).length), RUNS, 2);
+const encode = time(() => (sink += new TextEncoder().encode(json).length), RUNS, 2);
+const base64 = time(() => (sink += b64(box).length), RUNS, 2);
+
+async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs + 2; i++) {
+    const started = now();
+    await fn();
+    if (i >= 2) samples.push(now() - started);
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  const item = messages.messageCacheItem(SESSION_ID);
+  // The merges above scheduled a write of their own; cancel it and start from an empty store.
+  await clearMessageCache();
+  const fileWrite = await timeAsync(() => fs.promises.writeFile(fileOf('raw'), stored), RUNS);
+  const fileRead = await timeAsync(() => fs.promises.readFile(fileOf('raw'), 'utf8'), RUNS);
+
+  // Whole persist as the timer runs it: select, stringify, seal, write.
+  await secure.set(cacheKeyItem(SESSION_ID), b64(key));
+  const persist = await timeAsync(async () => {
+    const text = JSON.stringify(cacheContent(state));
+    await large.set(item, sealCache(text, key));
+  }, RUNS);
+  // Whole load through the store: read, open, parse, replace.
+  const load = await timeAsync(async () => {
+    useMessages.setState({ byConv: {}, cursor: null });
+    await loadMessageCache();
+    sink += Object.keys(useMessages.getState().byConv).length;
+  }, RUNS);
+  const restored = Object.values(useMessages.getState().byConv).reduce(
+    (n, m) => n + Object.keys(m).length,
+    0,
+  );
+
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  row('held in memory: 20 × 650 messages; persisted per conversation', '600');
+  row('restored by the load (20 × 600 expected)', String(restored));
+  row('content JSON (UTF-8 bytes)', mb(bytes.length));
+  row('stored value (JSON of nonce + base64 box)', `${mb(stored.length)} (${stored.length} chars)`);
+  row('stored / content', `${(stored.length / bytes.length).toFixed(3)}x`);
+  const m = (t: { median: number }) => fmtMs(t.median);
+  heading('persist (medians)');
+  row('select the last 600 of each (cacheContent)', m(select));
+  row('JSON.stringify of the content', m(stringify));
+  row('sealCache: UTF-8, secret box, base64, wrapper', m(seal));
+  row('  raw UTF-8 encode of the same text', m(encode));
+  row('  raw nacl.secretbox of the same bytes', m(rawBox));
+  row('  raw base64 of the box', m(base64));
+  row('  file write of the stored value', m(summarize(fileWrite)));
+  row('whole persist (select, stringify, seal, write)', m(summarize(persist)));
+  row(
+    'whole persist / (raw stringify + raw box)',
+    `${(summarize(persist).median / (stringify.median + rawBox.median)).toFixed(2)}x`,
+  );
+  heading('load (medians)');
+  row('  file read of the stored value', m(summarize(fileRead)));
+  row('openCache: wrapper, base64, open, UTF-8', m(open));
+  row('  raw nacl.secretbox.open of the same box', m(rawOpen));
+  row('JSON.parse of the content', m(parse));
+  row('whole load (read, open, parse, replace)', m(summarize(load)));
+  row(
+    'whole load / (raw open + raw parse)',
+    `${(summarize(load).median / (rawOpen.median + parse.median)).toFixed(2)}x`,
+  );
+
+  await clearMessageCache();
+  fs.rmSync(scratch, { recursive: true, force: true });
+  if (sink === 0) console.log('');
+}
+
+void main();
