@@ -6,6 +6,7 @@ import type { UserSettings } from '../screens/settings/types';
 import { api, ApiError } from './api';
 import { DEVICE_NAME } from './config';
 import { forgetSharedKeys } from './crypto';
+import { clearDecryptedFiles } from './files';
 import {
   createIdentity,
   deleteIdentity,
@@ -220,6 +221,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
     // The message store is emptied and the session's persisted message cache removed here,
     // while the session is still held, before the status changes.
     await clearMessageCache();
+    clearDecryptedFiles();
     set({ status: 'signedOut', session: null, user: null, identity: null, notice: notice ?? null });
     forgetSharedKeys();
     queryClient.clear();

@@ -5,7 +5,9 @@ import { conversationRoutes } from './conversations';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
+import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
+import { uploadRoutes } from './uploads';
 import { realtimeModule } from '../realtime';
 
 export const routeModules: RouteModule[] = [
@@ -15,5 +17,7 @@ export const routeModules: RouteModule[] = [
   conversationRoutes,
   syncRoutes,
   messageRoutes,
+  uploadRoutes,
+  pushRoutes,
   realtimeModule,
 ];

@@ -1,0 +1,1 @@
+export { testCacheFiles as cacheFiles } from '../cacheFiles.twin';
