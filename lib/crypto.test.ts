@@ -156,6 +156,28 @@ describe('sealing for devices', () => {
     expect(opened).toHaveLength(unb64(p.ciphertext).length - 16);
   });
 
+  test('a very large device list still gets a fresh nonce for every copy', () => {
+    // One key for all keeps this to a single agreement; the nonces come in batches.
+    const d = device('many');
+    const list = Array.from({ length: 4500 }, (_, i) => ({
+      deviceId: `d${i}`,
+      publicKey: d.publicKey,
+    }));
+    const payloads = encryptForDevices({ v: 1, text: 'all' }, list, sender);
+    expect(payloads).toHaveLength(4500);
+    expect(new Set(payloads.map((p) => p.nonce)).size).toBe(4500);
+    const shared = nacl.box.before(sender.publicKey, d.keys.secretKey);
+    for (const i of [0, 2047, 2048, 4095, 4096, 4499]) {
+      expect(payloads[i].deviceId).toBe(`d${i}`);
+      const opened = nacl.box.open.after(
+        unb64(payloads[i].ciphertext),
+        unb64(payloads[i].nonce),
+        shared,
+      );
+      expect(opened && Buffer.from(opened).toString('utf8')).toBe('{"v":1,"text":"all"}');
+    }
+  });
+
   test('no devices give no copies', () => {
     expect(encryptForDevices({ v: 1, text: 'x' }, [], sender)).toEqual([]);
   });

@@ -191,7 +191,7 @@ function utf8Decode(bytes: Uint8Array): string {
 // The X25519 step dominates sealing and opening, so each (our secret key, their public key)
 // agreement is kept for the session. Bounded so a long session with many peers cannot grow it
 // without limit; least recently used entries go first.
-export const SHARED_KEY_LIMIT = 4096;
+const SHARED_KEY_LIMIT = 4096;
 let sharedKeyOwner: Uint8Array | null = null;
 const sharedKeys = new Map<string, Uint8Array>();
 
