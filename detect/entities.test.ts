@@ -175,6 +175,16 @@ describe('web links', () => {
     ['a protocol-relative link', 'see //example.com/x', []],
     ['a ".zip" name without scheme', 'get files.zip', []],
     ['a link over 4096 characters', `https://example.com/${'a'.repeat(4100)}`, []],
+    [
+      'a link-like tail of an overlong link',
+      `https://good.example/r?pad=${'x'.repeat(10_000)}&u=evil.com/path`,
+      [],
+    ],
+    [
+      'a link of 4096 characters',
+      `https://example.com/${'a'.repeat(4076)}`,
+      [['url', `https://example.com/${'a'.repeat(4076)}`]],
+    ],
   ])('%s', (_label, text, expected) => {
     expect(spans(text)).toEqual(expected);
   });

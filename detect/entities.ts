@@ -76,6 +76,7 @@ type Range = { start: number; end: number };
 const DEFAULT_APP_SCHEME = 'tovi';
 /** Longer hits are dropped, not cut: a cut link would open another address than the one rated. */
 const MAX_LINK_LENGTH = 4096;
+const MATCHER_CUT_LENGTH = 1 << 20;
 /** How far into a web hit a written scheme is looked for. */
 const SCHEME_LOOKAHEAD = 40;
 
@@ -93,6 +94,9 @@ const linkMatcher = new LinkifyIt({
   fuzzyEmail: true,
   fuzzyIP: true,
   urlAuth: true,
+  // The matcher cuts at its own limit and would then find links in the rest of the cut one;
+  // far above any message, so that an overlong link is one hit, which is then dropped whole.
+  maxLength: MATCHER_CUT_LENGTH,
 })
   .tlds(
     TLD_LIST.filter((tld) => !FUZZY_EXCLUDED_TLDS.has(tld)),
