@@ -22,17 +22,29 @@ function plainMatch(text: string): number {
 let sink = 0; // keeps results alive so nothing is optimised away
 
 // ── Cold start ───────────────────────────────────────────────────────────────
+// Each first call pays for what it is the first to need: the matcher's expressions, the suffix
+// list, the phone metadata. Together they are the cold first call of a chat with all three.
 heading('Cold start (fresh process)');
-const coldText =
-  'see https://www.example.com/path?x=1 or mail ms.jones@school.edu, call +44 20 7946 0958';
-const coldStart = now();
-sink += render(coldText);
-const coldMs = now() - coldStart;
 row('import of the detector', fmtMs(importMs));
-row('first detectEntities + segmentText (link, e-mail, phone)', fmtMs(coldMs));
-const secondStart = now();
-sink += render(coldText);
-row('second call, same text', fmtMs(now() - secondStart));
+const coldTexts: [string, string][] = [
+  ['first call, plain text', 'see you tomorrow'],
+  ['first call with a link', 'see https://www.example.com/path?x=1'],
+  ['first call with an e-mail address', 'mail ms.jones@school.edu'],
+  ['first call with a phone number', 'call +44 20 7946 0958'],
+];
+let coldTotal = 0;
+for (const [label, text] of coldTexts) {
+  const t0 = now();
+  sink += render(text);
+  const ms = now() - t0;
+  coldTotal += ms;
+  row(label, fmtMs(ms));
+}
+row('cold first calls together', fmtMs(coldTotal));
+const warmText = coldTexts.map(([, text]) => text).join(', ');
+const warmStart = now();
+sink += render(warmText);
+row('next call, all four kinds in one text', fmtMs(now() - warmStart));
 
 // ── Corpus ───────────────────────────────────────────────────────────────────
 const corpus = chatCorpus();
@@ -134,8 +146,8 @@ const large = pathologicalInputs(128 * 1024);
 for (let i = 0; i < small.length; i++) {
   const a = timeInput(small[i].text);
   const b = timeInput(large[i].text);
-  const m = linkify().match(small[i].text)?.length ?? 0;
-  row(small[i].name, `${fmtMs(a)} → ${fmtMs(b)} = ${(b / a).toFixed(2)}x (${m} matcher hits)`);
+  const found = detectEntities(small[i].text, OPTIONS).length;
+  row(small[i].name, `${fmtMs(a)} → ${fmtMs(b)} = ${(b / a).toFixed(2)}x (${found} entities)`);
 }
 
 if (sink === -1) console.log(sink);
