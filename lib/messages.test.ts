@@ -26,7 +26,9 @@ import {
   type Message,
   type ServerMessage,
 } from './messages';
+import { large } from './platform/largeStore';
 import { largeItems } from './platform/largeStore.twin';
+import { secure } from './platform/secureStore';
 import { setServer } from './server';
 
 jest.mock('./platform/secureStore');
@@ -54,6 +56,8 @@ beforeAll(async () => {
   await setServer(server.url);
 });
 afterAll(() => server.close());
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
   jest.useRealTimers();
@@ -173,6 +177,22 @@ const deviceFetches = () => server.controls.requestsTo(DEVICES_ROUTE).length;
 async function flushCacheWrite() {
   jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS);
   await settle(20);
+}
+
+/** Reads of `store` take their value at once but answer only once released. */
+function holdReads(store: { get(name: string): Promise<string | null> }, prefix: string) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const read = store.get.bind(store);
+  let held = 0;
+  jest.spyOn(store, 'get').mockImplementation(async (name: string) => {
+    const value = read(name);
+    if (!name.startsWith(prefix)) return value;
+    held += 1;
+    await gate;
+    return value;
+  });
+  return { release, held: () => held };
 }
 
 const itemsOf = (sessionId: string) => [
@@ -695,6 +715,54 @@ describe('sign-out', () => {
       presence: {},
       receipts: {},
     });
+  });
+
+  test('sign-out cancels the pending write', async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    await signInClient(server);
+    useMessages.getState().upsert([message({ id: 's1' })]);
+    expect(jest.getTimerCount()).toBe(1);
+    await useAuth.getState().signOutLocal();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a write whose key read outlasts the sign-out makes no key and writes nothing', async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    const { sessionId } = await signInClient(server);
+    const reads = holdReads(secure, 'tovi.cachekey.');
+    useMessages.getState().upsert([message({ id: 's1' })]);
+    await flushCacheWrite();
+    expect(reads.held()).toBe(1);
+    await useAuth.getState().signOutLocal();
+    reads.release();
+    await settle(50);
+    expect(itemsOf(sessionId)).toEqual([]);
+  });
+
+  test('a load that outlasts the sign-out does not refill the store', async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    const { sessionId } = await signInClient(server);
+    useMessages.getState().upsert([message({ id: 's1' })]);
+    await flushCacheWrite();
+    expect(largeItems.has(messageCacheItem(sessionId))).toBe(true);
+    const reads = holdReads(large, 'tovi.messages.');
+    const loading = loadMessageCache();
+    await until(() => reads.held() === 1);
+    await useAuth.getState().signOutLocal();
+    reads.release();
+    await loading;
+    expect(useMessages.getState().byConv).toEqual({});
+  });
+
+  test('a write scheduled in one session never lands in the next', async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    await signInClient(server);
+    useMessages.getState().upsert([message({ id: 'first account' })]);
+    const next = await signInClient(server); // a sign-in that replaces the session directly
+    journal.length = 0;
+    await flushCacheWrite();
+    expect(journal.filter((e) => e.startsWith('large.'))).toEqual([]);
+    expect(largeItems.has(messageCacheItem(next.sessionId))).toBe(false);
   });
 
   test('a page that lands after the next sign-in stays out of the new account', async () => {
