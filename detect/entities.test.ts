@@ -1,5 +1,6 @@
 import {
   appHostsOf,
+  assessUrlRisk,
   detectEntities,
   firstPreviewableUrl,
   resolveOptions,
@@ -449,6 +450,17 @@ describe('segmentText', () => {
 
   test.each([[''], [undefined], [7]])('gives nothing for %p', (value) => {
     expect(segmentText(value)).toEqual([]);
+  });
+});
+
+describe('assessUrlRisk', () => {
+  test.each([
+    ['javascript:alert(1)', 'danger'],
+    ['https://example.com/page', 'safe'],
+    ['tovi://call/abc', 'caution'],
+    ['', 'caution'],
+  ])('rates %p as %p', (text, level) => {
+    expect(assessUrlRisk(text).level).toBe(level);
   });
 });
 
