@@ -143,7 +143,7 @@ function sealedRecord(
   const [copy] = encryptForDevices(
     envelope,
     [{ deviceId: me.session!.sessionId, publicKey: b64(me.identity!.publicKey) }],
-    { secretKey: peer.keys.secretKey },
+    peer.keys,
   );
   serial += 1;
   const {
