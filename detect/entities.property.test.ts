@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
-import { detectEntities, findBlockedRanges, segmentText, type DetectOptions } from './entities';
+import {
+  detectEntities,
+  findBlockedRanges,
+  resolveOptions,
+  segmentText,
+  type DetectOptions,
+} from './entities';
+import { findPhones } from './phones';
 import { maskForScanning } from './text';
 
 // Pieces that trigger every scanner, and the characters that sit at their edges.
@@ -26,6 +33,8 @@ const FRAGMENTS = [
   'pelmora://group/club',
   'https://pelmora.app/u/abc',
   'https://zoom.us/j/123456789',
+  'example.com/2024/0315/1234567',
+  '12 34 56',
   'javascript:alert(1)',
   'data:',
   'file:///etc',
@@ -121,6 +130,29 @@ describe('detection over varied texts', () => {
             expect(e.start < r.end && r.start < e.end).toBe(false);
           }
         }
+      }),
+      RUNS,
+    );
+  });
+
+  test('phone numbers are exactly the parser finds clear of links, blocked ranges and each other', () => {
+    const overlaps = (spans: { start: number; end: number }[], start: number, end: number) =>
+      spans.some((r) => start < r.end && r.start < end);
+    fc.assert(
+      fc.property(textArb, optionsArb, (text, options) => {
+        const entities = detectEntities(text, options);
+        const blocked = findBlockedRanges(maskForScanning(text));
+        const taken = entities
+          .filter((e) => e.type !== 'phone')
+          .map(({ start, end }) => ({ start, end }));
+        const expected: [number, number][] = [];
+        for (const m of findPhones(text, resolveOptions(options).defaultCountry)) {
+          if (overlaps(blocked, m.start, m.end) || overlaps(taken, m.start, m.end)) continue;
+          taken.push({ start: m.start, end: m.end });
+          expected.push([m.start, m.end]);
+        }
+        const phones = entities.filter((e) => e.type === 'phone').map((e) => [e.start, e.end]);
+        expect(phones).toEqual(expected.sort((a, b) => a[0] - b[0]));
       }),
       RUNS,
     );
