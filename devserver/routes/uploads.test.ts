@@ -36,7 +36,7 @@ async function created(token: string, size = 4, contentType = 'image/png') {
   return body as { uploadId: string; upload: { url: string; headers: Record<string, string> } };
 }
 
-const put = (url: string, bytes: Uint8Array, headers: Record<string, string> = {}) =>
+const put = (url: string, bytes: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) =>
   hostFetch(url, { method: 'PUT', headers, body: bytes });
 
 test('the storage takes the announced bytes once, under the handed-out signature only', async () => {
