@@ -1,0 +1,203 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { useCall } from '../calls/useCall';
+import { useGroupCall } from '../calls/useGroupCall';
+import type { NotificationType } from '../screens/settings/types';
+import { api, ensureFreshToken } from './api';
+import { sessionEpoch, useAuth, type User } from './auth';
+import { type Presence, useMessages } from './messages';
+import { keys, queryClient } from './queryClient';
+import { apiUrl } from './server';
+import { ingest, syncNow } from './sync';
+import { toast } from './toasts';
+
+export const NOT_CONNECTED = 'Not connected. Check your internet connection.';
+export const NO_ANSWER_IN_TIME = 'The server did not respond in time';
+export const RECONNECT_DELAY_MS = 800;
+export const RECONNECT_DELAY_MAX_MS = 8000;
+
+type ConnectionListener = (connected: boolean) => void;
+type Handler = (payload: any) => void;
+
+let socket: Socket | null = null;
+const listeners = new Set<ConnectionListener>();
+// socket.io-client gives up after a refused handshake or a server-side close; we keep trying.
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryAttempt = 0;
+
+function tell(connected: boolean): void {
+  for (const listener of [...listeners]) listener(connected);
+}
+
+function stale(...queryKeys: readonly (readonly unknown[])[]): void {
+  for (const queryKey of queryKeys) void queryClient.invalidateQueries({ queryKey });
+}
+
+function retryDelay(attempt: number): number {
+  return Math.min(RECONNECT_DELAY_MAX_MS, RECONNECT_DELAY_MS * 2 ** attempt);
+}
+
+function clearRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+function retryLater(s: Socket): void {
+  if (retryTimer !== null) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    if (socket === s && !s.connected && !s.active) s.connect();
+  }, retryDelay(retryAttempt++));
+}
+
+const routes: Record<string, Handler> = {
+  connect: () => {
+    retryAttempt = 0;
+    clearRetry();
+    tell(true);
+    void syncNow();
+    stale(keys.conversations);
+  },
+  disconnect: (reason: Socket.DisconnectReason) => {
+    tell(false);
+    if (reason === 'io server disconnect' && socket) retryLater(socket);
+  },
+  connect_error: () => {
+    tell(false);
+    if (socket && !socket.active) retryLater(socket);
+  },
+
+  'message:new': (message) => void ingest([message]),
+  'message:update': (message) => void ingest([message]),
+  receipt: ({ conversationId, userId, lastDeliveredSeq, lastReadSeq }) =>
+    useMessages.getState().setReceipt(conversationId, userId, lastDeliveredSeq, lastReadSeq),
+  typing: ({ conversationId, userId, typing }) =>
+    useMessages.getState().setTyping(conversationId, userId, typing),
+  presence: (presence: Presence) => useMessages.getState().setPresence(presence.userId, presence),
+
+  'conversation:update': () => stale(keys.conversations),
+  'contact:update': () => stale(keys.contacts, keys.requests, keys.approvals, keys.children),
+  'guardian:update': () => {
+    stale(keys.relationships, keys.children);
+    void refreshMe();
+  },
+  'account:update': () => void refreshMe(),
+  notification: ({
+    type,
+    title,
+    body,
+  }: {
+    type: NotificationType;
+    title: string;
+    body?: string | null;
+  }) => {
+    stale(keys.notifications);
+    if (type === 'contact_approval_needed') stale(keys.approvals);
+    if (type !== 'missed_call') toast(title, body ?? undefined, 'info');
+  },
+
+  'call:incoming': (p) => useCall.getState().onIncoming(p),
+  'call:accepted': (p) => useCall.getState().onAccepted(p),
+  'call:answered-elsewhere': (p) => useCall.getState().onAnsweredElsewhere(p),
+  'call:signal': (p) => useCall.getState().onSignal(p),
+  'call:ended': (p) => useCall.getState().onEnded(p),
+  'call:peer-reconnected': (p) => useCall.getState().onPeerReconnected(p),
+  'call:resume': (p) => useCall.getState().onResume(p),
+
+  'group:incoming': (p) => {
+    const { phase } = useCall.getState();
+    if (phase === 'idle' || phase === 'ended') useGroupCall.getState().onIncoming(p);
+  },
+  'group:ring-stopped': (p) => useGroupCall.getState().onRingStopped(p),
+  'group:answered-elsewhere': (p) => useGroupCall.getState().onRingStopped(p),
+  'group:participant-joined': (p) => useGroupCall.getState().onParticipantJoined(p),
+  'group:participant-left': (p) => useGroupCall.getState().onParticipantLeft(p),
+  'group:signal': (p) => useGroupCall.getState().onSignal(p),
+  'group:ended': (p) => useGroupCall.getState().onEnded(p),
+  'group:resume': (p) => useGroupCall.getState().onResume(p),
+};
+
+/** Opens the realtime channel, or returns the one already open. */
+export function connectSocket(): Socket {
+  if (socket) return socket;
+  const s = io(apiUrl(), {
+    path: '/socket.io',
+    transports: ['websocket'],
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+    // Called before every attempt, so each one carries a token that is still valid.
+    auth: (send) => {
+      ensureFreshToken().then(
+        (token) => send({ token: token ?? null }),
+        () => send({ token: null }),
+      );
+    },
+  });
+  socket = s;
+  retryAttempt = 0;
+  for (const [event, handler] of Object.entries(routes)) s.on(event, handler);
+  return s;
+}
+
+/** Closes the channel without telling the connection listeners. */
+export function disconnectSocket(): void {
+  clearRetry();
+  const s = socket;
+  socket = null;
+  if (!s) return;
+  s.removeAllListeners();
+  s.disconnect();
+}
+
+export function getSocket(): Socket | null {
+  return socket;
+}
+
+export function onConnectionChange(listener: ConnectionListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Sends one event and resolves with the server's acknowledgement. */
+export function emitAck<T = unknown>(
+  event: string,
+  payload: unknown,
+  timeoutMs = 10000,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const s = socket;
+    if (!s || !s.connected) {
+      reject(new Error(NOT_CONNECTED));
+      return;
+    }
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      reject(new Error(NO_ANSWER_IN_TIME));
+    }, timeoutMs);
+    s.emit(event, payload, (answer: T) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(answer);
+    });
+  });
+}
+
+/** Reloads the user record; failures leave the record as it was. */
+export async function refreshMe(): Promise<void> {
+  const epoch = sessionEpoch();
+  try {
+    const { user } = await api<{ user: User }>('/v1/me');
+    // An answer for a session that has since ended must not bring its user back.
+    if (sessionEpoch() !== epoch) return;
+    useAuth.getState().setUser(user);
+    stale(keys.me);
+  } catch {
+    // dropped: the record stays as it was
+  }
+}

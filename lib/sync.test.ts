@@ -1,0 +1,362 @@
+import type { DevSignIn } from '../devserver/controls';
+import { addConversation } from '../devserver/routes/conversations';
+import { addMessage, devSync } from '../devserver/routes/sync';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { cacheKeyItem, useAuth, type User } from './auth';
+import { b64 } from './crypto';
+import {
+  cacheContent,
+  loadMessageCache,
+  messageCacheItem,
+  sealCache,
+  type ServerMessage,
+  useMessages,
+} from './messages';
+import { large } from './platform/largeStore';
+import { secure } from './platform/secureStore';
+import { keys, queryClient } from './queryClient';
+import { setServer } from './server';
+import {
+  ingest,
+  loadHistory,
+  markRead,
+  RECEIPT_BATCH_MS,
+  setAppActive,
+  setOpenConversation,
+  syncNow,
+} from './sync';
+
+jest.mock('./platform/secureStore');
+jest.mock('./platform/keyValue');
+jest.mock('./platform/largeStore');
+jest.mock('./platform/http');
+
+const realSetTimeout = setTimeout;
+const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+let server: DevServer;
+let ann: DevSignIn;
+let ben: DevSignIn;
+let chat: { id: string };
+let other: { id: string };
+
+const RECEIPTS = 'POST /v1/conversations/:conversationId/receipts';
+
+beforeAll(async () => {
+  server = await startDevServer();
+  await setServer(server.url);
+});
+afterAll(() => server.close());
+
+function signInAs(signIn: DevSignIn) {
+  useAuth.setState({
+    status: 'signedIn',
+    session: {
+      accessToken: signIn.accessToken,
+      accessTokenExpiresAt: signIn.accessTokenExpiresAt,
+      refreshToken: signIn.refreshToken,
+      sessionId: signIn.sessionId,
+    },
+    user: signIn.user as unknown as User,
+    identity: null,
+    notice: null,
+  });
+}
+
+// Timers are fake so that receipt batches leave when a test says; the network stays real.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  server.controls.reset();
+  ann = server.controls.signIn({ user: { displayName: 'Ann' } });
+  ben = server.controls.signIn({ user: { displayName: 'Ben' } });
+  chat = addConversation(server.state, { memberIds: [ann.user.id, ben.user.id] });
+  other = addConversation(server.state, { memberIds: [ann.user.id, ben.user.id], type: 'group' });
+  signInAs(ben);
+  useMessages.setState({ byConv: {}, cursor: null, typing: {}, presence: {}, receipts: {} });
+  setOpenConversation(null);
+  setAppActive(true);
+  queryClient.clear();
+});
+
+afterEach(async () => {
+  // Let any batch still queued leave now, before the next test's log starts.
+  await jest.advanceTimersByTimeAsync(RECEIPT_BATCH_MS);
+  await sleep(100);
+  jest.useRealTimers();
+});
+
+function postFromAnn(conversationId: string, count: number) {
+  for (let i = 0; i < count; i++) {
+    addMessage(server.state, {
+      conversationId,
+      senderId: ann.user.id,
+      senderDeviceId: ann.sessionId,
+      payloads: [],
+    });
+  }
+}
+
+const syncRequests = () => server.controls.requestsTo('GET /v1/sync');
+const storedCount = () =>
+  Object.values(useMessages.getState().byConv).reduce((n, m) => n + Object.keys(m).length, 0);
+
+describe('syncNow', () => {
+  test('a null cursor only takes the server’s current cursor', async () => {
+    postFromAnn(chat.id, 3);
+    await syncNow();
+    expect(server.controls.requests.map((r) => r.route)).toEqual(['GET /v1/sync/cursor']);
+    expect(useMessages.getState().cursor).toBe(devSync(server.state).currentCursor());
+    expect(storedCount()).toBe(0);
+  });
+
+  test('450 messages arrive in three pages, the cursor stored after each page is merged', async () => {
+    await syncNow();
+    postFromAnn(chat.id, 450);
+    const seen: [number, string | null][] = [];
+    const stop = useMessages.subscribe((now, before) => {
+      if (now.cursor !== before.cursor) seen.push([storedCount(), now.cursor]);
+    });
+    await syncNow();
+    stop();
+    expect(syncRequests().map((r) => new URL(r.url, server.url).searchParams.get('limit'))).toEqual(
+      ['200', '200', '200'],
+    );
+    expect(seen.map(([count]) => count)).toEqual([200, 400, 450]);
+    expect(seen[2][1]).toBe(devSync(server.state).currentCursor());
+  });
+
+  test('a failed third page keeps the second page’s cursor, and the next run resumes there', async () => {
+    await syncNow();
+    postFromAnn(chat.id, 450);
+    devSync(server.state).failPage(3);
+    const cursors: (string | null)[] = [];
+    const stop = useMessages.subscribe((now, before) => {
+      if (now.cursor !== before.cursor) cursors.push(now.cursor);
+    });
+    await expect(syncNow()).resolves.toBeUndefined();
+    expect(syncRequests()).toHaveLength(3);
+    expect(useMessages.getState().cursor).toBe(cursors[1]);
+    expect(storedCount()).toBe(400);
+
+    await syncNow();
+    stop();
+    const resumed = syncRequests()[3];
+    expect(new URL(resumed.url, server.url).searchParams.get('cursor')).toBe(cursors[1]);
+    expect(storedCount()).toBe(450);
+    expect(useMessages.getState().cursor).toBe(devSync(server.state).currentCursor());
+  });
+
+  test('a run stops after 20 pages; the next one continues from the stored cursor', async () => {
+    await syncNow();
+    postFromAnn(chat.id, 20 * 200 + 1);
+    await syncNow();
+    expect(syncRequests()).toHaveLength(20);
+    expect(storedCount()).toBe(4000);
+    await syncNow();
+    expect(syncRequests()).toHaveLength(21);
+    expect(storedCount()).toBe(4001);
+  });
+
+  test('calls during a run share it; a call after it ends starts another', async () => {
+    const first = syncNow();
+    expect(syncNow()).toBe(first);
+    await first;
+    const second = syncNow();
+    expect(second).not.toBe(first);
+    await second;
+    expect(server.controls.requestsTo('GET /v1/sync/cursor')).toHaveLength(1);
+    expect(syncRequests()).toHaveLength(1);
+  });
+
+  test('waits for a message-cache load in progress instead of starting from the present', async () => {
+    await syncNow();
+    const loadedCursor = useMessages.getState().cursor!;
+    postFromAnn(chat.id, 5);
+    const key = new Uint8Array(32).fill(7);
+    await secure.set(cacheKeyItem(ben.sessionId), b64(key));
+    const content = cacheContent({ byConv: {}, cursor: loadedCursor });
+    await large.set(messageCacheItem(ben.sessionId), sealCache(JSON.stringify(content), key));
+    useMessages.setState({ cursor: null });
+    server.controls.reset();
+
+    void loadMessageCache();
+    await syncNow();
+    expect(server.controls.requestsTo('GET /v1/sync/cursor')).toHaveLength(0);
+    expect(new URL(syncRequests()[0].url, server.url).searchParams.get('cursor')).toBe(
+      loadedCursor,
+    );
+    expect(storedCount()).toBe(5);
+  });
+
+  test('a failure of the first request leaves a null cursor and raises nothing', async () => {
+    server.controls.fail('GET /v1/sync/cursor', 'drop');
+    await expect(syncNow()).resolves.toBeUndefined();
+    expect(useMessages.getState().cursor).toBeNull();
+  });
+});
+
+describe('receipts', () => {
+  let nextSeq = 1000;
+  function record(fields: Partial<ServerMessage> = {}): ServerMessage {
+    const seq = fields.seq ?? nextSeq++;
+    return {
+      id: `m-${Math.random()}`,
+      conversationId: chat.id,
+      senderId: ann.user.id,
+      senderDeviceId: ann.sessionId,
+      clientId: `c-${seq}`,
+      seq,
+      changeSeq: seq,
+      kind: 'text',
+      replyToId: null,
+      forwarded: false,
+      hasLinks: false,
+      createdAt: new Date().toISOString(),
+      editedAt: null,
+      deletedAt: null,
+      payload: null,
+      attachments: [],
+      reactions: [],
+      system: null,
+      ...fields,
+    };
+  }
+
+  /** Lets the batch timer fire, then gives its requests time to land. */
+  async function sent() {
+    await jest.advanceTimersByTimeAsync(RECEIPT_BATCH_MS);
+    await sleep(150);
+    return server.controls.requestsTo(RECEIPTS).map((r) => ({
+      conversationId: r.url.split('/')[3],
+      ...(r.body as { type: string; seq: number }),
+      token: r.headers.authorization,
+    }));
+  }
+
+  test.each<{ name: string; open: 'chat' | 'other' | null; active: boolean; type: string }>([
+    { name: 'open and in the foreground', open: 'chat', active: true, type: 'read' },
+    { name: 'open but in the background', open: 'chat', active: false, type: 'delivered' },
+    { name: 'another chat open', open: 'other', active: true, type: 'delivered' },
+    { name: 'no chat open', open: null, active: true, type: 'delivered' },
+  ])('a new message in a chat $name is receipted "$type"', async ({ open, active, type }) => {
+    setOpenConversation(open === null ? null : open === 'chat' ? chat.id : other.id);
+    setAppActive(active);
+    await ingest([record({ seq: 42 })]);
+    await jest.advanceTimersByTimeAsync(RECEIPT_BATCH_MS - 1);
+    await sleep(50);
+    expect(server.controls.requestsTo(RECEIPTS)).toHaveLength(0);
+    expect(await sent()).toEqual([
+      { conversationId: chat.id, type, seq: 42, token: `Bearer ${ben.accessToken}` },
+    ]);
+  });
+
+  test.each<{ name: string; queue: () => unknown; expected: [string, number][] }>([
+    {
+      name: 'read 10 then delivered 12',
+      queue: () => {
+        markRead(chat.id, 10);
+        return ingest([record({ seq: 12 })]);
+      },
+      expected: [
+        ['read', 10],
+        ['delivered', 12],
+      ],
+    },
+    {
+      name: 'read 12 and delivered 10',
+      queue: () => {
+        markRead(chat.id, 12);
+        return ingest([record({ seq: 10 })]);
+      },
+      expected: [['read', 12]],
+    },
+    { name: 'markRead 0', queue: () => markRead(chat.id, 0), expected: [] },
+    {
+      name: 'only own, system and deleted messages',
+      queue: () =>
+        ingest([
+          record({ senderId: ben.user.id }),
+          record({ kind: 'system', senderId: null }),
+          record({ deletedAt: new Date().toISOString() }),
+        ]),
+      expected: [],
+    },
+    {
+      name: 'several messages of one chat',
+      queue: () => ingest([record({ seq: 7 }), record({ seq: 9 }), record({ seq: 8 })]),
+      expected: [['delivered', 9]],
+    },
+  ])('$name', async ({ queue, expected }) => {
+    await queue();
+    expect((await sent()).map((r) => [r.type, r.seq])).toEqual(expected);
+  });
+
+  test('conversations are sent in the order they entered the queue, one request at a time', async () => {
+    setOpenConversation(chat.id);
+    await ingest([record({ conversationId: other.id, seq: 3 }), record({ seq: 5 })]);
+    markRead(other.id, 4);
+    expect((await sent()).map((r) => [r.conversationId, r.type, r.seq])).toEqual([
+      [other.id, 'read', 4],
+      [chat.id, 'read', 5],
+    ]);
+  });
+
+  test('receipts within 400 ms join one batch and the timer is not restarted', async () => {
+    markRead(chat.id, 1);
+    await jest.advanceTimersByTimeAsync(300);
+    markRead(chat.id, 2);
+    await jest.advanceTimersByTimeAsync(RECEIPT_BATCH_MS - 300);
+    await sleep(100);
+    expect(server.controls.requestsTo(RECEIPTS).map((r) => r.body)).toEqual([
+      { type: 'read', seq: 2 },
+    ]);
+  });
+
+  test('ingest marks the conversation list stale even without a receipt', async () => {
+    queryClient.setQueryData(keys.conversations, []);
+    await ingest([record({ senderId: ben.user.id })]);
+    expect(queryClient.getQueryState(keys.conversations)?.isInvalidated).toBe(true);
+  });
+
+  test('a receipt queued before a sign-out is not sent', async () => {
+    await ingest([record({ seq: 20 })]);
+    await useAuth.getState().signOutLocal();
+    expect(await sent()).toEqual([]);
+  });
+
+  test('a receipt of an ended session never travels with the next session’s token', async () => {
+    await ingest([record({ seq: 20 })]);
+    await useAuth.getState().signOutLocal();
+    const carol = server.controls.signIn({ user: { displayName: 'Carol' } });
+    const hers = addConversation(server.state, { memberIds: [carol.user.id, ann.user.id] });
+    signInAs(carol);
+    markRead(hers.id, 3);
+    expect(await sent()).toEqual([
+      { conversationId: hers.id, type: 'read', seq: 3, token: `Bearer ${carol.accessToken}` },
+    ]);
+  });
+});
+
+describe('loadHistory', () => {
+  test.each<[number | undefined, string]>([
+    [undefined, 'limit=50'],
+    [60, 'beforeSeq=60&limit=50'],
+  ])('before %s asks "%s" and merges the page without receipts', async (beforeSeq, query) => {
+    postFromAnn(chat.id, 120);
+    const hasMore = await loadHistory(chat.id, beforeSeq);
+    const [request] = server.controls.requestsTo('GET /v1/conversations/:conversationId/messages');
+    expect(request.url.split('?')[1]).toBe(query);
+    expect(hasMore).toBe(true);
+    const seqs = Object.values(useMessages.getState().byConv[chat.id]).map((m) => m.seq);
+    const top = beforeSeq ?? 121;
+    expect(seqs.sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => top - 50 + i));
+    await jest.advanceTimersByTimeAsync(RECEIPT_BATCH_MS);
+    await sleep(100);
+    expect(server.controls.requestsTo(RECEIPTS)).toHaveLength(0);
+  });
+
+  test('raises the request’s error', async () => {
+    const stranger = addConversation(server.state, { memberIds: [ann.user.id] });
+    await expect(loadHistory(stranger.id)).rejects.toMatchObject({ status: 403 });
+  });
+});

@@ -1,0 +1,141 @@
+import { api } from './api';
+import { sessionEpoch, useAuth } from './auth';
+import { hydrate, messageCacheLoaded, type ServerMessage, useMessages } from './messages';
+import { keys, queryClient } from './queryClient';
+
+export const SYNC_PAGE_SIZE = 200;
+export const SYNC_MAX_PAGES = 20;
+export const HISTORY_PAGE_SIZE = 50;
+export const RECEIPT_BATCH_MS = 400;
+
+type ReceiptType = 'read' | 'delivered';
+type QueuedReceipt = { delivered: number; read: number; epoch: number };
+
+type SyncPage = { messages: ServerMessage[]; cursor: string; hasMore: boolean };
+type HistoryPage = { messages: ServerMessage[]; hasMore: boolean };
+
+let openConversation: string | null = null;
+let appActive = true;
+let receiptQueue = new Map<string, QueuedReceipt>();
+let batchTimer: ReturnType<typeof setTimeout> | null = null;
+let running: Promise<void> | null = null;
+
+/** Runs a catch-up, or joins the one running; never raises. */
+export function syncNow(): Promise<void> {
+  if (!running) {
+    running = catchUp().finally(() => {
+      running = null;
+    });
+  }
+  return running;
+}
+
+async function catchUp(): Promise<void> {
+  try {
+    // The cursor of a cache still loading would be overwritten, and the gap skipped.
+    await messageCacheLoaded();
+    const epoch = sessionEpoch();
+    let cursor = useMessages.getState().cursor;
+    if (cursor === null) {
+      const answer = await api<{ cursor: string }>('/v1/sync/cursor');
+      useMessages.getState().setCursor(answer.cursor, epoch);
+      return;
+    }
+    for (let page = 0; page < SYNC_MAX_PAGES; page++) {
+      const answer: SyncPage = await api<SyncPage>('/v1/sync', {
+        query: { cursor, limit: SYNC_PAGE_SIZE },
+      });
+      if (sessionEpoch() !== epoch) return;
+      await ingest(answer.messages);
+      if (sessionEpoch() !== epoch) return;
+      cursor = answer.cursor;
+      useMessages.getState().setCursor(cursor, epoch);
+      if (!answer.hasMore) return;
+    }
+  } catch {
+    // dropped: the stored cursor marks the last page ingested, and the next trigger resumes there
+  }
+}
+
+/** Opens and merges server records, then queues the receipts they call for. */
+export async function ingest(records: ServerMessage[]): Promise<void> {
+  if (records.length === 0) return;
+  const { user } = useAuth.getState();
+  const me = user?.id ?? null;
+  const epoch = sessionEpoch();
+
+  const messages = await hydrate(records);
+  // Records of a session that ended while they were being opened belong to nobody now.
+  if (sessionEpoch() !== epoch) return;
+  useMessages.getState().upsert(messages, epoch);
+
+  const highest = new Map<string, number>();
+  for (const m of messages) {
+    if (m.senderId === me || m.deletedAt || m.kind === 'system') continue;
+    highest.set(m.conversationId, Math.max(highest.get(m.conversationId) ?? 0, m.seq));
+  }
+  for (const [conversationId, seq] of highest) {
+    const seen = conversationId === openConversation && appActive;
+    queueReceipt(conversationId, seen ? 'read' : 'delivered', seq, epoch);
+  }
+  void queryClient.invalidateQueries({ queryKey: keys.conversations });
+}
+
+export function markRead(conversationId: string, seq: number): void {
+  if (seq > 0) queueReceipt(conversationId, 'read', seq, sessionEpoch());
+}
+
+export function setOpenConversation(conversationId: string | null): void {
+  openConversation = conversationId;
+}
+
+export function setAppActive(active: boolean): void {
+  appActive = active;
+}
+
+/** Loads one page of older messages; raises the request's error. */
+export async function loadHistory(conversationId: string, beforeSeq?: number): Promise<boolean> {
+  const epoch = sessionEpoch();
+  const answer = await api<HistoryPage>(
+    `/v1/conversations/${encodeURIComponent(conversationId)}/messages`,
+    { query: { beforeSeq, limit: HISTORY_PAGE_SIZE } },
+  );
+  useMessages.getState().upsert(await hydrate(answer.messages), epoch);
+  return answer.hasMore;
+}
+
+function queueReceipt(conversationId: string, type: ReceiptType, seq: number, epoch: number) {
+  let entry = receiptQueue.get(conversationId);
+  if (!entry || entry.epoch !== epoch) {
+    // A receipt of an earlier session never joins one of the current session.
+    receiptQueue.delete(conversationId);
+    entry = { delivered: 0, read: 0, epoch };
+    receiptQueue.set(conversationId, entry);
+  }
+  if (type === 'read') entry.read = Math.max(entry.read, seq);
+  entry.delivered = Math.max(entry.delivered, seq);
+  if (batchTimer === null) batchTimer = setTimeout(sendBatch, RECEIPT_BATCH_MS);
+}
+
+async function sendBatch(): Promise<void> {
+  batchTimer = null;
+  const batch = receiptQueue;
+  receiptQueue = new Map();
+  for (const [conversationId, { read, delivered, epoch }] of batch) {
+    if (read > 0) await postReceipt(conversationId, 'read', read, epoch);
+    if (delivered > read) await postReceipt(conversationId, 'delivered', delivered, epoch);
+  }
+}
+
+async function postReceipt(conversationId: string, type: ReceiptType, seq: number, epoch: number) {
+  // Another session's token must never carry this one's receipts.
+  if (!useAuth.getState().session || sessionEpoch() !== epoch) return;
+  try {
+    await api(`/v1/conversations/${encodeURIComponent(conversationId)}/receipts`, {
+      method: 'POST',
+      body: { type, seq },
+    });
+  } catch {
+    // dropped: the next receipt for this conversation carries a number at least as high
+  }
+}
