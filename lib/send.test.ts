@@ -3,7 +3,7 @@ import nacl from 'tweetnacl';
 import type { DevSignIn } from '../devserver/controls';
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
 import { devMessages, type DevSealedCopy } from '../devserver/routes/sync';
-import { devUploads, UPLOAD_ROUTES } from '../devserver/routes/uploads';
+import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/uploads';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { OFFLINE_MESSAGE, ApiError } from './api';
@@ -162,6 +162,11 @@ function openedBy(peer: Peer, payloads: DevSealedCopy[] | Record<string, DevSeal
   const copy = list.find((p) => p.deviceId === peer.signIn.sessionId)!;
   const sender = b64(useAuth.getState().identity!.publicKey);
   return decryptPayload(copy, sender, { ...peer.keys });
+}
+
+/** An upload the server holds as finished, for messages that refer to one. */
+function finishedUpload(ownerId: string): string {
+  return addUpload(server.state, { ownerId, bytes: new Uint8Array(16) }).id;
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -381,12 +386,13 @@ describe('retry', () => {
   });
 
   test('a forwarded file whose upload finished is sent again with its upload id', async () => {
-    const { peer, conversation } = await chat();
+    const { me, peer, conversation } = await chat();
+    const uploadId = finishedUpload(me.user.id);
     const env: Envelope = {
       v: 1,
       text: 'look',
       attachment: {
-        uploadId: 'up-1',
+        uploadId,
         key: 'k',
         nonce: 'n',
         name: 'a.png',
@@ -404,7 +410,7 @@ describe('retry', () => {
 
     await retry(failedForward);
     const [body] = bodiesTo(POST_ROUTE);
-    expect(body).toMatchObject({ kind: 'image', forwarded: true, attachmentUploadIds: ['up-1'] });
+    expect(body).toMatchObject({ kind: 'image', forwarded: true, attachmentUploadIds: [uploadId] });
     expect(openedBy(peer, body.payloads)).toEqual(env);
   });
 });
@@ -533,11 +539,13 @@ describe('forward', () => {
   test('sends the same envelope, upload reused, marked forwarded, to the other chat', async () => {
     const { me, peer, conversation } = await chat();
     const other = addConversation(server.state, { memberIds: [me.user.id, peer.signIn.user.id] });
+    // Someone else's upload: forwarding reuses it as it is.
+    const uploadId = finishedUpload(peer.signIn.user.id);
     const env: Envelope = {
       v: 1,
       text: 'see',
       attachment: {
-        uploadId: 'up-7',
+        uploadId,
         key: 'K',
         nonce: 'N',
         name: 'p.jpg',
@@ -558,7 +566,7 @@ describe('forward', () => {
       kind: 'image',
       forwarded: true,
       replyToId: null,
-      attachmentUploadIds: ['up-7'],
+      attachmentUploadIds: [uploadId],
     });
     expect(body.clientId).not.toBe('orig');
     expect(openedBy(peer, body.payloads)).toEqual(env);

@@ -6,6 +6,7 @@ import { startDevServer, type DevServer } from '../server';
 import { addConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
 import { devMessages, devSync, type WireMessage } from './sync';
+import { addUpload } from './uploads';
 
 let server: DevServer;
 const open: Socket[] = [];
@@ -221,6 +222,12 @@ describe('posting a message', () => {
       status: 400,
       code: 'validation_failed',
     },
+    {
+      name: 'an upload that does not exist',
+      fields: { attachmentUploadIds: ['nope'] },
+      status: 400,
+      code: 'validation_failed',
+    },
   ])('$name is refused', async ({ fields, status, code }) => {
     const { ann, annTablet, ben, chat } = trio();
     const res = await call(
@@ -230,6 +237,31 @@ describe('posting a message', () => {
       body([ann, annTablet, ben], fields),
     );
     expect([res.status, res.body.error.code]).toEqual([status, code]);
+  });
+
+  test('attachments name finished uploads, also another user’s (a forward)', async () => {
+    const { ann, annTablet, ben, chat } = trio();
+    const mine = addUpload(server.state, { ownerId: ann.user.id, bytes: new Uint8Array(20) });
+    const theirs = addUpload(server.state, { ownerId: ben.user.id, bytes: new Uint8Array(20) });
+    const unfinished = addUpload(server.state, { ownerId: ann.user.id, bytes: new Uint8Array(20) });
+    unfinished.status = 'pending';
+    const path = `/v1/conversations/${chat.id}/messages`;
+    const devices = [ann, annTablet, ben];
+    const ok = await call(
+      'POST',
+      path,
+      ann,
+      body(devices, { kind: 'image', attachmentUploadIds: [mine.id, theirs.id] }),
+    );
+    expect(ok.status).toBe(200);
+    expect(ok.body.message.attachments).toEqual([{ uploadId: mine.id }, { uploadId: theirs.id }]);
+    const refused = await call(
+      'POST',
+      path,
+      ann,
+      body(devices, { attachmentUploadIds: [unfinished.id] }),
+    );
+    expect(refused.status).toBe(400);
   });
 
   test('a copy listed twice for one device is refused', async () => {

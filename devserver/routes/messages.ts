@@ -20,6 +20,7 @@ import {
   type DevMessage,
   type DevSealedCopy,
 } from './sync';
+import { devUploads } from './uploads';
 
 const SENDABLE_KINDS = new Set(['text', 'image', 'video', 'audio', 'document']);
 const DELETE_SCOPES = new Set(['me', 'everyone']);
@@ -87,11 +88,17 @@ function requireActiveDevices(
   }
 }
 
-function readUploadIds(value: unknown): string[] {
+/** Attachments must name finished uploads; a forward names someone else's, which is fine. */
+function readUploadIds(state: DevState, value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every(isText)) {
     throw validationFailed('attachmentUploadIds', 'Must be a list of upload ids.');
   }
+  value.forEach((id, i) => {
+    if (devUploads(state).get(id)?.status !== 'complete') {
+      throw validationFailed(`attachmentUploadIds.${i}`, 'No finished upload has this id.');
+    }
+  });
   return value;
 }
 
@@ -115,7 +122,7 @@ export const messageRoutes: RouteModule = (app, ctx) => {
       throw validationFailed('replyToId', 'Must be a message id or null.');
     }
     const payloads = readPayloads(body.payloads);
-    const uploadIds = readUploadIds(body.attachmentUploadIds);
+    const uploadIds = readUploadIds(ctx.state, body.attachmentUploadIds);
 
     // A repeat of a post that already landed gets the stored message, whatever it carries now.
     const { byClient } = extrasOf(ctx.state);
