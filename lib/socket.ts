@@ -123,6 +123,8 @@ export function connectSocket(): Socket {
   const s = io(apiUrl(), {
     path: '/socket.io',
     transports: ['websocket'],
+    // Never reuse an earlier channel's manager: a new channel follows the server chosen now.
+    forceNew: true,
     reconnection: true,
     reconnectionAttempts: Infinity,
     reconnectionDelay: RECONNECT_DELAY_MS,
