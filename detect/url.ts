@@ -86,6 +86,7 @@ function countOf(text: string, ch: string): number {
 
 /** The host in ASCII form (non-ASCII labels as "xn--" Punycode), or null when it cannot convert. */
 export function toAsciiHost(host: string): string | null {
+  if (ASCII_ONLY.test(host)) return host;
   try {
     return punycode.toASCII(host);
   } catch {
@@ -102,6 +103,9 @@ export function toUnicodeHost(asciiHost: string): string {
     return asciiHost;
   }
 }
+
+// Punycode leaves an all-ASCII host as it is; skip the conversion for the common case.
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
 
 const LABEL_DOTS = new RegExp(`[${HOST_LABEL_DOTS}]`, 'g');
 
@@ -242,8 +246,18 @@ export function parseWebUrl(input: string): ParsedUrl | null {
     encodeUrlPart(search) +
     encodeUrlPart(hash);
 
+  // Field by field: a spread of the host record is several times slower on this hot path.
   return {
-    ...info,
+    ascii: info.ascii,
+    unicode: info.unicode,
+    isIp: info.isIp,
+    ipKind: info.ipKind,
+    isPunycode: info.isPunycode,
+    domain: info.domain,
+    domainWithoutSuffix: info.domainWithoutSuffix,
+    publicSuffix: info.publicSuffix,
+    subdomain: info.subdomain,
+    isPrivateSuffix: info.isPrivateSuffix,
     protocol,
     hadScheme,
     userinfo,
