@@ -14,6 +14,7 @@ import { b64, decryptPayload, unb64, type Envelope, type SealedCopy } from './cr
 import { large } from './platform/largeStore';
 import { secure } from './platform/secureStore';
 import { randomBytes } from './random';
+import { utf8Decode, utf8Encode } from './utf8';
 
 // ── records ──
 
@@ -522,33 +523,4 @@ function reopenWaiting(conversationId: string): void {
     if (env) opened.push({ ...record, state: 'sent', env, decrypt: 'ok' });
   }
   if (opened.length > 0) useMessages.getState().upsert(opened, epoch);
-}
-
-// ── UTF-8 ──
-
-function utf8Encode(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
-}
-
-const HEX = Array.from({ length: 256 }, (_, b) => '%' + b.toString(16).padStart(2, '0'));
-
-function utf8Decode(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(bytes);
-  // Engines without TextDecoder: the bytes written as a URI component (ASCII as it is, the rest as
-  // escapes) decode to the same text. Only text this unit sealed gets here, so it is valid UTF-8.
-  let text = '';
-  let at = 0;
-  while (at < bytes.length) {
-    // Parts end on a character boundary: never before a continuation byte.
-    let end = Math.min(bytes.length, at + 32768);
-    while (end < bytes.length && end > at + 1 && (bytes[end] & 0xc0) === 0x80) end--;
-    let part = '';
-    for (let i = at; i < end; i++) {
-      const b = bytes[i];
-      part += b < 0x80 && b !== 0x25 ? String.fromCharCode(b) : HEX[b];
-    }
-    text += decodeURIComponent(part);
-    at = end;
-  }
-  return text;
 }

@@ -1,0 +1,92 @@
+// UTF-8 without relying on the engine: Hermes builds differ in whether TextDecoder exists.
+
+/** Encodes text as UTF-8; a lone surrogate becomes U+FFFD, as the standard encoder does. */
+export function utf8Encode(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[o++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        out[o++] = 0xf0 | (cp >> 18);
+        out[o++] = 0x80 | ((cp >> 12) & 0x3f);
+        out[o++] = 0x80 | ((cp >> 6) & 0x3f);
+        out[o++] = 0x80 | (cp & 0x3f);
+        i++;
+        continue;
+      }
+      c = 0xfffd; // a lone surrogate has no UTF-8 form
+    }
+    out[o++] = 0xe0 | (c >> 12);
+    out[o++] = 0x80 | ((c >> 6) & 0x3f);
+    out[o++] = 0x80 | (c & 0x3f);
+  }
+  return out.slice(0, o);
+}
+
+/** Decodes UTF-8, each maximal invalid subsequence becoming one U+FFFD. */
+export function utf8Decode(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let text = '';
+  const flush = () => {
+    text += String.fromCharCode.apply(null, units);
+    units.length = 0;
+  };
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      units.push(lead);
+      i++;
+    } else {
+      let need = 0;
+      let cp = 0;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        need = 1;
+        cp = lead & 0x1f;
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        need = 2;
+        cp = lead & 0x0f;
+        if (lead === 0xe0) lower = 0xa0;
+        if (lead === 0xed) upper = 0x9f;
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        need = 3;
+        cp = lead & 0x07;
+        if (lead === 0xf0) lower = 0x90;
+        if (lead === 0xf4) upper = 0x8f;
+      }
+      let j = i + 1;
+      let complete = need > 0;
+      for (let k = 0; k < need; k++, j++) {
+        const b = j < bytes.length ? bytes[j] : -1;
+        if (b < lower || b > upper) {
+          complete = false;
+          break;
+        }
+        lower = 0x80;
+        upper = 0xbf;
+        cp = (cp << 6) | (b & 0x3f);
+      }
+      if (!complete) units.push(0xfffd);
+      else if (cp < 0x10000) units.push(cp);
+      else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      i = j;
+    }
+    if (units.length >= 8192) flush();
+  }
+  flush();
+  return text;
+}
