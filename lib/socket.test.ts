@@ -406,6 +406,32 @@ describe('connection lifecycle', () => {
     expect(attempts[2].token).not.toBe(ben.accessToken);
   }, 15000);
 
+  test('a closed channel stops retrying a refused handshake', async () => {
+    hub().refuseHandshakes(1);
+    const before = hub().handshakes.length;
+    connectSocket();
+    await eventually(() => expect(hub().handshakes.length).toBe(before + 1));
+    disconnectSocket();
+    await sleep(1800);
+    expect(hub().handshakes.length).toBe(before + 1);
+  });
+
+  test('an unreachable server is tried again and again, each failure told as false', async () => {
+    const heard: boolean[] = [];
+    unsubscribe.push(onConnectionChange((c) => heard.push(c)));
+    const closed = await startDevServer();
+    await closed.close();
+    await setServer(closed.url);
+    try {
+      const socket = connectSocket();
+      await eventually(() => expect(heard).toEqual([false, false]), 6000);
+      expect(socket.connected).toBe(false);
+    } finally {
+      disconnectSocket();
+      await setServer(server.url);
+    }
+  }, 10000);
+
   test('disconnectSocket closes without telling the listeners and forgets the connection', async () => {
     const heard: boolean[] = [];
     unsubscribe.push(onConnectionChange((c) => heard.push(c)));
