@@ -15,12 +15,15 @@ import {
   type User,
 } from './auth';
 import { b64 } from './crypto';
+import { messageCacheItem } from './messages';
+import { largeItems } from './platform/largeStore.twin';
 import { KEY_REGISTRATION_FAILED, createIdentity, identityItem, loadIdentity } from './identity';
 import { queryClient } from './queryClient';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
 jest.mock('./platform/http');
+jest.mock('./platform/largeStore');
 
 const ME = 'GET /v1/me';
 const KEYS = 'PUT /v1/me/sessions/current/keys';
@@ -43,6 +46,7 @@ function storeEarlierSession(options: { identity?: boolean } = {}) {
     secureItems.set(identityItem(session.sessionId), b64(secretKey));
   }
   secureItems.set(cacheKeyItem(session.sessionId), 'cache-key');
+  largeItems.set(messageCacheItem(session.sessionId), 'sealed-cache');
   return { signIn, user, secretKey };
 }
 
@@ -165,6 +169,7 @@ describe('signOutLocal', () => {
       'secure.del tovi.session',
       `secure.del tovi.identity.${me.sessionId}`,
       `secure.del tovi.cachekey.${me.sessionId}`,
+      `large.remove tovi.messages.${me.sessionId}`,
       'status signedOut Your account was deleted.',
     ]);
     expect(state()).toMatchObject({ session: null, user: null, identity: null });
@@ -240,6 +245,7 @@ describe('completeSignIn', () => {
     expect([...secureItems.keys()].sort()).toEqual(
       [SESSION_ITEM, identityItem(next.sessionId)].sort(),
     );
+    expect(largeItems.has(messageCacheItem(earlier.signIn.sessionId))).toBe(false);
   });
 
   test('signing in again to the same session keeps nothing stale and works', async () => {

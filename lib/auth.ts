@@ -14,7 +14,7 @@ import {
   registerIdentityKey,
   type DeviceIdentity,
 } from './identity';
-import { clearMessageCache } from './messages';
+import { clearMessageCache, removeMessageCacheOf } from './messages';
 import { secure } from './platform/secureStore';
 import { queryClient } from './queryClient';
 
@@ -122,6 +122,12 @@ async function removeSessionItems(sessionId: string): Promise<void> {
   await secure.del(cacheKeyItem(sessionId));
 }
 
+/** A session replaced at sign-in is not held, so its persisted message cache goes here too. */
+async function removeReplacedSession(sessionId: string): Promise<void> {
+  await removeSessionItems(sessionId);
+  await removeMessageCacheOf(sessionId);
+}
+
 export const useAuth = create<AuthState>()((set, get) => ({
   status: 'loading',
   session: null,
@@ -189,7 +195,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
     await secure.set(SESSION_ITEM, JSON.stringify(session));
     for (const sessionId of replaced) {
       try {
-        await removeSessionItems(sessionId);
+        await removeReplacedSession(sessionId);
       } catch {
         // Tidying up after a replaced session must not stop the sign-in.
       }

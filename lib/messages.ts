@@ -396,6 +396,11 @@ export async function clearMessageCache(): Promise<void> {
   }
 }
 
+/** Removes the persisted cache of a session that is no longer held (one replaced at sign-in). */
+export async function removeMessageCacheOf(sessionId: string): Promise<void> {
+  await large.remove(messageCacheItem(sessionId));
+}
+
 function isRecord(value: unknown): value is Record<string, never> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
