@@ -165,34 +165,45 @@ export function pctCodePoint(codePoint: number): string {
 
 const REPLACEMENT_ESCAPES = pctCodePoint(0xfffd);
 
+// Printable ASCII that an address part keeps as typed ("%" only before two hex digits).
+const KEPT_IN_URL_PART = new Uint8Array(0x80);
+for (let unit = 0x21; unit <= 0x7e; unit++) KEPT_IN_URL_PART[unit] = 1;
+for (const ch of URL_ALWAYS_ESCAPED) KEPT_IN_URL_PART[ch.charCodeAt(0)] = 0;
+
 /**
  * Percent-encodes a path, query or fragment. Delimiters and existing valid escapes pass
- * unchanged, so a whole part can be encoded in one call without double-encoding.
+ * unchanged, so a whole part can be encoded in one call without double-encoding. Runs that need
+ * no escape are copied as slices, and a part that needs none is returned as it is.
  */
 export function encodeUrlPart(text: string): string {
   let out = '';
+  let copied = 0; // text[0, copied) is already in out
   const n = text.length;
   for (let i = 0; i < n; i++) {
     const unit = text.charCodeAt(i);
-    if (unit >= 0x21 && unit <= 0x7e && !URL_ALWAYS_ESCAPED.includes(text[i])) {
-      if (
-        unit === 0x25 &&
-        !(i + 2 < n && isHexDigit(text.charCodeAt(i + 1)) && isHexDigit(text.charCodeAt(i + 2)))
-      ) {
-        out += '%25';
-      } else {
-        out += text[i];
+    if (unit < 0x80 && KEPT_IN_URL_PART[unit]) {
+      if (unit !== 0x25) continue;
+      if (i + 2 < n && isHexDigit(text.charCodeAt(i + 1)) && isHexDigit(text.charCodeAt(i + 2))) {
+        continue;
       }
-    } else if (isHighSurrogate(unit) && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) {
-      out += pctCodePoint(text.codePointAt(i)!);
-      i++;
-    } else if (isHighSurrogate(unit) || isLowSurrogate(unit)) {
-      out += REPLACEMENT_ESCAPES;
-    } else {
-      out += pctCodePoint(unit);
     }
+    let escaped: string;
+    let next = i + 1;
+    if (unit === 0x25) {
+      escaped = '%25';
+    } else if (isHighSurrogate(unit) && next < n && isLowSurrogate(text.charCodeAt(next))) {
+      escaped = pctCodePoint(text.codePointAt(i)!);
+      next++;
+    } else if (isHighSurrogate(unit) || isLowSurrogate(unit)) {
+      escaped = REPLACEMENT_ESCAPES;
+    } else {
+      escaped = pctCodePoint(unit);
+    }
+    out += text.slice(copied, i) + escaped;
+    copied = next;
+    i = next - 1;
   }
-  return out;
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** Lower-case ASCII letter-and-digit runs of `text`, in order. */
