@@ -9,6 +9,7 @@ import {
   REASONS,
   UGC_DOMAINS,
   URL_SHORTENERS,
+  WEB_DEFAULT_PORTS,
 } from './tables';
 import { safeDecode, tokenize } from './text';
 import { analyzeHost, parseWebUrl, schemeOf, type ParsedUrl } from './url';
@@ -90,11 +91,11 @@ export class RiskBuilder {
   }
 }
 
-const DEFAULT_PORTS: Readonly<Record<ParsedUrl['protocol'], number>> = { http: 80, https: 443 };
-const MAX_DEEP_SUBDOMAIN_LABELS = 4;
-const MAX_HOST_LENGTH = 50;
-const MAX_LABEL_HYPHENS = 3;
-const MAX_HOST_HYPHENS = 5;
+// Host-shape signals fire at these counts and above, and past the longest ordinary host.
+const DEEP_SUBDOMAIN_LABELS = 4;
+const LONGEST_ORDINARY_HOST = 50;
+const LABEL_HYPHENS = 3;
+const HOST_HYPHENS = 5;
 const LOGIN_TEXT_LIMIT = 1024;
 const REDIRECT_TEXT_LIMIT = 2048;
 const MIN_SUBSTRING_TOKEN_LENGTH = 5;
@@ -124,7 +125,7 @@ export function assessParsedUrl(url: ParsedUrl, options: AssessOptions = {}): As
   const { deceptiveIdn } = assessHostIdentity(url, builder);
 
   if (url.protocol === 'http') builder.add('weak', REASONS.http);
-  if (url.port !== null && url.port !== DEFAULT_PORTS[url.protocol]) {
+  if (url.port !== null && url.port !== WEB_DEFAULT_PORTS[url.protocol]) {
     builder.add('weak', REASONS.port(url.port));
   }
   const bareHost = url.ascii.startsWith('www.') ? url.ascii.slice(4) : url.ascii;
@@ -147,14 +148,14 @@ function addHostShapeSignals(url: ParsedUrl, builder: RiskBuilder): void {
   const labels = url.ascii.split('.');
   const tld = labels[labels.length - 1];
   if (HIGH_ABUSE_TLDS.has(tld)) builder.add('weak', REASONS.tld(tld));
-  if (url.subdomain && url.subdomain.split('.').length >= MAX_DEEP_SUBDOMAIN_LABELS) {
+  if (url.subdomain && url.subdomain.split('.').length >= DEEP_SUBDOMAIN_LABELS) {
     builder.add('medium', REASONS.deepSubdomains);
   }
-  if (url.ascii.length > MAX_HOST_LENGTH) builder.add('weak', REASONS.longHost);
+  if (url.ascii.length > LONGEST_ORDINARY_HOST) builder.add('weak', REASONS.longHost);
   // The "xn--" prefix of internationalised labels is not a hyphen anyone typed.
   const hyphensPerLabel = labels.map((label) => hyphenCount(label.replace(/^xn--/, '')));
   const totalHyphens = hyphensPerLabel.reduce((sum, n) => sum + n, 0);
-  if (hyphensPerLabel.some((n) => n >= MAX_LABEL_HYPHENS) || totalHyphens >= MAX_HOST_HYPHENS) {
+  if (hyphensPerLabel.some((n) => n >= LABEL_HYPHENS) || totalHyphens >= HOST_HYPHENS) {
     builder.add('weak', REASONS.hyphens);
   }
 }
