@@ -195,7 +195,7 @@ const URL_CASES: [string, unknown, Risk['level'], string[]][] = [
   ['tel', 'tel:+441234567890', 'safe', []],
   ['sms', 'SMS:+441234567890', 'safe', []],
   ['ftp', 'ftp://example.com/file.txt', 'caution', [NOT_WEB]],
-  ['the app scheme', 'pelmora://chat/123', 'caution', [NOT_WEB]],
+  ['the app scheme', 'tovi://chat/123', 'caution', [NOT_WEB]],
   ['a plain https address', 'https://example.com/news/today', 'safe', []],
   ['a bare host', 'example.com', 'safe', []],
   ['a bare host with a port', 'example.com:8443/x', 'caution', ['Uses an unusual port (8443)']],
