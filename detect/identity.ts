@@ -1,7 +1,7 @@
 // Brand impersonation and host identity: look-alike host names and brand names on hosts the
 // brand does not own.
 import type { RiskBuilder } from './risk';
-import { hasNonAscii, isMixedScript, skeletonOf } from './scripts';
+import { hasNonAscii, isMixedScript, type Skeleton, skeletonOf } from './scripts';
 import {
   BRAND_COMBO_WORDS,
   BRAND_SUBDOMAIN_ALLOWLIST,
@@ -112,14 +112,19 @@ export function assessHostIdentity(host: HostInfo, builder: RiskBuilder): HostId
   return { deceptiveIdn };
 }
 
+type ForeignLabel = { label: string; skeleton: Skeleton };
+
 function assessInternationalLabels(host: HostInfo, builder: RiskBuilder): boolean {
   builder.add('weak', REASONS.punycode);
-  const labels = host.unicode.split('.').filter(hasNonAscii);
+  const labels: ForeignLabel[] = host.unicode
+    .split('.')
+    .filter(hasNonAscii)
+    .map((label) => ({ label, skeleton: skeletonOf(label) }));
   let mixed = false;
   let wholeScript = false;
-  for (const label of labels) {
+  for (const { label, skeleton } of labels) {
     if (isMixedScript(label)) mixed = true;
-    else if (skeletonOf(label).wholeScriptConfusable) wholeScript = true;
+    else if (skeleton.wholeScriptConfusable) wholeScript = true;
   }
   if (mixed) builder.add('medium', REASONS.mixedScript);
   if (wholeScript) builder.add('medium', REASONS.wholeScript);
@@ -130,10 +135,10 @@ function assessInternationalLabels(host: HostInfo, builder: RiskBuilder): boolea
 }
 
 // A brand that appears only once look-alike letters are read as Latin ones.
-function firstImitatedBrand(labels: readonly string[], host: HostInfo): Brand | null {
-  for (const label of labels) {
+function firstImitatedBrand(labels: readonly ForeignLabel[], host: HostInfo): Brand | null {
+  for (const { label, skeleton } of labels) {
     const own = new Set(tokenize(label));
-    for (const token of tokenize(skeletonOf(label).skeleton)) {
+    for (const token of tokenize(skeleton.skeleton)) {
       if (own.has(token)) continue;
       const match = matchBrandToken(token);
       if (match && !ownsHost(match.brand, host)) return match.brand;
