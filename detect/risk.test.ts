@@ -250,6 +250,13 @@ const URL_CASES: [string, unknown, Risk['level'], string[]][] = [
     ['Imitates “Apple” using look-alike characters', WHOLE, PUNYCODE],
   ],
   ['an accented Latin host', 'https://b\u00fccher-shop.de/', 'caution', [PUNYCODE]],
+  // xn--b-x-hoa.xn--m-y-hoa.de: 4 hyphens once the two "xn--" prefixes are set aside, 8 with them
+  [
+    '"xn--" prefixes never count as hyphens',
+    'https://b\u00fc-x.m\u00fc-y.de/',
+    'caution',
+    [PUNYCODE],
+  ],
   ['a shortener', 'https://bit.ly/3abc', 'caution', [SHORTENER]],
   ['a shortener with www', 'https://www.bit.ly/3abc', 'caution', [SHORTENER]],
   [
