@@ -285,6 +285,12 @@ describe('assessHostIdentity', () => {
       false,
     ],
     [
+      'a look-alike brand, then the same brand plainly in the name',
+      'paypa1.paypal-help.com',
+      [[S, 'Imitates “PayPal” using look-alike characters']],
+      false,
+    ],
+    [
       'a brand in look-alike digits',
       'paypa1.com',
       [[S, 'Imitates “PayPal” using look-alike characters']],
