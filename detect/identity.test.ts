@@ -331,6 +331,16 @@ describe('assessHostIdentity', () => {
       ],
       true,
     ],
+    [
+      'a brand spelled in ASCII beside a foreign letter imitates nothing',
+      'paypal-\u0431.com',
+      [
+        [W, PUNY],
+        [M, MIXED],
+        [S, 'Uses the name “PayPal” but the site is actually xn--paypal--hgg.com'],
+      ],
+      true,
+    ],
     ['a Han label', '\u4e2d\u6587.com', [[W, PUNY]], false],
     [
       'Cyrillic letters that are no whole-script look-alikes',

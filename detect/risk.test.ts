@@ -212,6 +212,12 @@ const URL_CASES: [string, unknown, Risk['level'], string[]][] = [
     'danger',
     ['Looks like it goes to “www.paypal.com” but actually opens login-check.net', LOGIN],
   ],
+  [
+    'a domain-like user name with a password',
+    'https://www.PayPal.com:hunter2@login-check.net/',
+    'danger',
+    ['Looks like it goes to “www.paypal.com” but actually opens login-check.net', LOGIN],
+  ],
   ['a dotted IPv4 host', 'https://192.168.1.10/', 'caution', [IP]],
   ['an IPv4 host over http', 'http://192.168.1.10/', 'caution', [IP, HTTP]],
   ['a numeric IP host', 'https://3232235786/', 'caution', [NUMERIC_IP, IP]],
