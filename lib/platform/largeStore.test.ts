@@ -83,4 +83,13 @@ describe('file store', () => {
     await expect(fileStore.set(ITEM, 'cut off')).rejects.toThrow();
     expect(await fileStore.get(ITEM)).toBeNull();
   });
+
+  test('removing an item leaves no file of it, also after a write that stopped part-way', async () => {
+    await fileStore.set(ITEM, 'sealed');
+    hostFiles.failWrites = 1;
+    await expect(fileStore.set(ITEM, 'sealed again')).rejects.toThrow();
+    await fileStore.set('tovi.messages.s-2', 'kept');
+    await fileStore.remove(ITEM);
+    expect(hostFiles.list()).toEqual(['document/tovi-items/tovi.messages.s-2.item']);
+  });
 });

@@ -11,6 +11,8 @@ const folder = () => new Directory(Paths.document, 'tovi-items');
 // The escaped key holds only letters, digits, ".", "-" and "_"; the suffix keeps names such as
 // "." or ".." from ever naming a directory.
 const fileOf = (key: string) => new File(folder(), `${secureStoreKey(key)}.item`);
+// Where a value is written before it is moved over the item.
+const partOf = (key: string) => new File(folder(), `${secureStoreKey(key)}.part`);
 
 export const large: KeyValueStore = {
   async get(key) {
@@ -18,16 +20,15 @@ export const large: KeyValueStore = {
     return file.exists ? await file.text() : null;
   },
   async set(key, value) {
-    const dir = folder();
-    dir.create({ idempotent: true, intermediates: true });
+    folder().create({ idempotent: true, intermediates: true });
     // Written aside and moved over the item, so a failed write leaves the previous value whole.
-    const part = new File(dir, `${secureStoreKey(key)}.part`);
+    const part = partOf(key);
     part.create({ overwrite: true });
     part.write(value);
     part.moveSync(fileOf(key), { overwrite: true });
   },
   async remove(key) {
-    const file = fileOf(key);
-    if (file.exists) file.delete();
+    // A write that stopped part-way leaves its part behind: it goes with the item.
+    for (const file of [fileOf(key), partOf(key)]) if (file.exists) file.delete();
   },
 };
