@@ -118,8 +118,8 @@ const postsBy = (device: Device) =>
     .filter((r) => r.headers.authorization === 'Bearer ' + device.signIn.accessToken)
     .map((r) => r.body as { clientId: string; payloads: { deviceId: string }[] });
 
-// Every plaintext this test sends; none may reach the server's storage.
-const plaintexts: string[] = [];
+// Every text, file name and file key this test sends sealed; none may reach the server in the clear.
+const secrets: string[] = [];
 const fileBytes = new TextEncoder().encode('%PDF-1.7 report card: maths A, art B+ (private)');
 
 beforeAll(async () => {
@@ -144,7 +144,7 @@ describe('two people, then three devices', () => {
 
   test('a text arrives live, opens, and its read receipt comes back', async () => {
     const text = 'Hi Ben — are you coming to the science fair on Friday?';
-    plaintexts.push(text);
+    secrets.push(text);
     await ann.send.sendText(conversationId, text);
     first = lastSent(ann);
     expect(first).toMatchObject({ state: 'sent', env: { v: 1, text } });
@@ -177,7 +177,7 @@ describe('two people, then three devices', () => {
     syncPages.length = 0;
 
     const bulk = Array.from({ length: 450 }, (_, i) => `homework note #${i + 1}: page ${i + 7}`);
-    plaintexts.push(...bulk);
+    secrets.push(...bulk);
     for (const text of bulk) await ann.send.sendText(conversationId, text);
     const sentIds = messagesOf(ann)
       .filter((m) => bulk.includes(m.env?.text ?? ''))
@@ -211,7 +211,7 @@ describe('two people, then three devices', () => {
     );
 
     const text = 'Ben, your tablet gets this one too.';
-    plaintexts.push(text);
+    secrets.push(text);
     await ann.send.sendText(conversationId, text);
     const sent = lastSent(ann);
     const posts = postsBy(ann).filter((b) => b.clientId === sent.clientId);
@@ -230,7 +230,7 @@ describe('two people, then three devices', () => {
   test('an attachment, an edit, a deletion for everyone and a reaction reach the other side', async () => {
     const benTablet = devices.find((d) => d.name === 'ben-tablet')!;
     const caption = 'Scan of the report card, keep it safe';
-    plaintexts.push(caption);
+    secrets.push(caption);
     await ann.send.sendFile(
       conversationId,
       {
@@ -252,12 +252,13 @@ describe('two people, then three devices', () => {
     });
     const { uploadId, key, nonce, name, size } = received.env!.attachment!;
     expect({ name, size }).toEqual({ name: 'report.pdf', size: fileBytes.length });
+    secrets.push(name, key);
     const uri = await ben.files.decryptedUri(uploadId, key, nonce);
     const fileName = uri.slice(ben.cacheFiles.CACHE_DIR_URI.length);
     expect(ben.cacheFiles.cacheFileItems.get(fileName)).toEqual(fileBytes);
 
     const edited = 'Hi Ben — are you coming to the science fair on Saturday? (moved)';
-    plaintexts.push(edited);
+    secrets.push(edited);
     await ann.send.editMessage(byClientId(ann, first.clientId)!, edited);
     await eventually(() =>
       expect(byClientId(ben, first.clientId)).toMatchObject({
@@ -289,19 +290,22 @@ describe('two people, then three devices', () => {
     expect(byClientId(ann, first.clientId)!.env?.text).toBe(edited);
   });
 
-  test('nothing the server stores holds a plaintext', () => {
-    const stored = JSON.stringify(devMessages(server.state));
+  test('nothing the server receives or stores holds a plaintext, a file name or a file key', () => {
+    const uploads = [...devUploads(server.state).values()];
+    const stored = JSON.stringify([
+      devMessages(server.state),
+      uploads.map((upload) => ({ ...upload, bytes: null })),
+    ]);
     const bodies = JSON.stringify(
       server.controls.requests.filter((r) => r.url.startsWith('/v1/')).map((r) => r.body),
     );
     expect(stored.length).toBeGreaterThan(10_000);
-    for (const text of plaintexts) {
-      expect(stored).not.toContain(text);
-      expect(bodies).not.toContain(text);
-    }
     const fileText = new TextDecoder().decode(fileBytes);
-    expect(stored).not.toContain(fileText);
-    const uploads = [...devUploads(server.state).values()];
+    expect(secrets).toHaveLength(456);
+    for (const secret of [...secrets, fileText]) {
+      expect(stored).not.toContain(secret);
+      expect(bodies).not.toContain(secret);
+    }
     expect(uploads).toHaveLength(1);
     for (const upload of uploads) {
       expect(upload.bytes!.length).toBe(fileBytes.length + 16);
