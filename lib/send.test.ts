@@ -6,6 +6,7 @@ import { devMessages, type DevSealedCopy } from '../devserver/routes/sync';
 import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/uploads';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { until } from '../testing/wait';
 import { OFFLINE_MESSAGE, ApiError } from './api';
 import { useAuth } from './auth';
 import { b64, decryptBytes, decryptPayload, type Envelope } from './crypto';
@@ -267,17 +268,18 @@ describe('sendText', () => {
 
   test('"devices_changed" twice: the second refusal is final', async () => {
     const { conversation } = await chat();
-    server.controls.fail(
-      POST_ROUTE,
-      { status: 409, code: 'devices_changed', message: 'Changed' },
-      2,
-    );
+    for (const message of ['Changed once', 'Changed again']) {
+      server.controls.fail(POST_ROUTE, { status: 409, code: 'devices_changed', message });
+    }
     const failure = await sendText(conversation.id, 'hi').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect((failure as ApiError).code).toBe('devices_changed');
+    expect(failure).toMatchObject({ code: 'devices_changed', message: 'Changed again' });
     expect(server.controls.requestsTo(POST_ROUTE)).toHaveLength(2);
     expect(server.controls.requestsTo(DEVICES_ROUTE).length).toBeLessThanOrEqual(3);
-    expect(messagesOf(conversation.id)[0]).toMatchObject({ state: 'failed', error: 'Changed' });
+    expect(messagesOf(conversation.id)[0]).toMatchObject({
+      state: 'failed',
+      error: 'Changed again',
+    });
   });
 
   test('an empty device list is fetched again before sealing', async () => {
@@ -465,7 +467,7 @@ describe('editMessage', () => {
     const { message } = await sentWith({ v: 1, text: 'old' });
     const release = server.controls.hold(PATCH_ROUTE);
     const editing = editMessage(message, 'new');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => server.controls.requestsTo(PATCH_ROUTE).length === 1);
     expect(messagesOf(message.conversationId)[0].env?.text).toBe('old');
     release();
     await editing;
