@@ -2,6 +2,7 @@ import vm from 'node:vm';
 import { io, type Socket } from 'socket.io-client';
 
 import type { DevSignIn } from '../controls';
+import { until } from '../../testing/wait';
 import { startDevServer, type DevServer } from '../server';
 import { addConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
@@ -63,11 +64,6 @@ function collect(socket: Socket, event: string): WireMessage[] {
   const seen: WireMessage[] = [];
   socket.on(event, (m: WireMessage) => seen.push(m));
   return seen;
-}
-
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(done()).toBe(true);
 }
 
 function chatOf(...users: DevSignIn[]): DevConversation {
@@ -178,14 +174,20 @@ describe('posting a message', () => {
     const sent = body([ann, annTablet, ben]);
     const first = await call('POST', `/v1/conversations/${chat.id}/messages`, ann, sent);
     // Even when the device set changed in between, the repeat is answered, not refused.
-    device(ben.user.id);
+    const benPhone = device(ben.user.id);
     const again = await call('POST', `/v1/conversations/${chat.id}/messages`, ann, sent);
     expect(again.status).toBe(200);
     expect(again.body.message.id).toBe(first.body.message.id);
     expect(devMessages(server.state).filter((m) => m.clientId === sent.clientId)).toHaveLength(1);
-    await until(() => pushed.length >= 1);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(pushed).toHaveLength(1);
+    // A later message is pushed after anything the repeat could have pushed.
+    const later = await call(
+      'POST',
+      `/v1/conversations/${chat.id}/messages`,
+      ann,
+      body([ann, annTablet, ben, benPhone]),
+    );
+    await until(() => pushed.length >= 2);
+    expect(pushed.map((m) => m.id)).toEqual([first.body.message.id, later.body.message.id]);
   });
 
   test('the same client id from another sender is another message', async () => {
@@ -372,8 +374,10 @@ describe('changing a message', () => {
     expect(hiddenMessages(server.state, t.ben.user.id).has(message.id)).toBe(true);
     expect(hiddenMessages(server.state, t.ann.user.id).has(message.id)).toBe(false);
     expect(devMessages(server.state).find((m) => m.id === message.id)!.deletedAt).toBeNull();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(updates).toHaveLength(0);
+    // A reaction is pushed after anything the deletion could have pushed.
+    await call('PUT', `/v1/messages/${message.id}/reaction`, t.ben, { emoji: '👍' });
+    await until(() => updates.length >= 1);
+    expect(updates.map((u) => u.reactions)).toEqual([[{ userId: t.ben.user.id, emoji: '👍' }]]);
   });
 
   test.each<{ name: string; query: string; by: 'ann' | 'ben'; status: number }>([
