@@ -265,6 +265,7 @@ const URL_CASES: [string, unknown, Risk['level'], string[]][] = [
   ],
   ['a shortener', 'https://bit.ly/3abc', 'caution', [SHORTENER]],
   ['a shortener with www', 'https://www.bit.ly/3abc', 'caution', [SHORTENER]],
+  ['a host under a shortener domain', 'https://go.bit.ly/3abc', 'caution', [SHORTENER]],
   [
     'an abuse top-level domain',
     'https://example.xyz/',
@@ -296,6 +297,12 @@ const URL_CASES: [string, unknown, Risk['level'], string[]][] = [
     'https://example.com/go?u=https://cdn.example.com/tool.msi',
     'danger',
     ['Downloads a program or installer file (.msi)'],
+  ],
+  [
+    'an executable behind a Windows path in a query value',
+    'https://example.com/get?f=C%3A%5Cdl%5CSetup.exe',
+    'danger',
+    ['Downloads a program or installer file (.exe)'],
   ],
   ['a file name starting with its only dot', 'https://example.com/.exe', 'safe', []],
   ['an executable word in an ordinary query', 'https://example.com/?q=what+is+a.exe', 'safe', []],
@@ -341,6 +348,7 @@ const URL_CASES: [string, unknown, Risk['level'], string[]][] = [
     ['Mentions “PayPal” and asks you to sign in, but the site is example.com', LOGIN],
   ],
   ['a brand and a login word on the brand', 'https://www.paypal.com/signin', 'safe', []],
+  ['a brand path on the brand itself', 'https://support.apple.com/apple-id/verify', 'safe', []],
   [
     'a brand and a login word on a user-content site',
     'https://github.com/paypal/login',
