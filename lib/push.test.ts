@@ -34,7 +34,7 @@ const mockConstants = Constants as unknown as BuildConfig;
 
 jest.mock('expo-notifications', () => ({
   __esModule: true,
-  AndroidImportance: { DEFAULT: 3, HIGH: 6, MAX: 7 },
+  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(),
   getPermissionsAsync: jest.fn(),
