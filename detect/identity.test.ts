@@ -341,6 +341,24 @@ describe('assessHostIdentity', () => {
       ],
       true,
     ],
+    [
+      'look-alikes of two alphabets in one label count as mixed only',
+      '\u0430\u03bf.com',
+      [
+        [W, PUNY],
+        [M, MIXED],
+      ],
+      true,
+    ],
+    [
+      'a look-alike spelling of the brand that owns the host',
+      'p\u0430ypal.paypal.de',
+      [
+        [W, PUNY],
+        [M, MIXED],
+      ],
+      true,
+    ],
     ['a Han label', '\u4e2d\u6587.com', [[W, PUNY]], false],
     [
       'Cyrillic letters that are no whole-script look-alikes',
