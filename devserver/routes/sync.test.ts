@@ -21,9 +21,9 @@ afterAll(() => server.close());
 
 const hostFetch: typeof fetch = vm.runInThisContext('fetch');
 
-async function call(path: string, token: string, body?: unknown) {
+async function call(path: string, token: string, body?: unknown, method?: string) {
   const res = await hostFetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
+    method: method ?? (body === undefined ? 'GET' : 'POST'),
     headers: {
       Authorization: `Bearer ${token}`,
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
@@ -181,6 +181,47 @@ test.each([
     );
   },
 );
+
+test('a message deleted for me stays out of my catch-up, history and pushes, not the others’', async () => {
+  const { ann, ben, chat } = pair();
+  const start = devSync(server.state).currentCursor();
+  const [kept, gone] = [post(chat, ann, [ann, ben]), post(chat, ann, [ann, ben])];
+  const deleted = await call(
+    `/v1/messages/${gone.id}?scope=me`,
+    ben.accessToken,
+    undefined,
+    'DELETE',
+  );
+  expect(deleted.status).toBe(200);
+  const { socket: benSocket } = await connect(ben.accessToken);
+  const { socket: annSocket } = await connect(ann.accessToken);
+  const updates = { ben: [] as string[], ann: [] as string[] };
+  benSocket.on('message:update', (m: { id: string }) => updates.ben.push(m.id));
+  const annGot = next(annSocket, 'message:update');
+  changeMessage(server.state, gone.id, { reactions: [{ userId: ann.user.id, emoji: '👍' }] });
+  changeMessage(server.state, kept.id, { reactions: [{ userId: ann.user.id, emoji: '🎉' }] });
+  await annGot;
+  await new Promise((r) => setTimeout(r, 50));
+  expect(updates.ben).toEqual([kept.id]);
+
+  const ids = (page: { body: { messages: { id: string }[] } }) =>
+    page.body.messages.map((m) => m.id);
+  const benSync = await call(`/v1/sync?cursor=${start}`, ben.accessToken);
+  expect(ids(benSync)).toEqual([kept.id]);
+  expect(benSync.body).toMatchObject({
+    hasMore: false,
+    cursor: devSync(server.state).currentCursor(),
+  });
+  expect(ids(await call(`/v1/conversations/${chat.id}/messages`, ben.accessToken))).toEqual([
+    kept.id,
+  ]);
+
+  expect(ids(await call(`/v1/sync?cursor=${start}`, ann.accessToken))).toEqual([gone.id, kept.id]);
+  expect(ids(await call(`/v1/conversations/${chat.id}/messages`, ann.accessToken))).toEqual([
+    kept.id,
+    gone.id,
+  ]);
+});
 
 test('receipts are kept as maxima and pushed to the members as "receipt"', async () => {
   const { ann, ben, chat } = pair();

@@ -13,6 +13,7 @@ import {
 import { devRealtime } from '../realtime';
 import { newId, type DevState } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
+import { hiddenMessages } from './messages';
 
 export type DevSealedCopy = { deviceId: string; nonce: string; ciphertext: string };
 
@@ -94,9 +95,12 @@ function memberIds(conversation: DevConversation): string[] {
 function announce(state: DevState, message: DevMessage, event: 'message:new' | 'message:update') {
   const conversation = devConversations(state).get(message.conversationId);
   if (!conversation) return;
-  devRealtime(state).emitPerDevice(memberIds(conversation), event, (deviceId) =>
-    messageFor(message, deviceId),
-  );
+  devRealtime(state).emitPerDevice(memberIds(conversation), event, (deviceId) => {
+    const userId = state.sessions.get(deviceId)?.userId;
+    // A message its reader deleted for themselves never reaches them again.
+    if (userId !== undefined && hiddenMessages(state, userId).has(message.id)) return undefined;
+    return messageFor(message, deviceId);
+  });
 }
 
 export type NewMessage = Partial<Omit<DevMessage, 'payloads' | 'seq' | 'changeSeq'>> & {
@@ -173,8 +177,9 @@ export function devSync(state: DevState) {
 
 function syncPage(ctx: DevContext, userId: string, deviceId: string, after: number, limit: number) {
   const conversations = devConversations(ctx.state);
+  const hidden = hiddenMessages(ctx.state, userId);
   const visible = [...logOf(ctx.state).byId.values()]
-    .filter((m) => m.changeSeq > after)
+    .filter((m) => m.changeSeq > after && !hidden.has(m.id))
     .filter((m) => conversations.get(m.conversationId)?.members.some((x) => x.userId === userId))
     .sort((a, b) => a.changeSeq - b.changeSeq);
   const page = visible.slice(0, limit);
@@ -222,8 +227,9 @@ export const syncRoutes: RouteModule = (app, ctx) => {
       if (!Number.isInteger(before)) throw validationFailed('beforeSeq', 'Must be a number.');
     }
     const limit = parseLimit(query.limit, HISTORY_LIMIT_DEFAULT, HISTORY_LIMIT_MAX);
+    const hidden = hiddenMessages(ctx.state, user.id);
     const older = [...logOf(ctx.state).byId.values()]
-      .filter((m) => m.conversationId === conversationId && m.seq < before)
+      .filter((m) => m.conversationId === conversationId && m.seq < before && !hidden.has(m.id))
       .sort((a, b) => a.seq - b.seq);
     const page = older.slice(Math.max(0, older.length - limit));
     return {
