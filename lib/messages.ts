@@ -296,7 +296,7 @@ export function sealCache(content: string, key: Uint8Array): string {
   return JSON.stringify({ nonce: b64(nonce), ciphertext: b64(box) });
 }
 
-/** Opens a stored value; null when it is not one or does not open under `key`. */
+/** Opens a stored value; null when it does not open under `key`, raises when it is not one. */
 export function openCache(stored: string, key: Uint8Array): string | null {
   const { nonce, ciphertext } = JSON.parse(stored) as { nonce: string; ciphertext: string };
   const opened = nacl.secretbox.open(unb64(ciphertext), unb64(nonce), key);
@@ -488,18 +488,10 @@ async function openRecord(
     fetched.set(conversationId, ok);
     key = senderKeys.get(deviceId);
   }
-  const env = key ? openSafely(record.payload, key, identity) : null;
+  const env = key ? decryptPayload(record.payload, key, identity) : null;
   if (env) return { ...base, env, decrypt: 'ok' };
   if (!key && fetched.get(conversationId) === false) awaitDeviceList(record, startedIn);
   return { ...base, env: null, decrypt: 'failed' };
-}
-
-function openSafely(payload: SealedCopy, key: string, identity: Identity): Envelope | null {
-  try {
-    return decryptPayload(payload, key, identity);
-  } catch {
-    return null;
-  }
 }
 
 function awaitDeviceList(record: ServerMessage, startedIn: number): void {
@@ -524,7 +516,7 @@ function reopenWaiting(conversationId: string): void {
     // Only where the store still holds this version unopened (or has not merged it yet).
     const current = held[record.id];
     if (current && (current.env || current.changeSeq !== record.changeSeq)) continue;
-    const env = openSafely(record.payload, key, identity);
+    const env = decryptPayload(record.payload, key, identity);
     if (env) opened.push({ ...record, state: 'sent', env, decrypt: 'ok' });
   }
   if (opened.length > 0) useMessages.getState().upsert(opened, epoch);
