@@ -55,7 +55,10 @@ beforeAll(async () => {
   server = await startDevServer({}, [gateDevices, ...routeModules]);
   await setServer(server.url);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await clearMessageCache(); // cancels a write a last test left scheduled
+  await server.close();
+});
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -446,6 +449,22 @@ describe('message cache', () => {
     expect(JSON.parse(openCache(first, key)!).byConv.c1.s1.env.text).toBe(secret);
   });
 
+  test('writes racing for a missing key make one key, and the stored value opens under it', async () => {
+    const reads = holdReads(secure, 'tovi.cachekey.');
+    useMessages.getState().upsert([message({ id: 's1' })]);
+    await flushCacheWrite();
+    useMessages.getState().upsert([message({ id: 's2' })]);
+    await flushCacheWrite();
+    expect(reads.held()).toBe(1); // the second write waits for the first one's key step
+    reads.release();
+    await settle(50);
+    expect(journal.filter((e) => e.startsWith('secure.set'))).toHaveLength(1);
+    expect(writes()).toHaveLength(2);
+    const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
+    const content = JSON.parse(openCache(largeItems.get(messageCacheItem(sessionId))!, key)!);
+    expect(Object.keys(content.byConv.c1).sort()).toEqual(['s1', 's2']);
+  });
+
   test('a load without a stored item leaves the messages in memory', async () => {
     useMessages.getState().upsert([message({ id: 's1' })]);
     useMessages.getState().setCursor('kept');
@@ -572,6 +591,18 @@ describe('device lists', () => {
     expect(deviceFetches()).toBe(3);
     // The failure left the earlier list in place; it is still served once fresh again.
     expect(await senderKey('c1', 'd-new')).toBe('bmV3');
+  });
+
+  test('the clear forgets the sender keys but keeps the device lists', async () => {
+    const { peer, chat } = await signedInWithChat();
+    await conversationDevices(chat.id);
+    expect(await senderKey(chat.id, peer.sessionId)).toBe(b64(peer.keys.publicKey));
+    expect(deviceFetches()).toBe(1);
+    await clearMessageCache();
+    expect((await conversationDevices(chat.id)).map((d) => d.deviceId)).toContain(peer.sessionId);
+    expect(deviceFetches()).toBe(1);
+    expect(await senderKey(chat.id, peer.sessionId)).toBe(b64(peer.keys.publicKey));
+    expect(deviceFetches()).toBe(2);
   });
 
   test('a key that no list names is none, after one forced fetch per lookup', async () => {
