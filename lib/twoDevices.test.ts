@@ -145,6 +145,8 @@ describe('two people, then three devices', () => {
   test('a text arrives live, opens, and its read receipt comes back', async () => {
     const text = 'Hi Ben — are you coming to the science fair on Friday?';
     secrets.push(text);
+    const benPages = () => syncPages.filter((p) => p.token === ben.signIn.accessToken).length;
+    const pagesBefore = benPages();
     await ann.send.sendText(conversationId, text);
     first = lastSent(ann);
     expect(first).toMatchObject({ state: 'sent', env: { v: 1, text } });
@@ -152,6 +154,8 @@ describe('two people, then three devices', () => {
     await eventually(() =>
       expect(byClientId(ben, first.clientId)).toMatchObject({ decrypt: 'ok', env: { v: 1, text } }),
     );
+    // It came over the realtime channel: Ben's device asked for no catch-up page.
+    expect(benPages()).toBe(pagesBefore);
     // Received, not yet seen: the chat is not open on Ben's device.
     await eventually(() =>
       expect(
