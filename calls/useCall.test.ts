@@ -75,6 +75,8 @@ describe('onEnded', () => {
     ['ended', 'connection_lost', 'Connection lost'],
     ['ended', 'busy', 'Busy'],
     ['ended', 'something_new', 'Call ended'],
+    ['ended', 'toString', 'Call ended'],
+    ['ended', '__proto__', 'Call ended'],
     ['ended', undefined, 'Call ended'],
   ])('status %s, reason %s shows "%s"', (status, reason, text) => {
     at('active');

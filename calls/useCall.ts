@@ -64,17 +64,18 @@ const idle: CallState = {
   reason: null,
 };
 
-const END_REASONS: Record<string, string> = {
-  no_answer: 'No answer',
-  declined: 'Call declined',
-  hangup: 'Call ended',
-  connection_lost: 'Connection lost',
-  busy: 'Busy',
-};
+// A Map, so that a reason named like an object property ("toString") is not looked up there.
+const END_REASONS = new Map([
+  ['no_answer', 'No answer'],
+  ['declined', 'Call declined'],
+  ['hangup', 'Call ended'],
+  ['connection_lost', 'Connection lost'],
+  ['busy', 'Busy'],
+]);
 
 export function endedReason(status: string | undefined, reason: string | undefined): string {
   if (status === 'missed') return 'No answer';
-  return (reason !== undefined && END_REASONS[reason]) || 'Call ended';
+  return (reason !== undefined && END_REASONS.get(reason)) || 'Call ended';
 }
 
 function isFree(phase: CallPhase): boolean {
