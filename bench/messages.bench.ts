@@ -10,32 +10,31 @@ import nacl from 'tweetnacl';
 import { fmtMs, heading, row, time, now, summarize } from './measure';
 
 // The store's units reach device modules; here they get the host's random source, in-memory
-// secure and key-value stores, and a large-item store of real files in a scratch directory.
+// secure and key-value stores, and the device's large-item store over real files in a scratch
+// directory (through the file-system stand-in that its tests use).
 type Module = NodeJS.Module;
 function stub(request: string, exports: unknown): void {
   const id = require.resolve(request);
   require.cache[id] = { id, filename: id, loaded: true, exports } as Module;
 }
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovi-bench-'));
-const fileOf = (key: string) => path.join(scratch, encodeURIComponent(key));
+/* eslint-disable @typescript-eslint/no-require-imports */
+const files =
+  require('../lib/platform/largeStore.hostFiles') as typeof import('../lib/platform/largeStore.hostFiles');
+stub('expo-file-system', files);
 // Device modules other units import along the way stay unused here.
-for (const device of ['expo-file-system', 'expo-secure-store', 'react-native']) stub(device, {});
+for (const device of ['expo-secure-store', 'react-native']) stub(device, {});
 stub('expo-crypto', {
   getRandomValues: (a: Uint8Array) => webcrypto.getRandomValues(a),
   randomUUID,
 });
-/* eslint-disable @typescript-eslint/no-require-imports */
 const memory = require('../lib/platform/memory') as typeof import('../lib/platform/memory');
 const secure = memory.createMemorySecureStore();
 stub('../lib/platform/secureStore', { secure });
 stub('../lib/platform/keyValue', { kv: memory.createMemoryKeyValueStore() });
-const large = {
-  get: async (key: string) =>
-    fs.existsSync(fileOf(key)) ? fs.promises.readFile(fileOf(key), 'utf8') : null,
-  set: (key: string, value: string) => fs.promises.writeFile(fileOf(key), value),
-  remove: (key: string) => fs.promises.rm(fileOf(key), { force: true }),
-};
-stub('../lib/platform/largeStore', { large });
+const { large } =
+  require('../lib/platform/largeStore') as typeof import('../lib/platform/largeStore');
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovi-bench-'));
+const rawFile = path.join(scratch, 'raw');
 const { cacheKeyItem, useAuth } = require('../lib/auth') as typeof import('../lib/auth');
 const messages = require('../lib/messages') as typeof import('../lib/messages');
 const { b64 } = require('../lib/crypto') as typeof import('../lib/crypto');
@@ -212,8 +211,8 @@ async function main(): Promise<void> {
   const item = messages.messageCacheItem(SESSION_ID);
   // The merges above scheduled a write of their own; cancel it and start from an empty store.
   await clearMessageCache();
-  const fileWrite = await timeAsync(() => fs.promises.writeFile(fileOf('raw'), stored), RUNS);
-  const fileRead = await timeAsync(() => fs.promises.readFile(fileOf('raw'), 'utf8'), RUNS);
+  const fileWrite = await timeAsync(() => fs.promises.writeFile(rawFile, stored), RUNS);
+  const fileRead = await timeAsync(() => fs.promises.readFile(rawFile, 'utf8'), RUNS);
 
   // Whole persist as the timer runs it: select, stringify, seal, write.
   await secure.set(cacheKeyItem(SESSION_ID), b64(key));
@@ -246,14 +245,14 @@ async function main(): Promise<void> {
   row('  raw UTF-8 encode of the same text', m(encode));
   row('  raw nacl.secretbox of the same bytes', m(rawBox));
   row('  raw base64 of the box', m(base64));
-  row('  file write of the stored value', m(summarize(fileWrite)));
+  row('  raw file write of the stored value', m(summarize(fileWrite)));
   row('whole persist (select, stringify, seal, write)', m(summarize(persist)));
   row(
     'whole persist / (raw stringify + raw box)',
     `${(summarize(persist).median / (stringify.median + rawBox.median)).toFixed(2)}x`,
   );
   heading('load (medians)');
-  row('  file read of the stored value', m(summarize(fileRead)));
+  row('  raw file read of the stored value', m(summarize(fileRead)));
   row('openCache: wrapper, base64, open, UTF-8', m(open));
   row('  raw nacl.secretbox.open of the same box', m(rawOpen));
   row('JSON.parse of the content', m(parse));
@@ -265,6 +264,7 @@ async function main(): Promise<void> {
 
   await clearMessageCache();
   fs.rmSync(scratch, { recursive: true, force: true });
+  files.hostFiles.dispose();
   if (sink === 0) console.log('');
 }
 
