@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import nacl from 'tweetnacl';
 
 import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/uploads';
@@ -22,6 +23,7 @@ import {
   uploadEncrypted,
   type PickedFile,
 } from './files';
+import { isCacheFileName } from './platform/cacheFileContract';
 import { CACHE_DIR_URI, cacheFileItems } from './platform/cacheFiles.twin';
 
 jest.mock('./platform/secureStore');
@@ -296,6 +298,7 @@ describe('upload ids from other people’s envelopes', () => {
     ['%2e%2e', 'tovi-_00252e_00252e'],
     ['C:\\Windows', 'tovi-C_003a_005cWindows'],
     ['résumé 1', 'tovi-r_00e9sum_00e9_00201'],
+    ['📎', 'tovi-_d83d_dcce'],
   ])('%j stays one path segment and one file, %j', async (id, fileName) => {
     await signInClient(server);
     const plain = bytesOf(90);
@@ -311,6 +314,26 @@ describe('upload ids from other people’s envelopes', () => {
     const [asked] = server.controls.requestsTo(UPLOAD_ROUTES.url);
     expect(routesHit()).toEqual([UPLOAD_ROUTES.url, UPLOAD_ROUTES.download]);
     expect(asked.url).toBe(`/v1/uploads/${encodeURIComponent(id)}/url`);
+  });
+
+  test('every id names a file the cache takes, and the name gives the id back', () => {
+    // A name that decodes to its id is a name no other id shares.
+    const decoded = (name: string) =>
+      name
+        .slice('tovi-'.length)
+        .replace(/_([0-9a-f]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    const ids = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.stringMatching(/^[\w.%/-]+$/),
+      // Ids that already look escaped.
+      fc.stringMatching(/^([a-z/]|_[0-9a-f]{4})+$/),
+    );
+    fc.assert(
+      fc.property(ids, (id) => {
+        expect(isCacheFileName(cacheFileName(id))).toBe(true);
+        expect(decoded(cacheFileName(id))).toBe(id);
+      }),
+    );
   });
 
   test.each(['', '.', '..'])('the id %j names no upload and sends nothing', async (id) => {

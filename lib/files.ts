@@ -5,7 +5,6 @@ import { api } from './api';
 import { decryptBytes, encryptBytes } from './crypto';
 import { cacheFiles } from './platform/cacheFiles';
 import { http } from './platform/http';
-import { secureStoreKey } from './platform/secureKey';
 
 export const UPLOAD_FAILED = 'Upload failed. Check your connection and try again.';
 export const FILE_UNAVAILABLE = 'This file is no longer available';
@@ -52,12 +51,18 @@ function uploadPath(uploadId: string, tail: 'complete' | 'url'): string | null {
 }
 
 /**
- * The cache file of an upload: letters, digits, "." and "-" stay, anything else (the escape
- * character "_" included) becomes "_" and four hex digits, so no id reaches another directory
- * and no two ids share a file.
+ * The cache file of an upload: letters, digits, "." and "-" stay, any other UTF-16 code unit (the
+ * escape character "_" included, always) becomes "_" and four hex digits, so no id reaches
+ * another directory and no two ids share a file.
  */
 export function cacheFileName(uploadId: string): string {
-  return CACHE_FILE_PREFIX + secureStoreKey(uploadId);
+  return (
+    CACHE_FILE_PREFIX +
+    uploadId.replace(
+      /[^A-Za-z0-9.-]/g,
+      (unit) => '_' + unit.charCodeAt(0).toString(16).padStart(4, '0'),
+    )
+  );
 }
 
 export async function readBytes(file: PickedFile): Promise<Uint8Array> {
