@@ -527,7 +527,7 @@ describe('message cache', () => {
     useMessages.setState({ byConv, cursor });
   }
 
-  test('the cache also reads back through the fallback decoder of engines without one', async () => {
+  test('the cache reads back on engines without a TextDecoder', async () => {
     const text = 'Zoë’s “plan” — 日本語 🧭 %41';
     const many = Array.from({ length: 700 }, (_, i) =>
       message({ id: `s${i}`, seq: i + 1, env: { v: 1, text: `${i} ${text}` } }),
@@ -536,7 +536,7 @@ describe('message cache', () => {
     await flushCacheWrite();
     useMessages.setState({ byConv: {} });
     const native = global.TextDecoder;
-    // @ts-expect-error: removed to take the path of engines that lack it
+    // @ts-expect-error: removed as on engines that lack it
     delete global.TextDecoder;
     try {
       await loadMessageCache();
@@ -547,7 +547,7 @@ describe('message cache', () => {
     expect(conv().s699.env?.text).toBe(`699 ${text}`);
   });
 
-  test('nothing is written without a session, and a change of session drops the pending write', async () => {
+  test('nothing is written, and no change kept, while no session is held', async () => {
     useMessages.getState().upsert([message({ id: 's1' })]);
     useAuth.setState({ session: null });
     await flushCacheWrite();
