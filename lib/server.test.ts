@@ -1,3 +1,5 @@
+import vm from 'node:vm';
+
 import { startDevServer, type DevServer } from '../devserver/server';
 import { kvItems, journal, failures, resetPlatform } from '../testing/platform';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
@@ -15,7 +17,22 @@ import {
 jest.mock('./platform/keyValue');
 jest.mock('./platform/http');
 
-describe('normalizeServer', () => {
+// Tests run with the URL parser that Expo installs for the app, which leaves international host
+// names as typed; a full URL Standard parser must give the same base URLs.
+const parsers: [string, typeof URL][] = [
+  ['the app’s URL parser', URL],
+  ['a full URL Standard parser', vm.runInThisContext('URL')],
+];
+
+describe.each(parsers)('normalizeServer with %s', (_name, parser) => {
+  const appUrl = URL;
+  beforeAll(() => {
+    global.URL = parser;
+  });
+  afterAll(() => {
+    global.URL = appUrl;
+  });
+
   test.each([
     ['  https://Chat.School.example/path?q=1#top  ', 'https://chat.school.example'],
     ['chat.school.example', 'https://chat.school.example'],
@@ -28,6 +45,10 @@ describe('normalizeServer', () => {
     ['http://chat.example:443', 'http://chat.example:443'],
     ['192.168.1.20:4000', 'https://192.168.1.20:4000'],
     ['https://bücher.example', 'https://xn--bcher-kva.example'],
+    ['BÜCHER.example:443/x', 'https://xn--bcher-kva.example'],
+    ['https://日本。jp', 'https://xn--wgv71a.jp'],
+    ['ＣＨＡＴ．school.example', 'https://chat.school.example'],
+    ['https://ﬁle.example', 'https://file.example'],
     ['https://[::1]:4000', 'https://[::1]:4000'],
   ])('%j gives %j', (typed, expected) => {
     expect(normalizeServer(typed)).toBe(expected);

@@ -50,11 +50,12 @@ export function normalizeServer(typed: string): string | null {
   return `${url.protocol}//${host}${url.port ? ':' + url.port : ''}`;
 }
 
-// The platform's URL parser keeps international names as typed; the base URL needs their ASCII form.
+// The app's URL parser keeps international names as typed; the base URL needs their ASCII form.
+// NFKC folds full-width and compatibility letters, as the URL Standard's host mapping does.
 function asciiHost(hostname: string): string | null {
   if (/^[\x00-\x7f]*$/.test(hostname)) return hostname;
   try {
-    return toASCII(hostname.normalize('NFC').toLowerCase());
+    return toASCII(hostname.toLowerCase().normalize('NFKC'));
   } catch {
     return null;
   }
