@@ -33,7 +33,10 @@ type Shape = (segments: readonly string[], url: ParsedUrl) => Fit;
 
 type Provider = {
   key: Exclude<MeetingProvider, 'tovi'>;
-  onHost: (url: ParsedUrl) => boolean;
+  /** Registrable domains matched against the link's `domain`. */
+  domains?: ReadonlySet<string>;
+  /** Exact ASCII hosts matched against the link's `ascii`. */
+  hosts?: ReadonlySet<string>;
   shapes: readonly Shape[];
 };
 
@@ -52,7 +55,7 @@ const idIf = (ok: boolean, meetingId?: string): Fit => (ok ? fits(meetingId) : n
 const PROVIDERS: readonly Provider[] = [
   {
     key: 'zoom',
-    onHost: (url) => ZOOM_DOMAINS.has(url.domain),
+    domains: ZOOM_DOMAINS,
     shapes: [
       ([a, b]) => idIf((a === 'j' || a === 'w' || a === 's') && MEETING_NUMBER.test(b ?? ''), b),
       ([a, b]) => idIf(a === 'my' && LINK_NAME.test(b ?? ''), b),
@@ -63,7 +66,7 @@ const PROVIDERS: readonly Provider[] = [
   },
   {
     key: 'google_meet',
-    onHost: (url) => url.ascii === GOOGLE_MEET_HOST,
+    hosts: new Set([GOOGLE_MEET_HOST]),
     shapes: [
       ([a]) => idIf(MEET_CODE.test(a ?? ''), a?.toLowerCase()),
       ([a, b]) => idIf(a === 'lookup' && LINK_NAME.test(b ?? ''), b),
@@ -72,7 +75,7 @@ const PROVIDERS: readonly Provider[] = [
   },
   {
     key: 'teams',
-    onHost: (url) => TEAMS_HOSTS.has(url.ascii),
+    hosts: TEAMS_HOSTS,
     shapes: [
       ([a, b, c]) => idIf(a === 'l' && b === 'meetup-join' && c !== undefined, safeDecode(c ?? '')),
       ([a, b]) => idIf(a === 'meet' && TEAMS_MEETING_NUMBER.test(b ?? ''), b),
@@ -80,7 +83,7 @@ const PROVIDERS: readonly Provider[] = [
   },
   {
     key: 'webex',
-    onHost: (url) => url.domain === WEBEX_DOMAIN,
+    domains: new Set([WEBEX_DOMAIN]),
     shapes: [
       ([a, b]) => idIf((a === 'meet' || a === 'join') && LINK_NAME.test(b ?? ''), b),
       ([, b, c]) => idIf((b === 'meet' || b === 'join') && LINK_NAME.test(c ?? ''), c),
@@ -93,7 +96,7 @@ const PROVIDERS: readonly Provider[] = [
   },
   {
     key: 'jitsi',
-    onHost: (url) => url.ascii === JITSI_HOST,
+    hosts: new Set([JITSI_HOST]),
     shapes: [
       (segments) => {
         if (segments.length !== 1 || JITSI_RESERVED.has(segments[0].toLowerCase())) return null;
@@ -105,7 +108,7 @@ const PROVIDERS: readonly Provider[] = [
   },
   {
     key: 'whereby',
-    onHost: (url) => url.domain === WHEREBY_DOMAIN,
+    domains: new Set([WHEREBY_DOMAIN]),
     shapes: [
       (segments, url) => {
         if (segments.length !== 1 || url.subdomain.includes('.')) return null;
@@ -116,11 +119,19 @@ const PROVIDERS: readonly Provider[] = [
   },
 ];
 
+// Every link asks which provider owns its host: two map lookups instead of a walk over the list.
+const PROVIDER_BY_DOMAIN = new Map<string, Provider>();
+const PROVIDER_BY_HOST = new Map<string, Provider>();
+for (const provider of PROVIDERS) {
+  for (const domain of provider.domains ?? []) PROVIDER_BY_DOMAIN.set(domain, provider);
+  for (const host of provider.hosts ?? []) PROVIDER_BY_HOST.set(host, provider);
+}
+
 /** The video meeting a web address joins, or null. */
 export function detectMeeting(url: ParsedUrl): MeetingInfo | null {
   if (url.isIp) return null;
   // Only the provider that owns the host is asked; its shapes in order, first fit wins.
-  const provider = PROVIDERS.find((p) => p.onHost(url));
+  const provider = PROVIDER_BY_HOST.get(url.ascii) ?? PROVIDER_BY_DOMAIN.get(url.domain);
   if (!provider) return null;
   const segments = pathSegments(url.pathname);
   for (const shape of provider.shapes) {
