@@ -94,6 +94,14 @@ describe('option resolution', () => {
     expect([...appHostsOf(resolveOptions({ appHosts: appHosts as string[] }))]).toEqual(expected);
   });
 
+  test('a host list changed in place between calls is read afresh', () => {
+    const appHosts = ['school.example'];
+    const link = 'see https://school.example/g/club';
+    expect(spans(link, { appHosts })).toEqual([['app_link', 'https://school.example/g/club']]);
+    appHosts[0] = 'other.example';
+    expect(spans(link, { appHosts })).toEqual([['url', 'https://school.example/g/club']]);
+  });
+
   test('the default app host is the navigation web host', () => {
     expect([...appHostsOf(resolveOptions())]).toEqual(['pelmora.app']);
   });

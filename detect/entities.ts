@@ -81,7 +81,6 @@ const MATCHER_CUT_LENGTH = 1 << 20;
 const SCHEME_LOOKAHEAD = 40;
 
 const SCHEME_WORD = /^[a-z][a-z0-9+.-]{0,31}$/;
-const LEADING_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const LEADING_WEB_SCHEME = /^https?:\/\//i;
 const LEADING_MAILTO = /^mailto:/i;
 const SCHEME_SUFFIX = /:\/*$/;
@@ -115,6 +114,8 @@ const schemeMatchers = new Map<string, RegExp>();
 let defaultAppHosts: ReadonlySet<string> | undefined;
 const appHostByEntry = new Map<string, string | null>();
 const MAX_REMEMBERED_APP_HOSTS = 64;
+let lastHostEntries: readonly unknown[] = [];
+let lastHostSet: ReadonlySet<string> = new Set();
 
 const BLOCKED_SCHEME_RE = new RegExp(
   `(?:${[...DANGEROUS_SCHEMES].map(escapeRe).join('|')}):`,
@@ -160,23 +161,35 @@ function describeValue(value: unknown): string {
 export function resolveOptions(options?: DetectOptions): ResolvedOptions {
   const given: DetectOptions = options !== null && typeof options === 'object' ? options : {};
   const raw: unknown = given.appScheme === undefined ? DEFAULT_APP_SCHEME : given.appScheme;
-  const appScheme =
-    typeof raw === 'string' ? raw.trim().toLowerCase().replace(SCHEME_SUFFIX, '') : '';
-  if (!SCHEME_WORD.test(appScheme) || RESERVED_SCHEMES.has(appScheme)) {
-    throw new TypeError(`@tovi/detect: invalid appScheme "${describeValue(given.appScheme)}"`);
-  }
-  let schemeMatcher = schemeMatchers.get(appScheme);
-  if (!schemeMatcher) {
-    schemeMatcher = new RegExp(`${escapeRe(appScheme)}://`, 'gi');
-    schemeMatchers.set(appScheme, schemeMatcher);
+  // A caller passes the same scheme with every message: the last one resolved is kept.
+  if (raw !== lastScheme.raw || typeof raw !== 'string') {
+    lastScheme = resolveScheme(raw, given.appScheme);
   }
   return {
     defaultCountry: normalizeCountry(given.defaultCountry),
-    appScheme,
-    schemeMatcher,
+    appScheme: lastScheme.appScheme,
+    schemeMatcher: lastScheme.matcher,
     appHosts: null,
     appHostEntries: Array.isArray(given.appHosts) ? given.appHosts : null,
   };
+}
+
+type ResolvedScheme = { raw: unknown; appScheme: string; matcher: RegExp };
+
+let lastScheme: ResolvedScheme = { raw: null, appScheme: '', matcher: /$^/ };
+
+function resolveScheme(raw: unknown, given: unknown): ResolvedScheme {
+  const appScheme =
+    typeof raw === 'string' ? raw.trim().toLowerCase().replace(SCHEME_SUFFIX, '') : '';
+  if (!SCHEME_WORD.test(appScheme) || RESERVED_SCHEMES.has(appScheme)) {
+    throw new TypeError(`@tovi/detect: invalid appScheme "${describeValue(given)}"`);
+  }
+  let matcher = schemeMatchers.get(appScheme);
+  if (!matcher) {
+    matcher = new RegExp(`${escapeRe(appScheme)}://`, 'gi');
+    schemeMatchers.set(appScheme, matcher);
+  }
+  return { raw, appScheme, matcher };
 }
 
 /** The app-host set of resolved options, built once per detection and only when a link needs it. */
@@ -190,14 +203,24 @@ function defaultHosts(): ReadonlySet<string> {
   return defaultAppHosts;
 }
 
-function hostSet(entries: readonly unknown[]): Set<string> {
+function hostSet(entries: readonly unknown[]): ReadonlySet<string> {
+  // The same list with every message: reuse the set built for it last time.
+  if (sameEntries(entries, lastHostEntries)) return lastHostSet;
   const hosts = new Set<string>();
   for (const entry of entries) {
     if (typeof entry !== 'string') continue;
     const host = appHostOf(entry);
     if (host !== null) hosts.add(host);
   }
+  lastHostEntries = entries.slice();
+  lastHostSet = hosts;
   return hosts;
+}
+
+function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The lower-case ASCII host of one `appHosts` entry without "www.", or null when it has none. */
@@ -441,10 +464,14 @@ function addPhones(
 // ── Builders ─────────────────────────────────────────────────────────────────
 
 function hasHiddenCharsNextTo(text: string, start: number, end: number): boolean {
-  return (
-    (start > 0 && isInvisibleFormatChar(text.charCodeAt(start - 1))) ||
-    (end < text.length && isInvisibleFormatChar(text.charCodeAt(end)))
-  );
+  return isHiddenAt(text, start - 1) || isHiddenAt(text, end);
+}
+
+function isHiddenAt(text: string, index: number): boolean {
+  if (index < 0 || index >= text.length) return false;
+  const code = text.charCodeAt(index);
+  // Plain ASCII, the usual neighbour of a link, is never invisible.
+  return code >= 0x80 && isInvisibleFormatChar(code);
 }
 
 function withHiddenCharsReason(risk: Risk, text: string, start: number, end: number): Risk {
@@ -473,6 +500,15 @@ function hostPartLength(text: string, from = 0, to = text.length): number {
   return to - from;
 }
 
+/** Whether text[from, to) begins with a scheme and "://". */
+function startsWithScheme(text: string, from: number, to: number): boolean {
+  const first = text.charCodeAt(from);
+  if (!((first >= 0x61 && first <= 0x7a) || (first >= 0x41 && first <= 0x5a))) return false;
+  let i = from + 1;
+  while (i < to && isSchemeChar(text.charCodeAt(i))) i++;
+  return i + 3 <= to && text.startsWith('://', i);
+}
+
 /** "$", "+", "=", "^", grave accent, "|" or "~": symbols a word can glue to a host name. */
 function isGlueSymbol(code: number): boolean {
   return (
@@ -494,7 +530,7 @@ export function buildWebEntity(
 ): Entity | null {
   let start = hitStart;
   // A word glued to the front of a host name by a symbol is never part of the link.
-  if (!LEADING_SCHEME.test(text.slice(start, Math.min(hitEnd, start + SCHEME_LOOKAHEAD)))) {
+  if (!startsWithScheme(text, start, Math.min(hitEnd, start + SCHEME_LOOKAHEAD))) {
     const hostEnd = start + hostPartLength(text, start, hitEnd);
     let glue = hostEnd - 1;
     while (glue >= start && !isGlueSymbol(text.charCodeAt(glue))) glue--;
@@ -563,7 +599,9 @@ function urlInfo(parsed: ParsedUrl, deceptiveIdn: boolean): UrlInfo {
     protocol: parsed.protocol,
     hostname: parsed.ascii,
     domain: parsed.domain,
-    displayDomain: deceptiveIdn ? parsed.domain : toUnicodeHost(parsed.domain),
+    // Only a host with a Punycode label has anything to decode.
+    displayDomain:
+      deceptiveIdn || !parsed.isPunycode ? parsed.domain : toUnicodeHost(parsed.domain),
     isIp: parsed.isIp,
     isPunycode: parsed.isPunycode,
     path: (parsed.pathname || '/') + parsed.search + parsed.hash,
