@@ -1,6 +1,7 @@
 // The one way to call the server's REST interface: builds the address from the current server,
 // keeps the bearer token fresh, renews it when the server says so, signs the device out when the
 // session is over, and turns every failure into an ApiError whose message is the sentence to show.
+import { ApiError } from './apiError';
 import { sessionEpoch, useAuth } from './auth';
 import { http, type HttpResponse } from './platform/http';
 import { apiUrl } from './server';
@@ -16,19 +17,7 @@ export const RENEW_AHEAD_MS = 45_000;
 export const RENEW_CONFLICT_WAIT_MS = 600;
 const RENEW_ATTEMPTS = 2;
 
-export class ApiError extends Error {
-  readonly status: number;
-  readonly code: string;
-  readonly details?: unknown;
-
-  constructor(status: number, code: string, message: string, details?: unknown) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    this.code = code;
-    this.details = details;
-  }
-}
+export { ApiError };
 
 export type QueryValue = string | number | boolean | null | undefined;
 

@@ -1,11 +1,7 @@
 import { focusManager, QueryObserver } from '@tanstack/react-query';
 
-import { ApiError } from './api';
+import { ApiError } from './apiError';
 import { keys, queryClient } from './queryClient';
-
-jest.mock('./platform/secureStore');
-jest.mock('./platform/keyValue');
-jest.mock('./platform/http');
 
 function answeredError(status: number): ApiError {
   return new ApiError(status, status === 0 ? 'network' : 'error', `status ${status}`);

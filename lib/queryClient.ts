@@ -1,14 +1,13 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { ApiError } from './apiError';
+
 const STALE_TIME_MS = 15_000;
 const MAX_RETRIES = 2;
 
-// The REST client's error is recognised by its name and status rather than imported: importing it
-// would pull the session store and the device's storage into every reader of the cache.
+/** A refusal by the server of the request itself (a 4xx answer), which trying again won't change. */
 function isClientFault(error: unknown): boolean {
-  if (!(error instanceof Error) || error.name !== 'ApiError') return false;
-  const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' && status >= 400 && status <= 499;
+  return error instanceof ApiError && error.status >= 400 && error.status <= 499;
 }
 
 /** A failed query is tried again at most twice, never when the server refused the request itself. */

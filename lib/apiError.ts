@@ -1,0 +1,19 @@
+// The error of every failed call through `api`, in a unit of its own so that the server-state
+// cache can tell its statuses apart without loading the REST client and the session store.
+
+export class ApiError extends Error {
+  /** The HTTP status of the answer; 0 when no answer came. */
+  readonly status: number;
+  /** The server's error code; "network" without an answer, "error" when the answer named none. */
+  readonly code: string;
+  /** The server's error details, unchanged. */
+  readonly details?: unknown;
+
+  constructor(status: number, code: string, message: string, details?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    this.details = details;
+  }
+}
