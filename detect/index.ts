@@ -12,6 +12,11 @@ export {
   type UrlInfo,
 } from './entities';
 export type { AppLinkAction, AppLinkInfo } from './appLinks';
-export type { MeetingInfo } from './meetings';
+export {
+  JITSI_RESERVED,
+  MEETING_PROVIDER_NAMES,
+  WHEREBY_RESERVED,
+  type MeetingInfo,
+} from './meetings';
 export type { PhoneInfo } from './phones';
 export type { Risk, RiskLevel } from './risk';
