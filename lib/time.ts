@@ -50,10 +50,14 @@ const CALENDAR_FIELDS: Intl.DateTimeFormatOptions = {
 };
 
 function localDay(settings: Settings, at: Date): Day {
-  const parts = formatter({ locale: 'en-US', timeZone: settings.timeZone }, CALENDAR_FIELDS)
-    .formatToParts(at)
-    .reduce<Record<string, string>>((acc, part) => ({ ...acc, [part.type]: part.value }), {});
-  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+  const day: Day = { year: 0, month: 0, day: 0 };
+  const parts = formatter({ locale: 'en-US', timeZone: settings.timeZone }, CALENDAR_FIELDS);
+  for (const part of parts.formatToParts(at)) {
+    if (part.type === 'year' || part.type === 'month' || part.type === 'day') {
+      day[part.type] = Number(part.value);
+    }
+  }
+  return day;
 }
 
 function sameDay(a: Day, b: Day): boolean {
@@ -66,37 +70,36 @@ function dayBefore(d: Day): Day {
   return { year: prev.getUTCFullYear(), month: prev.getUTCMonth() + 1, day: prev.getUTCDate() };
 }
 
-type Moment = { settings: Settings; at: Date; day: Day; today: Day; nowMs: number };
+type Moment = { settings: Settings; at: Date; nowMs: number };
 
 /** None for text that is not a time, so that a bad value shows nothing instead of failing. */
 function moment(iso: string): Moment | null {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return null;
-  const settings = deviceSettings();
-  const nowMs = Date.now();
-  return {
-    settings,
-    at,
-    day: localDay(settings, at),
-    today: localDay(settings, new Date(nowMs)),
-    nowMs,
-  };
+  return { settings: deviceSettings(), at, nowMs: Date.now() };
 }
 
-const isToday = (m: Moment) => sameDay(m.day, m.today);
-const isYesterday = (m: Moment) => sameDay(m.day, dayBefore(m.today));
+/** The local calendar days of the time and of now; only the rules that compare days need them. */
+type Days = { day: Day; today: Day };
+
+function daysOf(m: Moment): Days {
+  return { day: localDay(m.settings, m.at), today: localDay(m.settings, new Date(m.nowMs)) };
+}
+
+const isToday = (d: Days) => sameDay(d.day, d.today);
+const isYesterday = (d: Days) => sameDay(d.day, dayBefore(d.today));
 
 function clock(m: Moment): string {
   return formatter(m.settings, { hour: 'numeric', minute: '2-digit' }).format(m.at);
 }
 
-function stamp(m: Moment): string {
-  if (isToday(m)) return clock(m);
-  if (isYesterday(m)) return 'Yesterday';
+function stamp(m: Moment, d: Days): string {
+  if (isToday(d)) return clock(m);
+  if (isYesterday(d)) return 'Yesterday';
   if (m.nowMs - m.at.getTime() < SIX_DAYS_MS) {
     return formatter(m.settings, { weekday: 'short' }).format(m.at);
   }
-  const otherYear = m.day.year !== m.today.year;
+  const otherYear = d.day.year !== d.today.year;
   return formatter(m.settings, {
     day: 'numeric',
     month: 'short',
@@ -113,16 +116,17 @@ export function timeOfDay(iso: string): string {
 /** The stamp of a list row: the time today, "Yesterday", a weekday within six days, else a date. */
 export function relativeStamp(iso?: string | null): string {
   const m = iso ? moment(iso) : null;
-  return m ? stamp(m) : '';
+  return m ? stamp(m, daysOf(m)) : '';
 }
 
 /** The separator above a day's messages. */
 export function dayHeader(iso: string): string {
   const m = moment(iso);
   if (!m) return '';
-  if (isToday(m)) return 'Today';
-  if (isYesterday(m)) return 'Yesterday';
-  const otherYear = m.day.year !== m.today.year;
+  const d = daysOf(m);
+  if (isToday(d)) return 'Today';
+  if (isYesterday(d)) return 'Yesterday';
+  const otherYear = d.day.year !== d.today.year;
   return formatter(m.settings, {
     weekday: 'long',
     day: 'numeric',
@@ -138,8 +142,9 @@ export function lastSeen(iso?: string | null): string {
   const minutes = Math.round((m.nowMs - m.at.getTime()) / 60_000);
   if (minutes < 1) return 'last seen just now';
   if (minutes < 60) return `last seen ${minutes} min ago`;
-  const s = stamp(m).toLowerCase();
-  return isToday(m) ? `last seen ${s}` : `last seen ${s} at ${clock(m)}`;
+  const d = daysOf(m);
+  const s = stamp(m, d).toLowerCase();
+  return isToday(d) ? `last seen ${s}` : `last seen ${s} at ${clock(m)}`;
 }
 
 /** "m:ss", or "h:mm:ss" from one hour; fractions of a second are dropped. */
