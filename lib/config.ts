@@ -5,13 +5,18 @@ import { NAV_WEB_HOST } from '../detect/config';
 
 export { NAV_WEB_HOST };
 
-function withoutTrailingSlash(url: string): string {
+/**
+ * The built-in server from its setting: a host (reached over "https://") or, for a local build, a
+ * whole base URL such as "http://10.0.2.2:4000"; one trailing "/" is dropped.
+ */
+export function readServerSetting(setting: string): string {
+  const url = /^https?:\/\//.test(setting) ? setting : 'https://' + setting;
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
 
 /** The built-in server: scheme and host, no trailing "/". */
-export const DEFAULT_API_URL: string = withoutTrailingSlash(
-  process.env.EXPO_PUBLIC_API_URL || 'https://api.pelmora.app',
+export const DEFAULT_API_URL: string = readServerSetting(
+  process.env.EXPO_PUBLIC_API_URL || 'api.pelmora.app',
 );
 
 /** Web hosts whose links count as app links inside message texts. */
