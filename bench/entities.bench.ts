@@ -130,22 +130,27 @@ for (const g of groups) {
 
 // ── Pathological inputs ──────────────────────────────────────────────────────
 heading('Pathological inputs: 64 KiB vs 128 KiB (linear growth ≈ 2.0x)');
-// The fastest of seven runs: growth is what counts here, and the minimum is the least noisy.
-function timeInput(text: string): number {
-  sink += render(text);
-  let best = Infinity;
+// Each twin pair is warmed up first and then timed in alternation, fastest of seven runs each:
+// growth is what counts here, and timing the smaller input while the compiler is still settling
+// on it would make the growth look better than it is.
+function timePair(smaller: string, larger: string): [number, number] {
+  for (let i = 0; i < 3; i++) sink += render(smaller) + render(larger);
+  let bestSmall = Infinity;
+  let bestLarge = Infinity;
   for (let i = 0; i < 7; i++) {
-    const t0 = now();
-    sink += render(text);
-    best = Math.min(best, now() - t0);
+    let t0 = now();
+    sink += render(smaller);
+    bestSmall = Math.min(bestSmall, now() - t0);
+    t0 = now();
+    sink += render(larger);
+    bestLarge = Math.min(bestLarge, now() - t0);
   }
-  return best;
+  return [bestSmall, bestLarge];
 }
 const small = pathologicalInputs(64 * 1024);
 const large = pathologicalInputs(128 * 1024);
 for (let i = 0; i < small.length; i++) {
-  const a = timeInput(small[i].text);
-  const b = timeInput(large[i].text);
+  const [a, b] = timePair(small[i].text, large[i].text);
   const found = detectEntities(small[i].text, OPTIONS).length;
   row(small[i].name, `${fmtMs(a)} → ${fmtMs(b)} = ${(b / a).toFixed(2)}x (${found} entities)`);
 }
