@@ -15,7 +15,7 @@ import {
   type User,
 } from './auth';
 import { b64 } from './crypto';
-import { messageCacheItem } from './messages';
+import { messageCacheItem, useMessages } from './messages';
 import { largeItems } from './platform/largeStore.twin';
 import { KEY_REGISTRATION_FAILED, createIdentity, identityItem, loadIdentity } from './identity';
 import { queryClient } from './queryClient';
@@ -179,8 +179,10 @@ describe('signOutLocal', () => {
 
   test('without a session it still deletes the session item and sets the notice', async () => {
     useAuth.setState({ status: 'signedOut' });
+    useMessages.setState({ cursor: 'left-over' });
     await state().signOutLocal('Connected to chat.example. Sign in to continue.');
     expect(journal).toEqual(['secure.del tovi.session']);
+    expect(useMessages.getState().cursor).toBeNull();
     expect(state().notice).toBe('Connected to chat.example. Sign in to continue.');
   });
 
