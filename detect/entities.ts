@@ -7,7 +7,13 @@ import TLD_LIST from 'tlds';
 import { detectHttpAppLink, parseSchemeAppLink, type AppLinkInfo } from './appLinks';
 import { NAV_WEB_HOST } from './config';
 import { detectMeeting, type MeetingInfo } from './meetings';
-import { findPhones, normalizeCountry, type PhoneInfo } from './phones';
+import {
+  countDigits,
+  findPhones,
+  MIN_PHONE_DIGITS,
+  normalizeCountry,
+  type PhoneInfo,
+} from './phones';
 import { assessEmailDomain, assessParsedUrl, assessUrlRiskImpl, type Risk } from './risk';
 import {
   ALWAYS_FILE_TLDS,
@@ -268,6 +274,19 @@ function isSchemeChar(code: number): boolean {
   );
 }
 
+/**
+ * The next match of a global scheme expression that stands alone: one right after a scheme
+ * character is only the tail of a longer word ("metadata:").
+ */
+function nextStandalone(re: RegExp, mask: string): RegExpExecArray | null {
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(mask)) !== null) {
+    if (m.index === 0 || !isSchemeChar(mask.charCodeAt(m.index - 1))) return m;
+    re.lastIndex = m.index + 1;
+  }
+  return null;
+}
+
 /** Ranges after a dangerous scheme word; nothing found inside them is kept. Sorted, disjoint. */
 export function findBlockedRanges(mask: string): Range[] {
   const ranges: Range[] = [];
@@ -275,12 +294,8 @@ export function findBlockedRanges(mask: string): Range[] {
   const re = BLOCKED_SCHEME_RE;
   re.lastIndex = 0;
   let m: RegExpExecArray | null;
-  while ((m = re.exec(mask)) !== null) {
+  while ((m = nextStandalone(re, mask)) !== null) {
     const start = m.index;
-    if (start > 0 && isSchemeChar(mask.charCodeAt(start - 1))) {
-      re.lastIndex = start + 1;
-      continue;
-    }
     let end = start + m[0].length;
     if (end < mask.length && mask.charCodeAt(end) > 0x20) {
       end = lineEnd(mask, end);
@@ -320,12 +335,8 @@ export function scanSchemeAppLinks(
   const re = options.schemeMatcher;
   re.lastIndex = 0;
   let m: RegExpExecArray | null;
-  while ((m = re.exec(mask)) !== null) {
+  while ((m = nextStandalone(re, mask)) !== null) {
     const start = m.index;
-    if (start > 0 && isSchemeChar(mask.charCodeAt(start - 1))) {
-      re.lastIndex = start + 1;
-      continue;
-    }
     let stretchEnd = start + m[0].length;
     while (stretchEnd < mask.length && !isSchemeLinkStop(mask.charCodeAt(stretchEnd))) stretchEnd++;
     re.lastIndex = stretchEnd;
@@ -414,21 +425,14 @@ function overlapsAny(ranges: readonly Range[], start: number, end: number): bool
   return i < ranges.length && ranges[i].start < end;
 }
 
-const MIN_PHONE_DIGITS = 7;
-
 /** Whether some stretch of `text` outside the sorted, disjoint `entities` holds seven ASCII digits. */
 function hasPhoneRoomBetween(text: string, entities: readonly Range[]): boolean {
   let from = 0;
-  for (let i = 0; i <= entities.length; i++) {
-    const to = i < entities.length ? entities[i].start : text.length;
-    let digits = 0;
-    for (let j = from; j < to; j++) {
-      const c = text.charCodeAt(j);
-      if (c >= 0x30 && c <= 0x39 && ++digits === MIN_PHONE_DIGITS) return true;
-    }
-    if (i < entities.length) from = entities[i].end;
+  for (const entity of entities) {
+    if (countDigits(text, from, entity.start) === MIN_PHONE_DIGITS) return true;
+    from = entity.end;
   }
-  return false;
+  return countDigits(text, from) === MIN_PHONE_DIGITS;
 }
 
 function addPhones(

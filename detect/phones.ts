@@ -25,7 +25,8 @@ export type PhoneMatch = {
   risk: Risk;
 };
 
-const MIN_DIGITS = 7;
+/** Fewer ASCII digits than this are never a phone number. */
+export const MIN_PHONE_DIGITS = 7;
 /** How far before a number the context words are looked for. */
 const CONTEXT_WINDOW = 40;
 const TEL_PREFIX = 'tel:';
@@ -54,7 +55,7 @@ export function normalizeCountry(value: unknown): string | undefined {
 /** Phone numbers in the caller's text, in text order. */
 export function findPhones(text: string, defaultCountry?: string): PhoneMatch[] {
   // Almost every chat message stops here, before the parser is ever reached.
-  if (countDigits(text) < MIN_DIGITS) return [];
+  if (countDigits(text) < MIN_PHONE_DIGITS) return [];
   const country =
     defaultCountry !== undefined && isSupportedCountry(defaultCountry) ? defaultCountry : undefined;
   const found = findPhoneNumbersInText(text, country);
@@ -62,7 +63,7 @@ export function findPhones(text: string, defaultCountry?: string): PhoneMatch[] 
   const matches: PhoneMatch[] = [];
   for (const { number, startsAt, endsAt } of found) {
     const span = text.slice(startsAt, endsAt);
-    if (countDigits(span) < MIN_DIGITS) continue;
+    if (countDigits(span) < MIN_PHONE_DIGITS) continue;
     if (country === undefined && !INTERNATIONAL_START.test(span)) continue;
     if (rejectedByContext(text, startsAt, endsAt, span)) continue;
     matches.push({
@@ -78,10 +79,10 @@ export function findPhones(text: string, defaultCountry?: string): PhoneMatch[] 
   return matches;
 }
 
-/** ASCII digits in the text, counted up to the seven that matter. */
-export function countDigits(text: string): number {
+/** ASCII digits in text[from, to), counted up to the seven that matter. */
+export function countDigits(text: string, from = 0, to = text.length): number {
   let count = 0;
-  for (let i = 0; i < text.length && count < MIN_DIGITS; i++) {
+  for (let i = from; i < to && count < MIN_PHONE_DIGITS; i++) {
     if (isAsciiDigit(text.charCodeAt(i))) count++;
   }
   return count;
