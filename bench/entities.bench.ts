@@ -134,7 +134,7 @@ heading('Pathological inputs: 64 KiB vs 128 KiB (linear growth ≈ 2.0x)');
 // growth is what counts here, and timing the smaller input while the compiler is still settling
 // on it would make the growth look better than it is.
 function timePair(smaller: string, larger: string): [number, number] {
-  for (let i = 0; i < 3; i++) sink += render(smaller) + render(larger);
+  for (let i = 0; i < 8; i++) sink += render(smaller) + render(larger);
   let bestSmall = Infinity;
   let bestLarge = Infinity;
   for (let i = 0; i < 7; i++) {
