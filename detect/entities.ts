@@ -545,8 +545,9 @@ export function buildWebEntity(
     }
   }
 
-  const end = start + trimTrailingPunctuation(text.slice(start, hitEnd));
-  const spanText = text.slice(start, end);
+  const hitText = text.slice(start, hitEnd);
+  const end = start + trimTrailingPunctuation(hitText);
+  const spanText = end === hitEnd ? hitText : text.slice(start, end);
   const parsed = parseWebUrl(spanText);
   if (!parsed) return null;
   if (!parsed.hadScheme && looksLikeNonLink(spanText, parsed)) return null;
@@ -584,16 +585,19 @@ function looksLikeNonLink(spanText: string, parsed: ParsedUrl): boolean {
   const hasTail = parsed.pathname.length > 1 || parsed.search !== '' || parsed.hash !== '';
   if (hasTail) return false;
   if (parsed.isIp) return true;
-  const labels = spanText.slice(0, hostPartLength(spanText)).split('.');
-  if (labels.length !== 2) return false;
-  const last = labels[1];
+  // Exactly two labels: one "." in the host part.
+  const hostEnd = hostPartLength(spanText);
+  const dot = spanText.indexOf('.');
+  if (dot < 0 || dot >= hostEnd || spanText.lastIndexOf('.', hostEnd - 1) !== dot) return false;
+  const first = spanText.slice(0, dot);
+  const last = spanText.slice(dot + 1, hostEnd);
   const lastLower = last.toLowerCase();
   // Two sentences run together without a space after the full stop.
   if (last.length > 2 && /^[A-Z][a-z]/.test(last) && !COMMON_GENERIC_TLDS.has(lastLower))
     return true;
   // A file name.
   if (FILE_LIKE_TLDS.has(lastLower)) {
-    return ALWAYS_FILE_TLDS.has(lastLower) || /[A-Z_]/.test(labels[0]);
+    return ALWAYS_FILE_TLDS.has(lastLower) || /[A-Z_]/.test(first);
   }
   return false;
 }
