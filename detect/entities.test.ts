@@ -26,12 +26,9 @@ function only(text: string, options?: Parameters<typeof detectEntities>[1]): Ent
 }
 
 describe('option resolution', () => {
-  test.each([
-    ['empty text with default options', ''],
-    ['empty text with a valid scheme', ''],
-  ])('%s gives an empty list', (_label, text) => {
-    expect(detectEntities(text)).toEqual([]);
-    expect(detectEntities(text, { appScheme: 'pelmora' })).toEqual([]);
+  test('an empty text gives an empty list with valid options', () => {
+    expect(detectEntities('')).toEqual([]);
+    expect(detectEntities('', { appScheme: 'pelmora', defaultCountry: 'GB' })).toEqual([]);
   });
 
   test.each([
