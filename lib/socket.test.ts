@@ -9,6 +9,7 @@ import { useAuth, type User } from './auth';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
 import { setServer } from './server';
+import { syncNow } from './sync';
 import {
   connectSocket,
   disconnectSocket,
@@ -17,6 +18,7 @@ import {
   NO_ANSWER_IN_TIME,
   NOT_CONNECTED,
   onConnectionChange,
+  RECONNECT_DELAY_MS,
   refreshMe,
 } from './socket';
 import { useToasts } from './toasts';
@@ -108,9 +110,21 @@ afterEach(() => {
   for (const stop of unsubscribe.splice(0)) stop();
 });
 
+/** Connects and waits for the sync that the connection starts, so its page lands first. */
 async function connected() {
+  const synced = new Promise<void>((resolve) => {
+    const stop = onConnectionChange((up) => {
+      if (!up) return;
+      stop();
+      // By the next microtask the channel's own run has started; this joins it.
+      void Promise.resolve()
+        .then(() => syncNow())
+        .then(resolve);
+    });
+  });
   const socket = connectSocket();
-  await eventually(() => expect(socket.connected).toBe(true));
+  await synced;
+  expect(socket.connected).toBe(true);
   return socket;
 }
 
@@ -389,6 +403,21 @@ describe('connection lifecycle', () => {
     },
     15000,
   );
+
+  test('after a lost transport the first attempt waits the whole first delay', async () => {
+    // A draw that the client's default jitter would turn into a delay of 460 ms.
+    const draw = jest.spyOn(Math, 'random').mockReturnValue(0.85);
+    try {
+      await connected();
+      const before = hub().handshakes.length;
+      const cut = Date.now();
+      hub().drop({ deviceId: ben.sessionId });
+      await eventually(() => expect(hub().handshakes.length).toBe(before + 1), 4000);
+      expect(hub().handshakes[before].at - cut).toBeGreaterThanOrEqual(RECONNECT_DELAY_MS);
+    } finally {
+      draw.mockRestore();
+    }
+  });
 
   test('refused handshakes are retried, each attempt with a fresh token', async () => {
     const heard: boolean[] = [];

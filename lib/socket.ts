@@ -129,6 +129,8 @@ export function connectSocket(): Socket {
     reconnectionAttempts: Infinity,
     reconnectionDelay: RECONNECT_DELAY_MS,
     reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+    // The client's default jitter would let a delay fall below 800 ms.
+    randomizationFactor: 0,
     // Called before every attempt, so each one carries a token that is still valid.
     auth: (send) => {
       ensureFreshToken().then(
