@@ -1,11 +1,26 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { useCall } from '../calls/useCall';
-import { useGroupCall } from '../calls/useGroupCall';
-import type { NotificationType } from '../screens/settings/types';
+import {
+  type CallEndedEvent,
+  type CallIdEvent,
+  type CallIncomingEvent,
+  type CallResumeEvent,
+  type CallSignalEvent,
+  useCall,
+} from '../calls/useCall';
+import {
+  type GroupIdEvent,
+  type GroupIncomingEvent,
+  type GroupJoinedEvent,
+  type GroupLeftEvent,
+  type GroupResumeEvent,
+  type GroupSignalEvent,
+  useGroupCall,
+} from '../calls/useGroupCall';
+import type { Notification } from '../screens/settings/types';
 import { api, ensureFreshToken } from './api';
 import { sessionEpoch, useAuth, type User } from './auth';
-import { type Presence, useMessages } from './messages';
+import { type Presence, type ServerMessage, useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
 import { apiUrl } from './server';
 import { ingest, syncNow } from './sync';
@@ -17,7 +32,17 @@ export const RECONNECT_DELAY_MS = 800;
 export const RECONNECT_DELAY_MAX_MS = 8000;
 
 type ConnectionListener = (connected: boolean) => void;
-type Handler = (payload: any) => void;
+
+type ReceiptEvent = {
+  conversationId: string;
+  userId: string;
+  lastDeliveredSeq: number;
+  lastReadSeq: number;
+};
+type TypingEvent = { conversationId: string; userId: string; typing: boolean };
+type NotificationEvent = Pick<Notification, 'type' | 'title'> & { body?: string | null };
+// Each route names the payload it reads; the wire gives no guarantee, so the table is loose.
+type Route = (payload: never) => void;
 
 let socket: Socket | null = null;
 const listeners = new Set<ConnectionListener>();
@@ -50,7 +75,7 @@ function retryLater(s: Socket): void {
   }, retryDelay(retryAttempt++));
 }
 
-const routes: Record<string, Handler> = {
+const routes: Record<string, Route> = {
   connect: () => {
     retryAttempt = 0;
     clearRetry();
@@ -67,11 +92,11 @@ const routes: Record<string, Handler> = {
     if (socket && !socket.active) retryLater(socket);
   },
 
-  'message:new': (message) => void ingest([message]),
-  'message:update': (message) => void ingest([message]),
-  receipt: ({ conversationId, userId, lastDeliveredSeq, lastReadSeq }) =>
+  'message:new': (message: ServerMessage) => void ingest([message]),
+  'message:update': (message: ServerMessage) => void ingest([message]),
+  receipt: ({ conversationId, userId, lastDeliveredSeq, lastReadSeq }: ReceiptEvent) =>
     useMessages.getState().setReceipt(conversationId, userId, lastDeliveredSeq, lastReadSeq),
-  typing: ({ conversationId, userId, typing }) =>
+  typing: ({ conversationId, userId, typing }: TypingEvent) =>
     useMessages.getState().setTyping(conversationId, userId, typing),
   presence: (presence: Presence) => useMessages.getState().setPresence(presence.userId, presence),
 
@@ -82,39 +107,32 @@ const routes: Record<string, Handler> = {
     void refreshMe();
   },
   'account:update': () => void refreshMe(),
-  notification: ({
-    type,
-    title,
-    body,
-  }: {
-    type: NotificationType;
-    title: string;
-    body?: string | null;
-  }) => {
+  notification: ({ type, title, body }: NotificationEvent) => {
     stale(keys.notifications);
     if (type === 'contact_approval_needed') stale(keys.approvals);
     if (type !== 'missed_call') toast(title, body ?? undefined, 'info');
   },
 
-  'call:incoming': (p) => useCall.getState().onIncoming(p),
-  'call:accepted': (p) => useCall.getState().onAccepted(p),
-  'call:answered-elsewhere': (p) => useCall.getState().onAnsweredElsewhere(p),
-  'call:signal': (p) => useCall.getState().onSignal(p),
-  'call:ended': (p) => useCall.getState().onEnded(p),
-  'call:peer-reconnected': (p) => useCall.getState().onPeerReconnected(p),
-  'call:resume': (p) => useCall.getState().onResume(p),
+  'call:incoming': (p: CallIncomingEvent) => useCall.getState().onIncoming(p),
+  'call:accepted': (p: CallIdEvent) => useCall.getState().onAccepted(p),
+  'call:answered-elsewhere': (p: CallIdEvent) => useCall.getState().onAnsweredElsewhere(p),
+  'call:signal': (p: CallSignalEvent) => useCall.getState().onSignal(p),
+  'call:ended': (p: CallEndedEvent) => useCall.getState().onEnded(p),
+  'call:peer-reconnected': (p: CallIdEvent) => useCall.getState().onPeerReconnected(p),
+  'call:resume': (p: CallResumeEvent) => useCall.getState().onResume(p),
 
-  'group:incoming': (p) => {
+  'group:incoming': (p: GroupIncomingEvent) => {
     const { phase } = useCall.getState();
     if (phase === 'idle' || phase === 'ended') useGroupCall.getState().onIncoming(p);
   },
-  'group:ring-stopped': (p) => useGroupCall.getState().onRingStopped(p),
-  'group:answered-elsewhere': (p) => useGroupCall.getState().onRingStopped(p),
-  'group:participant-joined': (p) => useGroupCall.getState().onParticipantJoined(p),
-  'group:participant-left': (p) => useGroupCall.getState().onParticipantLeft(p),
-  'group:signal': (p) => useGroupCall.getState().onSignal(p),
-  'group:ended': (p) => useGroupCall.getState().onEnded(p),
-  'group:resume': (p) => useGroupCall.getState().onResume(p),
+  'group:ring-stopped': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
+  'group:answered-elsewhere': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
+  'group:participant-joined': (p: GroupJoinedEvent) =>
+    useGroupCall.getState().onParticipantJoined(p),
+  'group:participant-left': (p: GroupLeftEvent) => useGroupCall.getState().onParticipantLeft(p),
+  'group:signal': (p: GroupSignalEvent) => useGroupCall.getState().onSignal(p),
+  'group:ended': (p: GroupIdEvent) => useGroupCall.getState().onEnded(p),
+  'group:resume': (p: GroupResumeEvent) => useGroupCall.getState().onResume(p),
 };
 
 /** Opens the realtime channel, or returns the one already open. */
@@ -141,7 +159,9 @@ export function connectSocket(): Socket {
   });
   socket = s;
   retryAttempt = 0;
-  for (const [event, handler] of Object.entries(routes)) s.on(event, handler);
+  for (const [event, route] of Object.entries(routes)) {
+    s.on(event, route as (...payload: unknown[]) => void);
+  }
   return s;
 }
 
