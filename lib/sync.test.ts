@@ -1,6 +1,6 @@
 import type { DevSignIn } from '../devserver/controls';
 import { addConversation } from '../devserver/routes/conversations';
-import { addMessage, devSync } from '../devserver/routes/sync';
+import { addMessage, cursorOf, devSync } from '../devserver/routes/sync';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { cacheKeyItem, useAuth, type User } from './auth';
 import { b64 } from './crypto';
@@ -148,12 +148,16 @@ describe('syncNow', () => {
 
   test('a run stops after 20 pages; the next one continues from the stored cursor', async () => {
     await syncNow();
+    const start = devSync(server.state).currentCursor();
     postFromAnn(chat.id, 20 * 200 + 1);
     await syncNow();
     expect(syncRequests()).toHaveLength(20);
     expect(storedCount()).toBe(4000);
+    const twentieth = useMessages.getState().cursor;
+    expect(twentieth).toBe(cursorOf(Number(start.slice('chg_'.length)) + 4000));
     await syncNow();
     expect(syncRequests()).toHaveLength(21);
+    expect(new URL(syncRequests()[20].url, server.url).searchParams.get('cursor')).toBe(twentieth);
     expect(storedCount()).toBe(4001);
   });
 
