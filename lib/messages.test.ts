@@ -271,6 +271,18 @@ describe('upsert', () => {
       { s1: 'sent/ok/after' },
     ],
     [
+      'an older copy (a page fetched before a live edit) leaves the newer one',
+      [message({ id: 's1', changeSeq: 5, env: { v: 1, text: 'edited' } })],
+      [message({ id: 's1', changeSeq: 4, env: { v: 1, text: 'original' } })],
+      { s1: 'sent/ok/edited' },
+    ],
+    [
+      'an older copy does not bring back a message deleted for everyone',
+      [message({ id: 's1', changeSeq: 6, deletedAt: nextTime(), env: null, decrypt: 'n/a' })],
+      [message({ id: 's1', changeSeq: 5, env: { v: 1, text: 'original' } })],
+      { s1: 'sent/n/a/-' },
+    ],
+    [
       'an unopenable copy over an unopened record stays unopened',
       [message({ id: 's1', ...unopenable })],
       [message({ id: 's1', changeSeq: 2, ...unopenable })],

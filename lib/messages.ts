@@ -192,6 +192,8 @@ export const useMessages = create<MessagesState>()((set, get) => ({
         }
       }
       const held = map[incoming.id];
+      // A copy older than the one held (a page fetched before a live update) changes nothing.
+      if (held && held.state === 'sent' && incoming.changeSeq < held.changeSeq) continue;
       map[incoming.id] =
         held?.env && !incoming.env && !incoming.deletedAt && incoming.decrypt !== 'ok'
           ? { ...incoming, env: held.env, decrypt: held.decrypt }
