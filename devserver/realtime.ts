@@ -6,7 +6,7 @@ import { Server, type Socket } from 'socket.io';
 
 import type { DevContext, RouteModule } from './context';
 import { devConversations } from './routes/conversations';
-import type { DevSession, DevState } from './state';
+import { perState, type DevSession, type DevState } from './state';
 
 export type HandshakeRecord = { token: unknown; accepted: boolean; at: number };
 
@@ -21,17 +21,8 @@ type Target = { userId?: string; deviceId?: string };
 
 export type DevRealtime = ReturnType<typeof createHub>;
 
-const hubs = new WeakMap<DevState, DevRealtime>();
-
 /** The realtime side of one server's state. */
-export function devRealtime(state: DevState): DevRealtime {
-  let hub = hubs.get(state);
-  if (!hub) {
-    hub = createHub(state);
-    hubs.set(state, hub);
-  }
-  return hub;
-}
+export const devRealtime = perState(createHub);
 
 function createHub(state: DevState) {
   const byDevice = new Map<string, Set<Socket>>();

@@ -67,6 +67,22 @@ export function createState(): DevState {
   return { users: new Map(), sessions: new Map(), challenges: new Map() };
 }
 
+/**
+ * A value of its own for each server's state, made on first use, so a route module can keep
+ * what only it reads without widening the shared state.
+ */
+export function perState<T>(init: (state: DevState) => T): (state: DevState) => T {
+  const values = new WeakMap<DevState, T>();
+  return (state) => {
+    let value = values.get(state);
+    if (value === undefined) {
+      value = init(state);
+      values.set(state, value);
+    }
+    return value;
+  };
+}
+
 export function newId(): string {
   return randomUUID();
 }

@@ -1,7 +1,7 @@
 // Conversations and the devices of their members. The conversations live beside the rest of the
 // state, one table per server; `addConversation` is the seam tests use to set one up.
 import { caller, requireAuth, wireError, type RouteModule } from '../context';
-import { newId, type DevState } from '../state';
+import { newId, perState, type DevState } from '../state';
 
 export type DevMember = {
   userId: string;
@@ -28,17 +28,8 @@ export type DevDevice = {
   active: boolean;
 };
 
-const tables = new WeakMap<DevState, Map<string, DevConversation>>();
-
 /** The conversations of one server's state, by id. */
-export function devConversations(state: DevState): Map<string, DevConversation> {
-  let table = tables.get(state);
-  if (!table) {
-    table = new Map();
-    tables.set(state, table);
-  }
-  return table;
-}
+export const devConversations = perState((): Map<string, DevConversation> => new Map());
 
 /** Makes a conversation of the given members; the first member is its admin. */
 export function addConversation(

@@ -10,7 +10,7 @@ import {
   type DevContext,
   type RouteModule,
 } from '../context';
-import type { DevState } from '../state';
+import { perState, type DevState } from '../state';
 import { conversationDeviceList, memberConversation, type DevConversation } from './conversations';
 import {
   addMessage,
@@ -33,16 +33,7 @@ type Extras = {
   hiddenFor: Map<string, Set<string>>;
 };
 
-const extras = new WeakMap<DevState, Extras>();
-
-function extrasOf(state: DevState): Extras {
-  let found = extras.get(state);
-  if (!found) {
-    found = { byClient: new Map(), hiddenFor: new Map() };
-    extras.set(state, found);
-  }
-  return found;
-}
+const extrasOf = perState((): Extras => ({ byClient: new Map(), hiddenFor: new Map() }));
 
 /** The message ids a user deleted for themselves only (test view). */
 export function hiddenMessages(state: DevState, userId: string): ReadonlySet<string> {

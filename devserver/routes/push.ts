@@ -1,21 +1,12 @@
 // The push token of each session. The local server wakes no phones; it keeps the last token a
 // session registered so tests can see what arrived (`devPushTokens`).
 import { caller, requireAuth, validationFailed, type RouteModule } from '../context';
-import type { DevState } from '../state';
+import { perState } from '../state';
 
 export type DevPushToken = { token: string; provider: string };
 
-const tables = new WeakMap<DevState, Map<string, DevPushToken>>();
-
 /** The registered push tokens of one server's state, by session id. */
-export function devPushTokens(state: DevState): Map<string, DevPushToken> {
-  let table = tables.get(state);
-  if (!table) {
-    table = new Map();
-    tables.set(state, table);
-  }
-  return table;
-}
+export const devPushTokens = perState((): Map<string, DevPushToken> => new Map());
 
 export const pushRoutes: RouteModule = (app, ctx) => {
   app.put('/v1/me/sessions/current/push', { preHandler: requireAuth(ctx) }, async (request) => {

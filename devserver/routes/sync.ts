@@ -11,7 +11,7 @@ import {
   type RouteModule,
 } from '../context';
 import { devRealtime } from '../realtime';
-import { newId, type DevState } from '../state';
+import { newId, perState, type DevState } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
 
@@ -50,16 +50,12 @@ type MessageLog = {
   failing: { at: number; seen: number; status: number } | null;
 };
 
-const logs = new WeakMap<DevState, MessageLog>();
-
-function logOf(state: DevState): MessageLog {
-  let log = logs.get(state);
-  if (!log) {
-    log = { byId: new Map(), lastChange: 0, lastSeq: new Map(), failing: null };
-    logs.set(state, log);
-  }
-  return log;
-}
+const logOf = perState((): MessageLog => ({
+  byId: new Map(),
+  lastChange: 0,
+  lastSeq: new Map(),
+  failing: null,
+}));
 
 export const SYNC_LIMIT_DEFAULT = 200;
 export const SYNC_LIMIT_MAX = 500;

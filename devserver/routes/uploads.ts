@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
-import { newId, type DevState } from '../state';
+import { newId, perState, type DevState } from '../state';
 
 export const UPLOAD_PURPOSES = ['attachment', 'avatar', 'group_avatar', 'school_id'] as const;
 export type DevUploadPurpose = (typeof UPLOAD_PURPOSES)[number];
@@ -40,17 +40,8 @@ export const UPLOAD_ROUTES = {
 /** Largest upload the local server takes. */
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
-const tables = new WeakMap<DevState, Map<string, DevUpload>>();
-
 /** The uploads of one server's state, by id. */
-export function devUploads(state: DevState): Map<string, DevUpload> {
-  let table = tables.get(state);
-  if (!table) {
-    table = new Map();
-    tables.set(state, table);
-  }
-  return table;
-}
+export const devUploads = perState((): Map<string, DevUpload> => new Map());
 
 /** A finished upload with the given bytes, for tests that need one without the three steps. */
 export function addUpload(
