@@ -1,44 +1,19 @@
-import vm from 'node:vm';
+import { devServerClient } from '../testing/devserverClient';
+import { hostFetch } from '../testing/hostFetch';
 
-import { startDevServer, type DevServer } from './server';
-
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.controls.reset());
-
-type Answer = { status: number; body: any };
-
-// The host's own fetch: the test environment's global one is a stand-in.
-const hostFetch: typeof fetch = vm.runInThisContext('fetch');
-
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await hostFetch(server.url + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const { server, call } = devServerClient();
 
 const KEY = 'A'.repeat(43) + '=';
 
 test('a sign-in by code gives a session whose tokens open /v1/me and rotate on renewal', async () => {
-  const requested = await call('POST', '/v1/auth/otp/request', {
+  const requested = await call('POST', '/v1/auth/otp/request', undefined, {
     channel: 'email',
     destination: 'sam@example.com',
   });
   expect(requested.status).toBe(200);
   expect(requested.body.devCode).toMatch(/^\d{6}$/);
 
-  const wrong = await call('POST', '/v1/auth/otp/verify', {
+  const wrong = await call('POST', '/v1/auth/otp/verify', undefined, {
     challengeId: requested.body.challengeId,
     code: requested.body.devCode === '000000' ? '111111' : '000000',
     device: { name: 'Android phone', platform: 'android' },
@@ -50,7 +25,7 @@ test('a sign-in by code gives a session whose tokens open /v1/me and rotate on r
     },
   });
 
-  const signedIn = await call('POST', '/v1/auth/otp/verify', {
+  const signedIn = await call('POST', '/v1/auth/otp/verify', undefined, {
     challengeId: requested.body.challengeId,
     code: requested.body.devCode,
     device: { name: 'Android phone', platform: 'android' },
@@ -60,25 +35,21 @@ test('a sign-in by code gives a session whose tokens open /v1/me and rotate on r
   expect(user).toMatchObject({ email: 'sam@example.com', accountType: 'unassigned' });
   expect(Date.parse(signedIn.body.accessTokenExpiresAt)).toBeGreaterThan(Date.now());
 
-  expect((await call('GET', '/v1/me', undefined, accessToken)).body.user.id).toBe(user.id);
+  expect((await call('GET', '/v1/me', accessToken)).body.user.id).toBe(user.id);
   expect(
-    (await call('PUT', '/v1/me/sessions/current/keys', { identityPublicKey: KEY }, accessToken))
+    (await call('PUT', '/v1/me/sessions/current/keys', accessToken, { identityPublicKey: KEY }))
       .status,
   ).toBe(200);
   expect(server.state.sessions.get(sessionId)?.identityPublicKey).toBe(KEY);
 
-  const renewed = await call('POST', '/v1/auth/refresh', { refreshToken });
+  const renewed = await call('POST', '/v1/auth/refresh', undefined, { refreshToken });
   expect(renewed.status).toBe(200);
   expect(renewed.body.accessToken).not.toBe(accessToken);
-  expect((await call('GET', '/v1/me', undefined, accessToken)).body.error.code).toBe(
-    'token_invalid',
-  );
-  expect((await call('POST', '/v1/auth/refresh', { refreshToken })).status).toBe(401);
+  expect((await call('GET', '/v1/me', accessToken)).body.error.code).toBe('token_invalid');
+  expect((await call('POST', '/v1/auth/refresh', undefined, { refreshToken })).status).toBe(401);
 
-  expect((await call('POST', '/v1/auth/logout', undefined, renewed.body.accessToken)).status).toBe(
-    204,
-  );
-  expect((await call('GET', '/v1/me', undefined, renewed.body.accessToken)).body.error.code).toBe(
+  expect((await call('POST', '/v1/auth/logout', renewed.body.accessToken)).status).toBe(204);
+  expect((await call('GET', '/v1/me', renewed.body.accessToken)).body.error.code).toBe(
     'session_revoked',
   );
 });
@@ -87,7 +58,7 @@ test.each([
   ['no token', 'unauthorized', undefined],
   ['an unknown token', 'token_invalid', 'nope'],
 ])('GET /v1/me with %s answers 401 %s', async (_label, code, token) => {
-  const answer = await call('GET', '/v1/me', undefined, token);
+  const answer = await call('GET', '/v1/me', token);
   expect(answer.status).toBe(401);
   expect(answer.body.error.code).toBe(code);
 });
@@ -95,21 +66,15 @@ test.each([
 test('the seams revoke, expire and delete the way the service would', async () => {
   const a = server.controls.signIn();
   server.controls.expireAccessToken(a.sessionId);
-  expect((await call('GET', '/v1/me', undefined, a.accessToken)).body.error.code).toBe(
-    'token_invalid',
-  );
+  expect((await call('GET', '/v1/me', a.accessToken)).body.error.code).toBe('token_invalid');
 
   const b = server.controls.signIn();
   server.controls.revokeSession(b.sessionId);
-  expect((await call('GET', '/v1/me', undefined, b.accessToken)).body.error.code).toBe(
-    'session_revoked',
-  );
+  expect((await call('GET', '/v1/me', b.accessToken)).body.error.code).toBe('session_revoked');
 
   const c = server.controls.signIn();
   server.controls.deleteAccount(c.user.id);
-  expect((await call('GET', '/v1/me', undefined, c.accessToken)).body.error.code).toBe(
-    'account_deleted',
-  );
+  expect((await call('GET', '/v1/me', c.accessToken)).body.error.code).toBe('account_deleted');
 });
 
 test('failures set by a test answer in place of the route, then the route answers again', async () => {
@@ -140,7 +105,10 @@ test('unknown paths and malformed bodies answer with the error object', async ()
   });
   expect(res.status).toBe(400);
   expect((await res.json()).error.code).toBe('bad_request');
-  const missing = await call('POST', '/v1/auth/otp/request', { channel: 'fax', destination: 'x' });
+  const missing = await call('POST', '/v1/auth/otp/request', undefined, {
+    channel: 'fax',
+    destination: 'x',
+  });
   expect(missing.body.error).toMatchObject({
     code: 'validation_failed',
     details: [{ path: 'channel' }],

@@ -13,11 +13,10 @@
  * "kv.set tovi.server"); tests may push their own entries to assert a sequence across units.
  * `failures` makes a store operation reject until it is cleared.
  */
-import vm from 'node:vm';
-
 import type { HttpInit, HttpResponse } from '../lib/platform/http';
 import { createMemoryKeyValueStore, createMemorySecureStore } from '../lib/platform/memory';
 import type { KeyValueStore, SecureStore } from '../lib/platform/types';
+import { hostFetch } from './hostFetch';
 
 type SecureOp = 'get' | 'set' | 'del';
 type KvOp = 'get' | 'set' | 'remove';
@@ -65,9 +64,6 @@ export const testKv: KeyValueStore = guarded('kv', createMemoryKeyValueStore(kvI
   'set',
   'remove',
 ]);
-
-// The test environment's global fetch is a stand-in; the host's own one really sends.
-const hostFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 export function testHttp(url: string, init: HttpInit = {}): Promise<HttpResponse> {
   return hostFetch(url, init as RequestInit);

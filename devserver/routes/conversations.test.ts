@@ -1,25 +1,7 @@
-import vm from 'node:vm';
-
-import { startDevServer, type DevServer } from '../server';
+import { devServerClient } from '../../testing/devserverClient';
 import { addConversation } from './conversations';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.controls.reset());
-
-// The host's own fetch: the test environment's global one is a stand-in.
-const hostFetch: typeof fetch = vm.runInThisContext('fetch');
-
-async function get(path: string, token?: string) {
-  const res = await hostFetch(server.url + path, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return { status: res.status, body: await res.json() };
-}
+const { server, call } = devServerClient();
 
 const keyOf = (c: string) => c.repeat(43) + '=';
 
@@ -40,7 +22,7 @@ test('members see every device with a key; signed-out ones only when asked, as i
   expect(chat).toMatchObject({ type: 'direct', members: [{ role: 'admin' }, { role: 'member' }] });
 
   const path = `/v1/conversations/${chat.id}/devices`;
-  const all = await get(`${path}?includeRevoked=1`, ben.accessToken);
+  const all = await call('GET', `${path}?includeRevoked=1`, ben.accessToken);
   expect(all.status).toBe(200);
   expect(all.body.devices).toEqual(
     expect.arrayContaining([
@@ -72,7 +54,7 @@ test('members see every device with a key; signed-out ones only when asked, as i
     outsider.sessionId,
   );
 
-  const current = await get(path, ann.accessToken);
+  const current = await call('GET', path, ann.accessToken);
   expect(current.body.devices.map((d: { deviceId: string }) => d.deviceId).sort()).toEqual(
     [ann.sessionId, ben.sessionId].sort(),
   );
@@ -93,7 +75,7 @@ test.each([
       : who === 'anonymous'
         ? undefined
         : member.accessToken;
-  const res = await get(`/v1/conversations/${id}/devices?includeRevoked=1`, token);
+  const res = await call('GET', `/v1/conversations/${id}/devices?includeRevoked=1`, token);
   expect(res.status).toBe(status);
   expect(res.body.error.code).toBe(code);
 });

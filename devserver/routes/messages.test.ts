@@ -1,39 +1,14 @@
-import vm from 'node:vm';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import type { DevSignIn } from '../controls';
+import { devServerClient } from '../../testing/devserverClient';
 import { until } from '../../testing/wait';
-import { startDevServer, type DevServer } from '../server';
 import { addConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
 import { devMessages, devSync, type WireMessage } from './sync';
 import { addUpload } from './uploads';
 
-let server: DevServer;
-const open: Socket[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterEach(() => {
-  for (const s of open.splice(0)) s.close();
-  server.controls.reset();
-});
-afterAll(() => server.close());
-
-const hostFetch: typeof fetch = vm.runInThisContext('fetch');
-
-async function call(method: string, path: string, who: DevSignIn, body?: unknown) {
-  const res = await hostFetch(server.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${who.accessToken}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const { server, call, connect } = devServerClient();
 
 let keyCount = 0;
 /** A signed-in device that registered an identity key. */
@@ -42,21 +17,6 @@ function device(userId?: string): DevSignIn {
   const n = String(++keyCount).padStart(4, '0');
   server.controls.session(signIn.sessionId)!.identityPublicKey = `key${n}`.padEnd(43, 'A') + '=';
   return signIn;
-}
-
-async function connect(who: DevSignIn): Promise<Socket> {
-  const socket = io(server.url, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    reconnection: false,
-    auth: { token: who.accessToken },
-  });
-  open.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
 }
 
 /** Everything a socket receives under one event, in order. */

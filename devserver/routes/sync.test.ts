@@ -1,51 +1,12 @@
-import vm from 'node:vm';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
+import { devServerClient } from '../../testing/devserverClient';
 import { devRealtime } from '../realtime';
 import type { DevSignIn } from '../controls';
-import { startDevServer, type DevServer } from '../server';
 import { addConversation } from './conversations';
 import { addMessage, changeMessage, devSync, type DevSealedCopy } from './sync';
 
-let server: DevServer;
-const open: Socket[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterEach(() => {
-  for (const s of open.splice(0)) s.close();
-  server.controls.reset();
-});
-afterAll(() => server.close());
-
-const hostFetch: typeof fetch = vm.runInThisContext('fetch');
-
-async function call(path: string, token: string, body?: unknown, method?: string) {
-  const res = await hostFetch(server.url + path, {
-    method: method ?? (body === undefined ? 'GET' : 'POST'),
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-function connect(token: unknown): Promise<{ socket: Socket; error?: Error }> {
-  const socket = io(server.url, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    reconnection: false,
-    auth: { token },
-  });
-  open.push(socket);
-  return new Promise((resolve) => {
-    socket.once('connect', () => resolve({ socket }));
-    socket.once('connect_error', (error) => resolve({ socket, error }));
-  });
-}
+const { server, call, attemptConnect, connect } = devServerClient();
 
 function next<T>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, resolve));
@@ -97,7 +58,7 @@ describe('realtime handshake', () => {
     },
   ])('$name: accepted $accepted', async ({ tokenOf, accepted }) => {
     const signIn = server.controls.signIn();
-    const { socket, error } = await connect(tokenOf(signIn));
+    const { socket, error } = await attemptConnect(tokenOf(signIn));
     expect(socket.connected).toBe(accepted);
     expect(error === undefined).toBe(accepted);
     expect(devRealtime(server.state).isConnected(signIn.sessionId)).toBe(accepted);
@@ -106,24 +67,24 @@ describe('realtime handshake', () => {
   test('a refused handshake refuses once, even with a live token', async () => {
     const signIn = server.controls.signIn();
     devRealtime(server.state).refuseHandshakes(1);
-    expect((await connect(signIn.accessToken)).error).toBeDefined();
-    expect((await connect(signIn.accessToken)).error).toBeUndefined();
+    expect((await attemptConnect(signIn.accessToken)).error).toBeDefined();
+    expect((await attemptConnect(signIn.accessToken)).error).toBeUndefined();
   });
 });
 
 test('each device is pushed and synced only its own sealed copy', async () => {
   const { ann, annTablet, ben, chat } = pair();
-  const { socket: benSocket } = await connect(ben.accessToken);
-  const { socket: tabletSocket } = await connect(annTablet.accessToken);
+  const benSocket = await connect(ben);
+  const tabletSocket = await connect(annTablet);
   const pushedToBen = next<{ payload: DevSealedCopy | null }>(benSocket, 'message:new');
   const pushedToTablet = next<{ payload: DevSealedCopy | null }>(tabletSocket, 'message:new');
-  const start = (await call('/v1/sync/cursor', ben.accessToken)).body.cursor;
+  const start = (await call('GET', '/v1/sync/cursor', ben)).body.cursor;
 
   const message = post(chat, ann, [ann, annTablet, ben]);
   expect((await pushedToBen).payload).toEqual(copy(ben.sessionId));
   expect((await pushedToTablet).payload).toEqual(copy(annTablet.sessionId));
 
-  const page = await call(`/v1/sync?cursor=${start}&limit=200`, ben.accessToken);
+  const page = await call('GET', `/v1/sync?cursor=${start}&limit=200`, ben);
   expect(page.status).toBe(200);
   expect(page.body.messages).toEqual([
     expect.objectContaining({ id: message.id, seq: 1, payload: copy(ben.sessionId) }),
@@ -139,16 +100,16 @@ test('sync pages follow the change log, an edit moves a message to the end, outs
   const [m1, m2, m3] = [post(chat, ann, [ben]), post(chat, ann, [ben]), post(chat, ann, [ben])];
   changeMessage(server.state, m1.id, { editedAt: new Date().toISOString() });
 
-  const first = await call(`/v1/sync?cursor=${start}&limit=2`, ben.accessToken);
+  const first = await call('GET', `/v1/sync?cursor=${start}&limit=2`, ben);
   expect(first.body.messages.map((m: { id: string }) => m.id)).toEqual([m2.id, m3.id]);
   expect(first.body.hasMore).toBe(true);
-  const second = await call(`/v1/sync?cursor=${first.body.cursor}&limit=2`, ben.accessToken);
+  const second = await call('GET', `/v1/sync?cursor=${first.body.cursor}&limit=2`, ben);
   expect(second.body.messages.map((m: { id: string }) => m.id)).toEqual([m1.id]);
   expect(second.body.hasMore).toBe(false);
 
-  const none = await call(`/v1/sync?cursor=${start}&limit=2`, outsider.accessToken);
+  const none = await call('GET', `/v1/sync?cursor=${start}&limit=2`, outsider);
   expect(none.body).toMatchObject({ messages: [], hasMore: false });
-  expect((await call('/v1/sync?cursor=bogus', ben.accessToken)).status).toBe(400);
+  expect((await call('GET', '/v1/sync?cursor=bogus', ben)).status).toBe(400);
 });
 
 test('a chosen page fails once and the rest answer', async () => {
@@ -157,7 +118,7 @@ test('a chosen page fails once and the rest answer', async () => {
   devSync(server.state).failPage(2);
   const statuses = [];
   for (let i = 0; i < 3; i++)
-    statuses.push((await call(`/v1/sync?cursor=${cursor}`, ben.accessToken)).status);
+    statuses.push((await call('GET', `/v1/sync?cursor=${cursor}`, ben)).status);
   expect(statuses).toEqual([200, 500, 200]);
 });
 
@@ -172,13 +133,11 @@ test.each([
     for (let i = 0; i < 5; i++) post(chat, ann, [ben]);
     const query =
       beforeSeq === undefined ? `limit=${limit}` : `beforeSeq=${beforeSeq}&limit=${limit}`;
-    const page = await call(`/v1/conversations/${chat.id}/messages?${query}`, ben.accessToken);
+    const page = await call('GET', `/v1/conversations/${chat.id}/messages?${query}`, ben);
     expect(page.body.messages.map((m: { seq: number }) => m.seq)).toEqual(seqs);
     expect(page.body.hasMore).toBe(more);
     const outsider = server.controls.signIn();
-    expect((await call(`/v1/conversations/${chat.id}/messages`, outsider.accessToken)).status).toBe(
-      403,
-    );
+    expect((await call('GET', `/v1/conversations/${chat.id}/messages`, outsider)).status).toBe(403);
   },
 );
 
@@ -186,15 +145,10 @@ test('a message deleted for me stays out of my catch-up, history and pushes, not
   const { ann, ben, chat } = pair();
   const start = devSync(server.state).currentCursor();
   const [kept, gone] = [post(chat, ann, [ann, ben]), post(chat, ann, [ann, ben])];
-  const deleted = await call(
-    `/v1/messages/${gone.id}?scope=me`,
-    ben.accessToken,
-    undefined,
-    'DELETE',
-  );
+  const deleted = await call('DELETE', `/v1/messages/${gone.id}?scope=me`, ben);
   expect(deleted.status).toBe(200);
-  const { socket: benSocket } = await connect(ben.accessToken);
-  const { socket: annSocket } = await connect(ann.accessToken);
+  const benSocket = await connect(ben);
+  const annSocket = await connect(ann);
   const updates = { ben: [] as string[], ann: [] as string[] };
   benSocket.on('message:update', (m: { id: string }) => updates.ben.push(m.id));
   const annGot = next(annSocket, 'message:update');
@@ -206,18 +160,16 @@ test('a message deleted for me stays out of my catch-up, history and pushes, not
 
   const ids = (page: { body: { messages: { id: string }[] } }) =>
     page.body.messages.map((m) => m.id);
-  const benSync = await call(`/v1/sync?cursor=${start}`, ben.accessToken);
+  const benSync = await call('GET', `/v1/sync?cursor=${start}`, ben);
   expect(ids(benSync)).toEqual([kept.id]);
   expect(benSync.body).toMatchObject({
     hasMore: false,
     cursor: devSync(server.state).currentCursor(),
   });
-  expect(ids(await call(`/v1/conversations/${chat.id}/messages`, ben.accessToken))).toEqual([
-    kept.id,
-  ]);
+  expect(ids(await call('GET', `/v1/conversations/${chat.id}/messages`, ben))).toEqual([kept.id]);
 
-  expect(ids(await call(`/v1/sync?cursor=${start}`, ann.accessToken))).toEqual([gone.id, kept.id]);
-  expect(ids(await call(`/v1/conversations/${chat.id}/messages`, ann.accessToken))).toEqual([
+  expect(ids(await call('GET', `/v1/sync?cursor=${start}`, ann))).toEqual([gone.id, kept.id]);
+  expect(ids(await call('GET', `/v1/conversations/${chat.id}/messages`, ann))).toEqual([
     kept.id,
     gone.id,
   ]);
@@ -225,7 +177,7 @@ test('a message deleted for me stays out of my catch-up, history and pushes, not
 
 test('receipts are kept as maxima and pushed to the members as "receipt"', async () => {
   const { ann, ben, chat } = pair();
-  const { socket: annSocket } = await connect(ann.accessToken);
+  const annSocket = await connect(ann);
   const seen: unknown[] = [];
   annSocket.on('receipt', (r) => seen.push(r));
   const path = `/v1/conversations/${chat.id}/receipts`;
@@ -235,10 +187,10 @@ test('receipts are kept as maxima and pushed to the members as "receipt"', async
     { type: 'delivered', seq: 2 },
     { type: 'read', seq: 7 },
   ]) {
-    expect((await call(path, ben.accessToken, body)).status).toBe(200);
+    expect((await call('POST', path, ben, body)).status).toBe(200);
   }
-  expect((await call(path, ben.accessToken, { type: 'seen', seq: 1 })).status).toBe(400);
-  expect((await call(path, ben.accessToken, { type: 'read', seq: -1 })).status).toBe(400);
+  expect((await call('POST', path, ben, { type: 'seen', seq: 1 })).status).toBe(400);
+  expect((await call('POST', path, ben, { type: 'read', seq: -1 })).status).toBe(400);
   await new Promise((r) => setTimeout(r, 50));
   const receipt = (delivered: number, read: number) => ({
     conversationId: chat.id,
@@ -251,8 +203,8 @@ test('receipts are kept as maxima and pushed to the members as "receipt"', async
 
 test('typing is relayed to the other members; presence is answered on query', async () => {
   const { ann, ben, chat } = pair();
-  const { socket: annSocket } = await connect(ann.accessToken);
-  const { socket: benSocket } = await connect(ben.accessToken);
+  const annSocket = await connect(ann);
+  const benSocket = await connect(ben);
   const annTyping: unknown[] = [];
   annSocket.on('typing', (t) => annTyping.push(t));
   const benGot = next(benSocket, 'typing');

@@ -1,33 +1,11 @@
-import vm from 'node:vm';
-
-import { startDevServer, type DevServer } from '../server';
+import { devServerClient } from '../../testing/devserverClient';
+import { hostFetch } from '../../testing/hostFetch';
 import { devUploads } from './uploads';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.controls.reset());
-
-// The host's own fetch: the test environment's global one is a stand-in.
-const hostFetch: typeof fetch = vm.runInThisContext('fetch');
-
-async function call(path: string, token: string, body?: unknown) {
-  const res = await hostFetch(server.url + path, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : {} };
-}
+const { server, call } = devServerClient();
 
 async function created(token: string, size = 4, contentType = 'image/png') {
-  const { body } = await call('/v1/uploads', token, {
+  const { body } = await call('POST', '/v1/uploads', token, {
     purpose: 'avatar',
     contentType,
     size,
@@ -53,7 +31,7 @@ test('the storage takes the announced bytes once, under the handed-out signature
     Uint8Array.of(1, 2, 3, 4),
   );
 
-  await call(`/v1/uploads/${uploadId}/complete`, accessToken);
+  await call('POST', `/v1/uploads/${uploadId}/complete`, accessToken);
   expect((await put(upload.url, Uint8Array.of(5, 6, 7, 8), upload.headers)).status).toBe(409);
 });
 
@@ -70,17 +48,19 @@ test('completion needs the bytes and the uploader; the download address needs co
   const other = server.controls.signIn();
   const { uploadId, upload } = await created(owner.accessToken);
 
-  expect((await call(`/v1/uploads/${uploadId}/complete`, owner.accessToken)).body.error.code).toBe(
-    'upload_incomplete',
-  );
+  expect(
+    (await call('POST', `/v1/uploads/${uploadId}/complete`, owner.accessToken)).body.error.code,
+  ).toBe('upload_incomplete');
   const early = await hostFetch(`${server.url}/v1/uploads/${uploadId}/url`, {
     headers: { Authorization: `Bearer ${owner.accessToken}` },
   });
   expect(early.status).toBe(404);
 
   await put(upload.url, Uint8Array.of(1, 2, 3, 4), upload.headers);
-  expect((await call(`/v1/uploads/${uploadId}/complete`, other.accessToken)).status).toBe(404);
-  const done = await call(`/v1/uploads/${uploadId}/complete`, owner.accessToken);
+  expect((await call('POST', `/v1/uploads/${uploadId}/complete`, other.accessToken)).status).toBe(
+    404,
+  );
+  const done = await call('POST', `/v1/uploads/${uploadId}/complete`, owner.accessToken);
   expect(done.body.upload).toMatchObject({ id: uploadId, status: 'complete', size: 4 });
 
   const answer = await hostFetch(`${server.url}/v1/uploads/${uploadId}/url`, {
@@ -101,7 +81,7 @@ test.each([
   [{ purpose: 'avatar', contentType: 'image/png', size: 1, encrypted: 'no' }, 'encrypted'],
 ])('a creation with %j is refused on %s', async (body, path) => {
   const { accessToken } = server.controls.signIn();
-  const answer = await call('/v1/uploads', accessToken, body);
+  const answer = await call('POST', '/v1/uploads', accessToken, body);
   expect(answer.status).toBe(400);
   expect(answer.body.error.details).toEqual([expect.objectContaining({ path })]);
 });
