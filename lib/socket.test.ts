@@ -5,7 +5,8 @@ import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
 import { addMessage, messageFor } from '../devserver/routes/sync';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { useAuth, type User } from './auth';
+import { signInAs } from '../testing/client';
+import { useAuth } from './auth';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
 import { setServer } from './server';
@@ -57,21 +58,6 @@ beforeAll(async () => {
   await setServer(server.url);
 });
 afterAll(() => server.close());
-
-function signInAs(signIn: DevSignIn, expiresAt = signIn.accessTokenExpiresAt) {
-  useAuth.setState({
-    status: 'signedIn',
-    session: {
-      accessToken: signIn.accessToken,
-      accessTokenExpiresAt: expiresAt,
-      refreshToken: signIn.refreshToken,
-      sessionId: signIn.sessionId,
-    },
-    user: signIn.user as unknown as User,
-    identity: null,
-    notice: null,
-  });
-}
 
 const ALL_KEYS = [
   keys.me,

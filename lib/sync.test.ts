@@ -2,7 +2,8 @@ import type { DevSignIn } from '../devserver/controls';
 import { addConversation } from '../devserver/routes/conversations';
 import { addMessage, cursorOf, devSync } from '../devserver/routes/sync';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { cacheKeyItem, useAuth, type User } from './auth';
+import { signInAs } from '../testing/client';
+import { cacheKeyItem, useAuth } from './auth';
 import { b64 } from './crypto';
 import {
   cacheContent,
@@ -47,21 +48,6 @@ beforeAll(async () => {
   await setServer(server.url);
 });
 afterAll(() => server.close());
-
-function signInAs(signIn: DevSignIn) {
-  useAuth.setState({
-    status: 'signedIn',
-    session: {
-      accessToken: signIn.accessToken,
-      accessTokenExpiresAt: signIn.accessTokenExpiresAt,
-      refreshToken: signIn.refreshToken,
-      sessionId: signIn.sessionId,
-    },
-    user: signIn.user as unknown as User,
-    identity: null,
-    notice: null,
-  });
-}
 
 // Timers are fake so that receipt batches leave when a test says; the network stays real.
 beforeEach(() => {

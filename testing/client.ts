@@ -14,7 +14,7 @@
  */
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 import type { DevSignIn } from '../devserver/controls';
-import { useAuth } from '../lib/auth';
+import { useAuth, type User } from '../lib/auth';
 import { setServer } from '../lib/server';
 import { resetPlatform } from './platform';
 
@@ -44,4 +44,23 @@ export async function signInClient(
   await useAuth.getState().completeSignIn(signIn);
   server.controls.requests.length = 0;
   return signIn;
+}
+
+/**
+ * Puts a server-side sign-in straight into the session store, as signed in, without the storage
+ * writes or requests of a real sign-in; `expiresAt` overrides when the access token runs out.
+ */
+export function signInAs(signIn: DevSignIn, expiresAt = signIn.accessTokenExpiresAt): void {
+  useAuth.setState({
+    status: 'signedIn',
+    session: {
+      accessToken: signIn.accessToken,
+      accessTokenExpiresAt: expiresAt,
+      refreshToken: signIn.refreshToken,
+      sessionId: signIn.sessionId,
+    },
+    user: signIn.user as unknown as User,
+    identity: null,
+    notice: null,
+  });
 }
