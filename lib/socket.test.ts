@@ -6,6 +6,7 @@ import { addConversation } from '../devserver/routes/conversations';
 import { addMessage, messageFor } from '../devserver/routes/sync';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { signInAs } from '../testing/client';
+import { eventually, sleep } from '../testing/wait';
 import { useAuth } from './auth';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
@@ -28,23 +29,6 @@ jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
 jest.mock('./platform/largeStore');
 jest.mock('./platform/http');
-
-const realSetTimeout = setTimeout;
-const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-
-/** Retries an assertion until it holds (or gives its failure after `ms`). */
-async function eventually(check: () => void, ms = 4000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await sleep(10);
-    }
-  }
-}
 
 let server: DevServer;
 let ann: DevSignIn;

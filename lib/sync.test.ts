@@ -3,6 +3,7 @@ import { addConversation } from '../devserver/routes/conversations';
 import { addMessage, cursorOf, devSync } from '../devserver/routes/sync';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { signInAs } from '../testing/client';
+import { sleep } from '../testing/wait';
 import { cacheKeyItem, useAuth } from './auth';
 import { b64 } from './crypto';
 import {
@@ -31,9 +32,6 @@ jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
 jest.mock('./platform/largeStore');
 jest.mock('./platform/http');
-
-const realSetTimeout = setTimeout;
-const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 let server: DevServer;
 let ann: DevSignIn;

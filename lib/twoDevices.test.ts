@@ -9,6 +9,7 @@ import { addConversation } from '../devserver/routes/conversations';
 import { devMessages } from '../devserver/routes/sync';
 import { devUploads } from '../devserver/routes/uploads';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { eventually as eventuallyWithin } from '../testing/wait';
 import type { Message } from './messages';
 
 jest.mock('./platform/secureStore');
@@ -51,19 +52,8 @@ function loadUnits(): Units {
   return units;
 }
 
-/** Polls until `check` stops throwing; its last failure is the test's when time runs out. */
-async function eventually(check: () => void, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
-}
+// Several devices take longer to agree than one client does.
+const eventually = (check: () => void) => eventuallyWithin(check, 15_000);
 
 // Every catch-up page the server answers, by the bearer token that asked for it.
 const syncPages: { token: string; ids: string[]; hasMore: boolean }[] = [];

@@ -18,3 +18,25 @@ export const IO_SAFE_FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
 export async function settle(turns = 200): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
 }
+
+// Taken at load, so the waits below stay real when a test fakes the timers.
+const realSetTimeout = setTimeout;
+
+/** Waits `ms` of real time, also under fake timers. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+/** Retries an assertion until it holds; after `ms` of real time its last failure is the test's. */
+export async function eventually(check: () => void, ms = 4000): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(10);
+    }
+  }
+}
