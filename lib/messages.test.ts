@@ -3,8 +3,8 @@ import nacl from 'tweetnacl';
 import type { RouteModule } from '../devserver/context';
 import { addConversation } from '../devserver/routes/conversations';
 import { routeModules } from '../devserver/routes';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { resetClient, signInClient } from '../testing/client';
+import type { DevServer } from '../devserver/server';
+import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { journal, secureItems } from '../testing/platform';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
 import { ApiError } from './api';
@@ -29,7 +29,6 @@ import {
 import { large } from './platform/largeStore';
 import { largeItems } from './platform/largeStore.twin';
 import { secure } from './platform/secureStore';
-import { setServer } from './server';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
@@ -52,8 +51,7 @@ const gateDevices: RouteModule = (app) => {
 let server: DevServer;
 
 beforeAll(async () => {
-  server = await startDevServer({}, [gateDevices, ...routeModules]);
-  await setServer(server.url);
+  server = await startClientServer({}, [gateDevices, ...routeModules]);
 });
 afterAll(async () => {
   await clearMessageCache(); // cancels a write a last test left scheduled

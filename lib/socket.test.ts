@@ -5,8 +5,8 @@ import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
 import { addMessage, messageFor } from '../devserver/routes/sync';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { signInAs } from '../testing/client';
-import { eventually, sleep } from '../testing/wait';
+import { signInAs, startClientServer } from '../testing/client';
+import { eventually, IO_SAFE_FAKE_TIMERS, sleep } from '../testing/wait';
 import { useAuth } from './auth';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
@@ -38,8 +38,7 @@ const hub = () => devRealtime(server.state);
 const unsubscribe: (() => void)[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer();
-  await setServer(server.url);
+  server = await startClientServer();
 });
 afterAll(() => server.close());
 
@@ -466,7 +465,7 @@ describe('emitAck', () => {
     ['a given 2500 ms', 2500, 2500],
   ])('without an answer fails after %s', async (_name, timeout, ms) => {
     await connected();
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
     try {
       const outcome = emitAck('call:invite', { conversationId: chat.id, media: 'audio' }, timeout);
       const settled = jest.fn();

@@ -1,9 +1,9 @@
 import type { DevSignIn } from '../devserver/controls';
 import { addConversation } from '../devserver/routes/conversations';
 import { addMessage, cursorOf, devSync } from '../devserver/routes/sync';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { signInAs } from '../testing/client';
-import { sleep } from '../testing/wait';
+import type { DevServer } from '../devserver/server';
+import { signInAs, startClientServer } from '../testing/client';
+import { IO_SAFE_FAKE_TIMERS, sleep } from '../testing/wait';
 import { cacheKeyItem, useAuth } from './auth';
 import { b64 } from './crypto';
 import {
@@ -17,7 +17,6 @@ import {
 import { large } from './platform/largeStore';
 import { secure } from './platform/secureStore';
 import { keys, queryClient } from './queryClient';
-import { setServer } from './server';
 import {
   ingest,
   loadHistory,
@@ -42,14 +41,13 @@ let other: { id: string };
 const RECEIPTS = 'POST /v1/conversations/:conversationId/receipts';
 
 beforeAll(async () => {
-  server = await startDevServer();
-  await setServer(server.url);
+  server = await startClientServer();
 });
 afterAll(() => server.close());
 
 // Timers are fake so that receipt batches leave when a test says; the network stays real.
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
   server.controls.reset();
   ann = server.controls.signIn({ user: { displayName: 'Ann' } });
   ben = server.controls.signIn({ user: { displayName: 'Ben' } });

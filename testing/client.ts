@@ -13,14 +13,18 @@
  *   test('…', async () => { const me = await signInClient(server); … });
  */
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
+import type { RouteModule } from '../devserver/context';
 import type { DevSignIn } from '../devserver/controls';
 import { useAuth, type User } from '../lib/auth';
 import { setServer } from '../lib/server';
 import { resetPlatform } from './platform';
 
 /** Starts the local server on a free port and points the client at it. */
-export async function startClientServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const server = await startDevServer(options);
+export async function startClientServer(
+  options: DevServerOptions = {},
+  modules?: RouteModule[],
+): Promise<DevServer> {
+  const server = await startDevServer(options, modules);
   await setServer(server.url);
   return server;
 }
