@@ -73,8 +73,21 @@ function ipRecord(host: string, ipKind: IpKind): HostInfo {
   };
 }
 
-function hasAnyOf(text: string, chars: string): boolean {
-  for (const ch of text) if (chars.includes(ch)) return true;
+// One code-unit lookup for every character a host may not hold, instead of a string search per
+// character for each of the two tables (both hold only single-unit characters).
+const FORBIDDEN_ASCII = new Uint8Array(0x80);
+const FORBIDDEN_WIDE = new Set<number>();
+for (const ch of HOST_WHITESPACE + HOST_FORBIDDEN_CHARS) {
+  const unit = ch.charCodeAt(0);
+  if (unit < 0x80) FORBIDDEN_ASCII[unit] = 1;
+  else FORBIDDEN_WIDE.add(unit);
+}
+
+function hasForbiddenHostChar(host: string): boolean {
+  for (let i = 0; i < host.length; i++) {
+    const unit = host.charCodeAt(i);
+    if (unit < 0x80 ? FORBIDDEN_ASCII[unit] === 1 : FORBIDDEN_WIDE.has(unit)) return true;
+  }
   return false;
 }
 
@@ -121,22 +134,39 @@ function numericHost(host: string, labels: string[]): HostInfo | null {
   return ipRecord(host, isV4 ? 'v4' : 'numeric');
 }
 
+// Chats name the same few hosts over and over, and a host's record depends on its text alone:
+// keep recent records (invalid hosts too) instead of parsing them again. Callers only read them.
+// Texts far longer than any host are parsed every time, so they never fill the memory.
+const MAX_REMEMBERED_HOSTS = 512;
+const MAX_REMEMBERED_HOST_TEXT = 2 * MAX_HOST_LENGTH;
+const hostRecords = new Map<string, HostInfo | null>();
+
 /** The normalised record of a host name or IP address, or null when it is not a valid host. */
 export function analyzeHost(input: string): HostInfo | null {
+  if (input.length > MAX_REMEMBERED_HOST_TEXT) return parseHost(input);
+  const known = hostRecords.get(input);
+  if (known !== undefined) return known;
+  const record = parseHost(input);
+  if (hostRecords.size >= MAX_REMEMBERED_HOSTS) hostRecords.clear();
+  hostRecords.set(input, record);
+  return record;
+}
+
+function parseHost(input: string): HostInfo | null {
   const host = normaliseHost(input);
   if (host.length === 0 || host.length > MAX_HOST_LENGTH) return null;
 
   if (host.includes(':')) {
     return IPV6_CHARS.test(host) && countOf(host, ':') >= 2 ? ipRecord(host, 'v6') : null;
   }
-  if (hasAnyOf(host, HOST_WHITESPACE) || hasAnyOf(host, HOST_FORBIDDEN_CHARS)) return null;
+  if (hasForbiddenHostChar(host)) return null;
 
   const labels = host.split('.');
   if (NUMERIC_LABEL.test(labels[labels.length - 1])) return numericHost(host, labels);
 
   const ascii = toAsciiHost(host);
   if (ascii === null || ascii.length > MAX_HOST_LENGTH) return null;
-  const asciiLabels = ascii.split('.');
+  const asciiLabels = ascii === host ? labels : ascii.split('.');
   if (!asciiLabels.every((l) => l.length <= MAX_LABEL_LENGTH && HOST_LABEL.test(l))) return null;
 
   const split = parseSuffix(ascii, SUFFIX_OPTIONS);
