@@ -47,7 +47,7 @@ const B64_BLOCK = 32768;
 // 48 KiB of nonces per draw stays under the 64 KiB that web generators give in one call.
 const NONCES_PER_DRAW = 2048;
 const NOT_BASE64 = 'Not valid base64 text';
-const KEYS_NOT_READY = 'Encryption keys are not ready on this device';
+export const KEYS_NOT_READY = 'Encryption keys are not ready on this device';
 const BAD_DEVICE_KEY = 'A device in this chat has an invalid encryption key';
 
 // ── base64 ──

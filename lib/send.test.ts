@@ -9,7 +9,7 @@ import { resetClient, signInClient, startClientServer } from '../testing/client'
 import { until } from '../testing/wait';
 import { OFFLINE_MESSAGE, ApiError } from './api';
 import { useAuth } from './auth';
-import { b64, decryptBytes, decryptPayload, type Envelope } from './crypto';
+import { b64, decryptBytes, decryptPayload, KEYS_NOT_READY, type Envelope } from './crypto';
 import { UPLOAD_FAILED, type PickedFile } from './files';
 import {
   clearMessageCache,
@@ -24,7 +24,6 @@ import {
   deleteMessage,
   editMessage,
   forward,
-  KEYS_NOT_READY,
   LINKS_BLOCKED,
   linkEntities,
   markFailed,

@@ -6,7 +6,7 @@
 import { assessUrlRisk, detectEntities, type Entity } from '../detect';
 import { api, ApiError } from './api';
 import { sessionEpoch, useAuth } from './auth';
-import { encryptForDevices, type Attachment, type Envelope } from './crypto';
+import { encryptForDevices, KEYS_NOT_READY, type Attachment, type Envelope } from './crypto';
 import { isDangerousFile, uploadEncrypted, type PickedFile } from './files';
 import {
   conversationDevices,
@@ -21,7 +21,6 @@ import {
 import { uuidv4 } from './random';
 
 export const LINKS_BLOCKED = 'Links are turned off by a guardian in this chat.';
-export const KEYS_NOT_READY = 'Encryption keys are not ready on this device';
 export const DANGEROUS_FILE = 'For your safety, program and installer files can’t be sent.';
 export const PICK_FILE_AGAIN = 'Pick the file again to retry';
 export const NOT_FORWARDABLE = 'This message can’t be forwarded';
