@@ -64,9 +64,23 @@ export function lookalikeVariants(token: string): string[] {
   return asL === asI ? [asL] : [asL, asI];
 }
 
+// Hosts repeat from message to message and so do their words; a token's brand depends on the
+// token alone, so recent answers (no brand included) are kept. Callers only read them.
+const MAX_REMEMBERED_TOKENS = 1024;
+const brandByToken = new Map<string, BrandMatch | null>();
+
 /** The brand a lower-case ASCII token names, directly, with digits around it, in look-alikes or
  * glued to one phishing word. */
 export function matchBrandToken(token: string): BrandMatch | null {
+  const known = brandByToken.get(token);
+  if (known !== undefined) return known;
+  const match = findBrandToken(token);
+  if (brandByToken.size >= MAX_REMEMBERED_TOKENS) brandByToken.clear();
+  brandByToken.set(token, match);
+  return match;
+}
+
+function findBrandToken(token: string): BrandMatch | null {
   const exact = BRAND_BY_TOKEN.get(token);
   if (exact) return { brand: exact, lookalike: false };
 
