@@ -206,20 +206,32 @@ export function encodeUrlPart(text: string): string {
   return copied === 0 ? text : out + text.slice(copied);
 }
 
+/** How many times a character occurs in a text. */
+export function countOf(text: string, ch: string): number {
+  let count = 0;
+  for (let i = text.indexOf(ch); i !== -1; i = text.indexOf(ch, i + 1)) count++;
+  return count;
+}
+
 /** Lower-case ASCII letter-and-digit runs of `text`, in order. */
 export function tokenize(text: string): string[] {
+  // Each run is cut out in one slice, and lower-cased only when it holds a capital, instead of
+  // being built up one character at a time.
   const tokens: string[] = [];
-  let current = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
+  let start = -1;
+  let hasCapital = false;
+  for (let i = 0; i <= text.length; i++) {
+    const unit = i < text.length ? text.charCodeAt(i) : 0;
     if (isAsciiAlnum(unit)) {
-      current += unit <= 0x5a && unit >= 0x41 ? String.fromCharCode(unit + 0x20) : text[i];
-    } else if (current) {
-      tokens.push(current);
-      current = '';
+      if (start < 0) start = i;
+      if (unit >= 0x41 && unit <= 0x5a) hasCapital = true;
+    } else if (start >= 0) {
+      const run = text.slice(start, i);
+      tokens.push(hasCapital ? run.toLowerCase() : run);
+      start = -1;
+      hasCapital = false;
     }
   }
-  if (current) tokens.push(current);
   return tokens;
 }
 

@@ -9,7 +9,7 @@ import {
   HOST_WHITESPACE,
   WEB_DEFAULT_PORTS,
 } from './tables';
-import { encodeUrlPart, percentDecode } from './text';
+import { countOf, encodeUrlPart, percentDecode } from './text';
 
 export type IpKind = 'v4' | 'v6' | 'numeric';
 
@@ -89,12 +89,6 @@ function hasForbiddenHostChar(host: string): boolean {
     if (unit < 0x80 ? FORBIDDEN_ASCII[unit] === 1 : FORBIDDEN_WIDE.has(unit)) return true;
   }
   return false;
-}
-
-function countOf(text: string, ch: string): number {
-  let count = 0;
-  for (let i = text.indexOf(ch); i !== -1; i = text.indexOf(ch, i + 1)) count++;
-  return count;
 }
 
 /** The host in ASCII form (non-ASCII labels as "xn--" Punycode), or null when it cannot convert. */
