@@ -11,7 +11,7 @@ import {
   URL_SHORTENERS,
   WEB_DEFAULT_PORTS,
 } from './tables';
-import { safeDecode, tokenize } from './text';
+import { countOf, safeDecode, tokenize } from './text';
 import { analyzeHost, parseWebUrl, schemeOf, type ParsedUrl } from './url';
 
 export {
@@ -81,6 +81,8 @@ export class RiskBuilder {
   }
 
   result(): Risk {
+    // Most links raise nothing: skip the sort for them.
+    if (this.list.length === 0) return { level: 'safe', reasons: [] };
     const level: RiskLevel =
       this.hasStrong || this.score >= DANGER_SCORE ? 'danger' : this.empty ? 'safe' : 'caution';
     // Array sort is stable, so signals of one weight keep the order they were added in.
@@ -145,25 +147,39 @@ export function assessParsedUrl(url: ParsedUrl, options: AssessOptions = {}): As
 }
 
 function addHostShapeSignals(url: ParsedUrl, builder: RiskBuilder): void {
-  const labels = url.ascii.split('.');
-  const tld = labels[labels.length - 1];
+  const host = url.ascii;
+  const tld = host.slice(host.lastIndexOf('.') + 1);
   if (HIGH_ABUSE_TLDS.has(tld)) builder.add('weak', REASONS.tld(tld));
-  if (url.subdomain && url.subdomain.split('.').length >= DEEP_SUBDOMAIN_LABELS) {
+  if (url.subdomain && countOf(url.subdomain, '.') + 1 >= DEEP_SUBDOMAIN_LABELS) {
     builder.add('medium', REASONS.deepSubdomains);
   }
-  if (url.ascii.length > LONGEST_ORDINARY_HOST) builder.add('weak', REASONS.longHost);
-  // The "xn--" prefix of internationalised labels is not a hyphen anyone typed.
-  const hyphensPerLabel = labels.map((label) => hyphenCount(label.replace(/^xn--/, '')));
-  const totalHyphens = hyphensPerLabel.reduce((sum, n) => sum + n, 0);
-  if (hyphensPerLabel.some((n) => n >= LABEL_HYPHENS) || totalHyphens >= HOST_HYPHENS) {
-    builder.add('weak', REASONS.hyphens);
-  }
+  if (host.length > LONGEST_ORDINARY_HOST) builder.add('weak', REASONS.longHost);
+  if (hasManyHyphens(host)) builder.add('weak', REASONS.hyphens);
 }
 
-function hyphenCount(text: string): number {
-  let count = 0;
-  for (const char of text) if (char === '-') count++;
-  return count;
+const DOT = 0x2e;
+const HYPHEN = 0x2d;
+const PUNYCODE_PREFIX = 'xn--';
+
+// Hyphens counted label by label in one pass over the host, without splitting it. The "xn--"
+// prefix of internationalised labels is not a hyphen anyone typed.
+function hasManyHyphens(host: string): boolean {
+  let total = 0;
+  let inLabel = 0;
+  let labelStart = 0;
+  for (let i = 0; i <= host.length; i++) {
+    const unit = i < host.length ? host.charCodeAt(i) : DOT;
+    if (unit === HYPHEN) {
+      inLabel++;
+    } else if (unit === DOT) {
+      if (host.startsWith(PUNYCODE_PREFIX, labelStart)) inLabel -= 2;
+      if (inLabel >= LABEL_HYPHENS) return true;
+      total += inLabel;
+      inLabel = 0;
+      labelStart = i + 1;
+    }
+  }
+  return total >= HOST_HYPHENS;
 }
 
 function addLoginSignals(url: ParsedUrl, builder: RiskBuilder): void {
@@ -189,15 +205,20 @@ function addLoginSignals(url: ParsedUrl, builder: RiskBuilder): void {
   if (!builder.empty) builder.add('medium', REASONS.login);
 }
 
+// Every sign-in stem in one expression, so a token is searched once rather than once per stem.
+const LOGIN_STEM = new RegExp(
+  LOGIN_SUBSTRINGS.map((stem) => stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'),
+);
+
 /** A sign-in, verification or account word among the tokens (also split in two, as sign-in). */
 export function hasLoginKeyword(tokens: readonly string[]): boolean {
-  return tokens.some(
-    (token, i) =>
-      LOGIN_TOKENS.has(token) ||
-      (i + 1 < tokens.length && LOGIN_TOKENS.has(token + tokens[i + 1])) ||
-      (token.length >= MIN_SUBSTRING_TOKEN_LENGTH &&
-        LOGIN_SUBSTRINGS.some((stem) => token.includes(stem))),
-  );
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    if (LOGIN_TOKENS.has(token)) return true;
+    if (i + 1 < tokens.length && LOGIN_TOKENS.has(token + tokens[i + 1])) return true;
+    if (token.length >= MIN_SUBSTRING_TOKEN_LENGTH && LOGIN_STEM.test(token)) return true;
+  }
+  return false;
 }
 
 /** The program or installer extension of the file the address downloads, if any. */
