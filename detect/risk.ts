@@ -183,10 +183,10 @@ function hasManyHyphens(host: string): boolean {
 }
 
 function addLoginSignals(url: ParsedUrl, builder: RiskBuilder): void {
+  const hostHasLoginWord = namesHaveLoginWord(`${url.subdomain}.${url.domainWithoutSuffix}`);
   const pathText = `${url.pathname} ${url.search}`.slice(0, LOGIN_TEXT_LIMIT);
   const pathTokens = tokenize(safeDecode(pathText));
-  const hostTokens = tokenize(`${url.subdomain}.${url.domainWithoutSuffix}`);
-  if (!hasLoginKeyword(hostTokens) && !hasLoginKeyword(pathTokens)) return;
+  if (!hostHasLoginWord && !hasLoginKeyword(pathTokens)) return;
 
   if (url.isIp) {
     builder.add('strong', REASONS.login);
@@ -205,6 +205,29 @@ function addLoginSignals(url: ParsedUrl, builder: RiskBuilder): void {
   if (!builder.empty) builder.add('medium', REASONS.login);
 }
 
+// Whether a host's names hold a sign-in word depends on those names alone, and the same hosts
+// come back message after message: keep recent answers.
+const MAX_REMEMBERED_HOST_NAMES = 512;
+const loginWordByHostNames = new Map<string, boolean>();
+
+function namesHaveLoginWord(names: string): boolean {
+  let known = loginWordByHostNames.get(names);
+  if (known === undefined) {
+    known = hasLoginKeyword(tokenize(names));
+    if (loginWordByHostNames.size >= MAX_REMEMBERED_HOST_NAMES) loginWordByHostNames.clear();
+    loginWordByHostNames.set(names, known);
+  }
+  return known;
+}
+
+// Only a token that begins some sign-in word can start a pair that spells one, so other tokens
+// are never glued to their neighbour and looked up.
+const LOGIN_TOKEN_STARTS: ReadonlySet<string> = new Set(
+  [...LOGIN_TOKENS].flatMap((word) =>
+    Array.from({ length: word.length - 1 }, (_, i) => word.slice(0, i + 1)),
+  ),
+);
+
 // Every sign-in stem in one expression, so a token is searched once rather than once per stem.
 const LOGIN_STEM = new RegExp(
   LOGIN_SUBSTRINGS.map((stem) => stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'),
@@ -215,7 +238,13 @@ export function hasLoginKeyword(tokens: readonly string[]): boolean {
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
     if (LOGIN_TOKENS.has(token)) return true;
-    if (i + 1 < tokens.length && LOGIN_TOKENS.has(token + tokens[i + 1])) return true;
+    if (
+      i + 1 < tokens.length &&
+      LOGIN_TOKEN_STARTS.has(token) &&
+      LOGIN_TOKENS.has(token + tokens[i + 1])
+    ) {
+      return true;
+    }
     if (token.length >= MIN_SUBSTRING_TOKEN_LENGTH && LOGIN_STEM.test(token)) return true;
   }
   return false;
