@@ -1,7 +1,11 @@
 // The device's large-item store, run over real files through a stand-in of the file-system
-// module, and the test twin that other tests rely on, held to one contract.
+// module, the browser's store over an IndexedDB implementation, and the test twin that other
+// tests rely on, held to one contract.
+import 'fake-indexeddb/auto';
+
 import { hostFiles } from './largeStore.hostFiles';
 import { large as fileStore } from './largeStore';
+import { large as browserStore } from './largeStore.web';
 import { largeItems, testLarge } from './largeStore.twin';
 import type { KeyValueStore } from './types';
 
@@ -9,12 +13,32 @@ jest.mock('expo-file-system', () => jest.requireActual('./largeStore.hostFiles')
 
 const units: { name: string; store: KeyValueStore }[] = [
   { name: 'file store', store: fileStore },
+  { name: 'browser store', store: browserStore },
   { name: 'test twin', store: testLarge },
 ];
 
-beforeEach(() => {
+/** Empties the browser store's database between tests. */
+function clearBrowserStore(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tovi', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('items');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('items', 'readwrite');
+      tx.objectStore('items').clear();
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+beforeEach(async () => {
   hostFiles.clear();
   largeItems.clear();
+  await clearBrowserStore();
 });
 afterAll(() => hostFiles.dispose());
 
