@@ -4,7 +4,10 @@
 import 'fake-indexeddb/auto';
 
 import { hostFiles } from './largeStore.hostFiles';
+// The lint resolver picks the .web twin for both paths; jest loads each file as named.
+// eslint-disable-next-line import/no-duplicates
 import { large as fileStore } from './largeStore';
+// eslint-disable-next-line import/no-duplicates
 import { large as browserStore } from './largeStore.web';
 import { largeItems, testLarge } from './largeStore.twin';
 import type { KeyValueStore } from './types';
