@@ -126,18 +126,30 @@ export function assessHostIdentity(host: HostInfo, builder: RiskBuilder): HostId
   return { deceptiveIdn };
 }
 
-type ForeignLabel = { label: string; skeleton: Skeleton };
+type ForeignLabel = { label: string; skeleton: Skeleton; mixedScript: boolean };
+
+// Reading a label's scripts walks every character through the script tables, yet depends on the
+// label alone, and internationalised hosts repeat with their senders: keep recent readings.
+const MAX_REMEMBERED_LABELS = 256;
+const foreignLabelByText = new Map<string, ForeignLabel>();
+
+function foreignLabel(label: string): ForeignLabel {
+  let known = foreignLabelByText.get(label);
+  if (known === undefined) {
+    known = { label, skeleton: skeletonOf(label), mixedScript: isMixedScript(label) };
+    if (foreignLabelByText.size >= MAX_REMEMBERED_LABELS) foreignLabelByText.clear();
+    foreignLabelByText.set(label, known);
+  }
+  return known;
+}
 
 function assessInternationalLabels(host: HostInfo, builder: RiskBuilder): boolean {
   builder.add('weak', REASONS.punycode);
-  const labels: ForeignLabel[] = host.unicode
-    .split('.')
-    .filter(hasNonAscii)
-    .map((label) => ({ label, skeleton: skeletonOf(label) }));
+  const labels = host.unicode.split('.').filter(hasNonAscii).map(foreignLabel);
   let mixed = false;
   let wholeScript = false;
-  for (const { label, skeleton } of labels) {
-    if (isMixedScript(label)) mixed = true;
+  for (const { skeleton, mixedScript } of labels) {
+    if (mixedScript) mixed = true;
     else if (skeleton.wholeScriptConfusable) wholeScript = true;
   }
   if (mixed) builder.add('medium', REASONS.mixedScript);
