@@ -196,8 +196,11 @@ export function schemeOf(text: string): string | null {
   return matchScheme(text.trim())?.scheme ?? null;
 }
 
+// The web schemes as a set, built once, rather than an own-property test of the port table.
+const WEB_PROTOCOLS: ReadonlySet<string> = new Set(Object.keys(WEB_DEFAULT_PORTS));
+
 function isWebProtocol(scheme: string): scheme is WebProtocol {
-  return Object.prototype.hasOwnProperty.call(WEB_DEFAULT_PORTS, scheme);
+  return WEB_PROTOCOLS.has(scheme);
 }
 
 type HostPort = { host: string; bracketed: boolean; port: string };
