@@ -14,6 +14,17 @@ import {
 const label = (length: number) => 'a'.repeat(length);
 
 describe('analyzeHost', () => {
+  test('a remembered record cannot be changed by one caller under the next', () => {
+    const first = analyzeHost('Shared.Example.com')!;
+    try {
+      (first as { domain: string }).domain = 'evil.example';
+    } catch {
+      // strict code gets a TypeError; either way the write must not land
+    }
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(analyzeHost('Shared.Example.com')!.domain).toBe('example.com');
+  });
+
   test('splits a name host through the suffix list', () => {
     expect(analyzeHost('WWW.Shop.Example.CO.UK.')).toEqual<HostInfo>({
       ascii: 'www.shop.example.co.uk',

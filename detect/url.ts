@@ -129,8 +129,9 @@ function numericHost(host: string, labels: string[]): HostInfo | null {
 }
 
 // Chats name the same few hosts over and over, and a host's record depends on its text alone:
-// keep recent records (invalid hosts too) instead of parsing them again. Callers only read them.
-// Texts far longer than any host are parsed every time, so they never fill the memory.
+// keep recent records (invalid hosts too) instead of parsing them again. The kept records are
+// frozen, since every caller shares them. Texts far longer than any host are parsed every time,
+// so they never fill the memory.
 const MAX_REMEMBERED_HOSTS = 512;
 const MAX_REMEMBERED_HOST_TEXT = 2 * MAX_HOST_LENGTH;
 const hostRecords = new Map<string, HostInfo | null>();
@@ -140,7 +141,8 @@ export function analyzeHost(input: string): HostInfo | null {
   if (input.length > MAX_REMEMBERED_HOST_TEXT) return parseHost(input);
   const known = hostRecords.get(input);
   if (known !== undefined) return known;
-  const record = parseHost(input);
+  const parsed = parseHost(input);
+  const record = parsed && Object.freeze(parsed);
   if (hostRecords.size >= MAX_REMEMBERED_HOSTS) hostRecords.clear();
   hostRecords.set(input, record);
   return record;
