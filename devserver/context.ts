@@ -15,13 +15,10 @@ export type DevServerOptions = {
   challengeTtlMs?: number;
   /** Answer sign-in code requests with the code itself, as a development server does. */
   devCodes?: boolean;
-  /** Told of every sign-in code made (the command line prints them). */
-  onDevCode?: (destination: string, code: string) => void;
   now?: () => number;
 };
 
-export type DevSettingsResolved = Required<Omit<DevServerOptions, 'onDevCode' | 'port' | 'host'>> &
-  Pick<DevServerOptions, 'onDevCode'>;
+export type DevSettingsResolved = Required<Omit<DevServerOptions, 'port' | 'host'>>;
 
 export type DevContext = {
   state: DevState;

@@ -1,13 +1,13 @@
 // `npm run devserver`: the local server for running the app here. PORT (default 4000) and HOST
 // (default 127.0.0.1; 0.0.0.0 lets an emulator or phone on the network reach it) choose where it
-// listens. Sign-in codes are printed, and answered to the app, as a development server does.
+// listens. Sign-in codes are answered to the app (shown there under a development banner), never
+// printed.
 import { startDevServer } from './server';
 
 async function main(): Promise<void> {
   const server = await startDevServer({
     port: Number(process.env.PORT ?? 4000),
     host: process.env.HOST ?? '127.0.0.1',
-    onDevCode: (destination, code) => console.log(`sign-in code for ${destination}: ${code}`),
   });
   console.log(`Pelmora local server on ${server.url}`);
   console.log(`build the app against it with EXPO_PUBLIC_API_URL=${server.url}`);

@@ -44,7 +44,6 @@ export async function startDevServer(
       refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 3_600_000,
       challengeTtlMs: options.challengeTtlMs ?? 10 * 60_000,
       devCodes: options.devCodes ?? true,
-      onDevCode: options.onDevCode,
       now,
     },
   };

@@ -30,7 +30,6 @@ export const authRoutes: RouteModule = (app, ctx) => {
       used: false,
     } as const;
     ctx.state.challenges.set(challenge.id, { ...challenge });
-    ctx.settings.onDevCode?.(destination, challenge.code);
     return ctx.settings.devCodes
       ? { challengeId: challenge.id, devCode: challenge.code }
       : { challengeId: challenge.id };
