@@ -1,7 +1,26 @@
-// UTF-8 without relying on the engine: Hermes builds differ in whether TextDecoder exists.
+// UTF-8 through the engine's own encoder and decoder where it has them (native code, far faster
+// than script on a phone for a large message cache), else through the portable versions below,
+// which give the same bytes and text: Hermes builds differ in whether TextDecoder exists.
+
+let encoder: TextEncoder | null = null;
+let decoder: TextDecoder | null = null;
 
 /** Encodes text as UTF-8; a lone surrogate becomes U+FFFD, as the standard encoder does. */
 export function utf8Encode(text: string): Uint8Array {
+  if (typeof TextEncoder !== 'function') return portableUtf8Encode(text);
+  encoder ??= new TextEncoder();
+  return encoder.encode(text);
+}
+
+/** Decodes UTF-8, each maximal invalid subsequence becoming one U+FFFD; a leading BOM is kept. */
+export function utf8Decode(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'function') return portableUtf8Decode(bytes);
+  decoder ??= new TextDecoder('utf-8', { ignoreBOM: true });
+  return decoder.decode(bytes);
+}
+
+/** The encoder in script, for engines without TextEncoder. */
+export function portableUtf8Encode(text: string): Uint8Array {
   const out = new Uint8Array(text.length * 3);
   let o = 0;
   for (let i = 0; i < text.length; i++) {
@@ -35,8 +54,8 @@ export function utf8Encode(text: string): Uint8Array {
   return out.slice(0, o);
 }
 
-/** Decodes UTF-8, each maximal invalid subsequence becoming one U+FFFD. */
-export function utf8Decode(bytes: Uint8Array): string {
+/** The decoder in script, for engines without TextDecoder. */
+export function portableUtf8Decode(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   const flush = () => {
