@@ -5,18 +5,20 @@ import { parse as parseSuffix } from 'tldts';
 import {
   assessHostIdentity,
   BRAND_BY_TOKEN,
-  BRAND_COMBO_WORDS,
   BRAND_DOMAIN_SETS,
-  BRAND_SUBDOMAIN_ALLOWLIST,
-  BRANDS,
   lookalikeVariants,
   matchBrandToken,
   ownsHost,
+} from './identity';
+import { RiskBuilder } from './risk';
+import {
+  BRAND_COMBO_WORDS,
+  BRAND_SUBDOMAIN_ALLOWLIST,
+  BRANDS,
   UGC_DOMAINS,
   USERNAME_BOUND_SUFFIXES,
   type Brand,
-} from './identity';
-import { RiskBuilder } from './risk';
+} from './tables';
 import { analyzeHost, type HostInfo } from './url';
 
 function host(name: string): HostInfo {

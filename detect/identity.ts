@@ -13,15 +13,6 @@ import {
 import { tokenize } from './text';
 import type { HostInfo } from './url';
 
-export {
-  BRAND_COMBO_WORDS,
-  BRAND_SUBDOMAIN_ALLOWLIST,
-  BRANDS,
-  UGC_DOMAINS,
-  USERNAME_BOUND_SUFFIXES,
-  type Brand,
-} from './tables';
-
 export type BrandMatch = {
   brand: Brand;
   /** The token named the brand only once look-alike digits or letter pairs were read as letters. */

@@ -12,11 +12,7 @@ export {
   type UrlInfo,
 } from './entities';
 export type { AppLinkAction, AppLinkInfo } from './appLinks';
-export {
-  JITSI_RESERVED,
-  MEETING_PROVIDER_NAMES,
-  WHEREBY_RESERVED,
-  type MeetingInfo,
-} from './meetings';
+export type { MeetingInfo } from './meetings';
+export { JITSI_RESERVED, MEETING_PROVIDER_NAMES, WHEREBY_RESERVED } from './tables';
 export type { PhoneInfo } from './phones';
 export type { Risk, RiskLevel } from './risk';

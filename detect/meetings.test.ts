@@ -1,9 +1,10 @@
-import { detectMeeting, MEETING_PROVIDER_NAMES, type MeetingInfo } from './meetings';
+import { detectMeeting, type MeetingInfo } from './meetings';
 import { assessUrlRiskImpl } from './risk';
 import {
   GOOGLE_MEET_HOST,
   JITSI_HOST,
   JITSI_RESERVED,
+  MEETING_PROVIDER_NAMES,
   TEAMS_HOSTS,
   WEBEX_DOMAIN,
   WHEREBY_DOMAIN,

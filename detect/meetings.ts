@@ -14,8 +14,6 @@ import {
 import { safeDecode } from './text';
 import { pathSegments, queryParam, type ParsedUrl } from './url';
 
-export { JITSI_RESERVED, MEETING_PROVIDER_NAMES, WHEREBY_RESERVED } from './tables';
-
 export type MeetingProvider = keyof typeof MEETING_PROVIDER_NAMES;
 
 export type MeetingInfo = {

@@ -1,21 +1,24 @@
-import { BRANDS, ownsHost } from './identity';
+import { ownsHost } from './identity';
 import {
   assessEmailDomain,
   assessParsedUrl,
   assessUrlRiskImpl,
-  DANGEROUS_SCHEMES,
-  EXECUTABLE_EXTENSIONS,
   extensionOf,
   hasLoginKeyword,
+  RiskBuilder,
+  type Risk,
+  type Weight,
+} from './risk';
+import {
+  BRANDS,
+  DANGEROUS_SCHEMES,
+  EXECUTABLE_EXTENSIONS,
   HIGH_ABUSE_TLDS,
   LOGIN_SUBSTRINGS,
   LOGIN_TOKENS,
   REASONS,
-  RiskBuilder,
   URL_SHORTENERS,
-  type Risk,
-  type Weight,
-} from './risk';
+} from './tables';
 import { analyzeHost, parseWebUrl } from './url';
 
 const CREDENTIALS = 'Hides the real destination behind a username or “@” in the address';

@@ -14,16 +14,6 @@ import {
 import { countOf, safeDecode, tokenize } from './text';
 import { analyzeHost, parseWebUrl, schemeOf, type ParsedUrl } from './url';
 
-export {
-  DANGEROUS_SCHEMES,
-  EXECUTABLE_EXTENSIONS,
-  HIGH_ABUSE_TLDS,
-  LOGIN_SUBSTRINGS,
-  LOGIN_TOKENS,
-  REASONS,
-  URL_SHORTENERS,
-} from './tables';
-
 export type RiskLevel = 'safe' | 'caution' | 'danger';
 
 export type Risk = {
