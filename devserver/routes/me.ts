@@ -1,5 +1,58 @@
-// The signed-in user and this session's identity key.
-import { caller, requireAuth, validationFailed, type RouteModule } from '../context';
+// The signed-in user, this session's identity key and the profile and settings patch.
+import type { FastifyRequest } from 'fastify';
+
+import { ABOUT_MAX, NAME_MAX, NAME_MIN, type ProfilePatch } from '../../screens/onboarding/wire';
+import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
+import { devRealtime } from '../realtime';
+import { defaultSettings, type DevSettings, type DevUser } from '../state';
+import { devUploads } from './uploads';
+
+export const ME_ROUTES = {
+  get: 'GET /v1/me',
+  patch: 'PATCH /v1/me',
+  keys: 'PUT /v1/me/sessions/current/keys',
+} as const;
+
+// Names and about texts that carry a way to reach someone, or pose as staff, are refused the way
+// the service refuses them, so the screens' handling of those refusals can be seen here.
+const CONTACT_OR_LINK = /@|https?:|www\.|\.(com|net|org|app|link|io)\b|\d{6,}/i;
+const OFFICIAL = /\b(admin|administrator|teacher|staff|official|moderator|support|pelmora)\b/i;
+
+type Body = Record<string, unknown>;
+
+function settingsPatch(current: DevSettings, value: unknown): DevSettings {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw validationFailed('settings', 'Expected a settings record');
+  }
+  const given = value as Record<string, unknown>;
+  const next: DevSettings = { ...current, notifications: { ...current.notifications } };
+  const defaults = defaultSettings();
+  for (const [key, field] of Object.entries(given)) {
+    if (key === 'theme' && (field === 'system' || field === 'light' || field === 'dark')) {
+      next.theme = field;
+    } else if (key === 'lastSeen' && (field === 'contacts' || field === 'nobody')) {
+      next.lastSeen = field;
+    } else if ((key === 'readReceipts' || key === 'linkPreviews') && typeof field === 'boolean') {
+      next[key] = field;
+    } else if (key === 'notifications' && field && typeof field === 'object') {
+      for (const [name, on] of Object.entries(field as Record<string, unknown>)) {
+        if (!(name in defaults.notifications) || typeof on !== 'boolean') {
+          throw validationFailed(`settings.notifications.${name}`, 'Expected true or false');
+        }
+        next.notifications[name as keyof DevSettings['notifications']] = on;
+      }
+    } else {
+      throw validationFailed(`settings.${key}`, 'Not a setting, or not a value it takes');
+    }
+  }
+  return next;
+}
+
+// The avatar's address: the storage's own download address, which needs no bearer token.
+function avatarUrl(request: FastifyRequest, uploadId: string, signature: string): string {
+  const base = `${request.protocol}://${request.headers.host ?? request.hostname}`;
+  return `${base}/storage/${encodeURIComponent(uploadId)}?signature=${signature}`;
+}
 
 export const meRoutes: RouteModule = (app, ctx) => {
   app.get('/v1/me', { preHandler: requireAuth(ctx) }, async (request) => ({
@@ -14,5 +67,74 @@ export const meRoutes: RouteModule = (app, ctx) => {
     const { session } = caller(request);
     session.identityPublicKey = key;
     return { sessionId: session.id, identityPublicKey: key };
+  });
+
+  app.patch('/v1/me', { preHandler: requireAuth(ctx) }, async (request) => {
+    const raw = request.body;
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+      throw validationFailed('body', 'Expected a record of fields to change');
+    }
+    const body = raw as Body & ProfilePatch;
+    const { user } = caller(request);
+    // Every field is checked before any is applied, so a refused patch changes nothing.
+    const next: DevUser = { ...user };
+
+    if ('displayName' in body) {
+      if (typeof body.displayName !== 'string') {
+        throw validationFailed('displayName', 'Expected a name');
+      }
+      const name = body.displayName.trim();
+      if ([...name].length < NAME_MIN || [...name].length > NAME_MAX) {
+        throw validationFailed('displayName', `Use ${NAME_MIN} to ${NAME_MAX} characters.`);
+      }
+      if (CONTACT_OR_LINK.test(name) || OFFICIAL.test(name)) {
+        throw wireError(
+          422,
+          'display_name_rejected',
+          'Choose a name without links, contact details or staff titles.',
+        );
+      }
+      next.displayName = name;
+      next.profileComplete = true;
+    }
+
+    if ('about' in body) {
+      if (body.about !== null && typeof body.about !== 'string') {
+        throw validationFailed('about', 'Expected a text');
+      }
+      const about = body.about?.trim() ?? '';
+      if ([...about].length > ABOUT_MAX) {
+        throw validationFailed('about', `Use ${ABOUT_MAX} characters or fewer.`);
+      }
+      if (user.accountType === 'student' && CONTACT_OR_LINK.test(about)) {
+        throw wireError(422, 'about_rejected', 'Keep links and contact details out of your about.');
+      }
+      next.about = about || null;
+    }
+
+    if ('avatarUploadId' in body) {
+      const id = body.avatarUploadId;
+      if (id === null) {
+        next.avatarUrl = null;
+      } else {
+        const upload = typeof id === 'string' ? devUploads(ctx.state).get(id) : undefined;
+        if (
+          !upload ||
+          upload.ownerId !== user.id ||
+          upload.purpose !== 'avatar' ||
+          upload.status !== 'complete' ||
+          !upload.contentType.startsWith('image/')
+        ) {
+          throw wireError(400, 'invalid_upload', 'This photo can’t be used. Choose it again.');
+        }
+        next.avatarUrl = avatarUrl(request, upload.id, upload.getSignature);
+      }
+    }
+
+    if ('settings' in body) next.settings = settingsPatch(user.settings, body.settings);
+
+    Object.assign(user, next);
+    devRealtime(ctx.state).emit('account:update', {}, { userId: user.id });
+    return { user };
   });
 };
