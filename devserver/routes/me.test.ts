@@ -78,7 +78,7 @@ async function uploadAvatar(token: string, bytes: Uint8Array, contentType = 'ima
   const put = await hostFetch(created.body.upload.url, {
     method: 'PUT',
     headers: created.body.upload.headers,
-    body: bytes,
+    body: Buffer.from(bytes),
   });
   expect(put.status).toBe(200);
   const done = await call('POST', `/v1/uploads/${created.body.uploadId}/complete`, token);
