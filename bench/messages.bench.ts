@@ -36,12 +36,20 @@ const { large } =
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovi-bench-'));
 const rawFile = path.join(scratch, 'raw');
 const { cacheKeyItem, useAuth } = require('../lib/auth') as typeof import('../lib/auth');
-const messages = require('../lib/messages') as typeof import('../lib/messages');
+const { LOCAL_SEQ, sortedMessages, useMessages } =
+  require('../lib/messages') as typeof import('../lib/messages');
+const cache = require('../lib/messageCache') as typeof import('../lib/messageCache');
 const { b64 } = require('../lib/crypto') as typeof import('../lib/crypto');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const { useMessages, cacheContent, sealCache, openCache, loadMessageCache, clearMessageCache } =
-  messages;
+const {
+  cacheContent,
+  sealCache,
+  openCache,
+  loadMessageCache,
+  clearMessageCache,
+  messageCacheItem,
+} = cache;
 type Message = import('../lib/messages').Message;
 
 const SESSION_ID = 'bench-session';
@@ -120,7 +128,7 @@ for (let seq = 1; seq <= BIG; seq++) {
 const locals = Array.from({ length: 5 }, (_, i) =>
   serverMessage('big', BIG + i, {
     id: `local-${i}`,
-    seq: messages.LOCAL_SEQ,
+    seq: LOCAL_SEQ,
     state: 'pending',
     changeSeq: 0,
     payload: null,
@@ -162,7 +170,7 @@ row('upsert of the page (median)', fmtMs(merge.median));
 row('upsert of the page (p99)', fmtMs(merge.p99));
 row('floor: one copy of the 10,005-entry map (median)', fmtMs(copyOnce.median));
 row('for contrast: one copy per message, 200 copies (median)', fmtMs(copyPerMessage.median));
-const sortTime = time(() => (sink += messages.sortedMessages(merged).length), 20, 3);
+const sortTime = time(() => (sink += sortedMessages(merged).length), 20, 3);
 row('sortedMessages of the merged conversation (median)', fmtMs(sortTime.median));
 
 // ── persisting and loading ──
@@ -208,7 +216,7 @@ async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<numb
 }
 
 async function main(): Promise<void> {
-  const item = messages.messageCacheItem(SESSION_ID);
+  const item = messageCacheItem(SESSION_ID);
   // The merges above scheduled a write of their own; cancel it and start from an empty store.
   await clearMessageCache();
   const fileWrite = await timeAsync(() => fs.promises.writeFile(rawFile, stored), RUNS);

@@ -15,7 +15,8 @@ import {
   type User,
 } from './auth';
 import { b64 } from './crypto';
-import { messageCacheItem, useMessages } from './messages';
+import { messageCacheItem } from './messageCache';
+import { useMessages } from './messages';
 import { largeItems } from './platform/largeStore.twin';
 import { KEY_REGISTRATION_FAILED, createIdentity, identityItem, loadIdentity } from './identity';
 import { queryClient } from './queryClient';

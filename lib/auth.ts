@@ -2,7 +2,6 @@
 // this device's identity key pair and the notice shown after a sign-out the user did not ask for.
 import { create } from 'zustand';
 
-import type { UserSettings } from '../screens/settings/types';
 import { api, ApiError } from './api';
 import { DEVICE_NAME } from './config';
 import { forgetSharedKeys } from './crypto';
@@ -14,9 +13,10 @@ import {
   registerIdentityKey,
   type DeviceIdentity,
 } from './identity';
-import { clearMessageCache, removeMessageCacheOf } from './messages';
+import { clearMessageCache, removeMessageCacheOf } from './messageCache';
 import { secure } from './platform/secureStore';
 import { queryClient } from './queryClient';
+import type { UserSettings } from './wire';
 
 export type { DeviceIdentity } from './identity';
 

@@ -3,6 +3,7 @@ import nacl from 'tweetnacl';
 import type { DeviceIdentity } from './identity';
 import { randomBytes } from './random';
 import { utf8Decode, utf8Encode } from './utf8';
+import type { DevicePayload, SealedCopy } from './wire';
 
 /** An encrypted file as described inside a message. */
 export type Attachment = {
@@ -25,16 +26,6 @@ export type Envelope = {
   text?: string;
   attachment?: Attachment;
 };
-
-/** One sealed copy of an envelope for one device. */
-export type DevicePayload = {
-  deviceId: string;
-  nonce: string;
-  ciphertext: string;
-};
-
-/** A sealed copy as the server hands it to this device. */
-export type SealedCopy = { ciphertext: string; nonce: string };
 
 /** What sealing reads of a receiving device. */
 export type SealingTarget = { deviceId: string; publicKey: string };

@@ -9,26 +9,27 @@ import { journal, secureItems } from '../testing/platform';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
 import { ApiError } from './api';
 import { cacheKeyItem, sessionEpoch, useAuth } from './auth';
+import { conversationDevices, senderKey } from './conversationDevices';
 import { b64, encryptForDevices, unb64, type Envelope } from './crypto';
+import { hydrate } from './hydrate';
 import {
   CACHE_WRITE_DELAY_MS,
-  LOCAL_SEQ,
   clearMessageCache,
-  conversationDevices,
-  hydrate,
   loadMessageCache,
   messageCacheItem,
   openCache,
-  senderKey,
+} from './messageCache';
+import {
+  LOCAL_SEQ,
   sortedMessages,
   useMessages,
   type ConversationMessages,
   type Message,
-  type ServerMessage,
 } from './messages';
 import { large } from './platform/largeStore';
 import { largeItems } from './platform/largeStore.twin';
 import { secure } from './platform/secureStore';
+import type { ServerMessage } from './wire';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');

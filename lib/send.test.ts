@@ -11,13 +11,8 @@ import { OFFLINE_MESSAGE, ApiError } from './api';
 import { useAuth } from './auth';
 import { b64, decryptBytes, decryptPayload, KEYS_NOT_READY, type Envelope } from './crypto';
 import { UPLOAD_FAILED, type PickedFile } from './files';
-import {
-  clearMessageCache,
-  LOCAL_SEQ,
-  sortedMessages,
-  useMessages,
-  type Message,
-} from './messages';
+import { clearMessageCache } from './messageCache';
+import { LOCAL_SEQ, sortedMessages, useMessages, type Message } from './messages';
 import {
   checkLinks,
   DANGEROUS_FILE,

@@ -6,19 +6,13 @@
 import { assessUrlRisk, detectEntities, type Entity } from '../detect';
 import { api, ApiError } from './api';
 import { sessionEpoch, useAuth } from './auth';
+import { conversationDevices } from './conversationDevices';
 import { encryptForDevices, KEYS_NOT_READY, type Attachment, type Envelope } from './crypto';
 import { isDangerousFile, uploadEncrypted, type PickedFile } from './files';
-import {
-  conversationDevices,
-  hydrate,
-  LOCAL_SEQ,
-  useMessages,
-  type ConversationDevice,
-  type Message,
-  type MessageKind,
-  type ServerMessage,
-} from './messages';
+import { hydrate } from './hydrate';
+import { LOCAL_SEQ, useMessages, type Message } from './messages';
 import { uuidv4 } from './random';
+import type { ConversationDevice, MessageKind, ServerMessage } from './wire';
 
 export const LINKS_BLOCKED = 'Links are turned off by a guardian in this chat.';
 export const DANGEROUS_FILE = 'For your safety, program and installer files can’t be sent.';

@@ -17,14 +17,14 @@ import {
   type GroupSignalEvent,
   useGroupCall,
 } from '../calls/useGroupCall';
-import type { Notification } from '../screens/settings/types';
 import { api, ensureFreshToken } from './api';
 import { sessionEpoch, useAuth, type User } from './auth';
-import { type Presence, type ServerMessage, useMessages } from './messages';
+import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
 import { apiUrl } from './server';
 import { ingest, syncNow } from './sync';
 import { toast } from './toasts';
+import type { Notification, Presence, ServerMessage } from './wire';
 
 export const NOT_CONNECTED = 'Not connected. Check your internet connection.';
 export const NO_ANSWER_IN_TIME = 'The server did not respond in time';

@@ -6,14 +6,8 @@ import { signInAs, startClientServer } from '../testing/client';
 import { IO_SAFE_FAKE_TIMERS, sleep } from '../testing/wait';
 import { cacheKeyItem, useAuth } from './auth';
 import { b64 } from './crypto';
-import {
-  cacheContent,
-  loadMessageCache,
-  messageCacheItem,
-  sealCache,
-  type ServerMessage,
-  useMessages,
-} from './messages';
+import { cacheContent, loadMessageCache, messageCacheItem, sealCache } from './messageCache';
+import { useMessages } from './messages';
 import { large } from './platform/largeStore';
 import { secure } from './platform/secureStore';
 import { keys, queryClient } from './queryClient';
@@ -26,6 +20,7 @@ import {
   setOpenConversation,
   syncNow,
 } from './sync';
+import type { ServerMessage } from './wire';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');

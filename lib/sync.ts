@@ -1,7 +1,10 @@
 import { api } from './api';
 import { sessionEpoch, useAuth } from './auth';
-import { hydrate, messageCacheLoaded, type ServerMessage, useMessages } from './messages';
+import { hydrate } from './hydrate';
+import { messageCacheLoaded } from './messageCache';
+import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
+import type { ServerMessage } from './wire';
 
 export const SYNC_PAGE_SIZE = 200;
 export const SYNC_MAX_PAGES = 20;

@@ -24,6 +24,8 @@ type Units = {
   auth: typeof import('./auth');
   server: typeof import('./server');
   messages: typeof import('./messages');
+  messageCache: typeof import('./messageCache');
+  devices: typeof import('./conversationDevices');
   socket: typeof import('./socket');
   sync: typeof import('./sync');
   send: typeof import('./send');
@@ -41,6 +43,8 @@ function loadUnits(): Units {
       auth: require('./auth'),
       server: require('./server'),
       messages: require('./messages'),
+      messageCache: require('./messageCache'),
+      devices: require('./conversationDevices'),
       socket: require('./socket'),
       sync: require('./sync'),
       send: require('./send'),
@@ -83,7 +87,7 @@ async function startDevice(name: string, signIn: DevSignIn): Promise<Device> {
   devices.push(device);
   await device.server.setServer(server.url);
   await device.auth.useAuth.getState().completeSignIn(signIn);
-  await device.messages.loadMessageCache();
+  await device.messageCache.loadMessageCache();
   device.socket.connectSocket();
   // The first catch-up of a session only takes the server's cursor.
   await eventually(() => expect(device.messages.useMessages.getState().cursor).not.toBeNull());
@@ -198,7 +202,7 @@ describe('two people, then three devices', () => {
 
   test('a second device of Ben: the next send is refused once, sealed for three, opened on all', async () => {
     // Ann's device list is fresh in her 30 s cache, so only the server can tell her of the change.
-    await ann.messages.conversationDevices(conversationId, true);
+    await ann.devices.conversationDevices(conversationId, true);
     const benTablet = await startDevice(
       'ben-tablet',
       server.controls.signIn({ userId: ben.signIn.user.id }),
