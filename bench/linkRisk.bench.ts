@@ -1,26 +1,14 @@
 // Link rating cost: the one-time load of the rule units, then rating typical message links.
 import { fmtMs, heading, now, row, time } from './measure';
+import { LONG_LINK, RATED_LINKS } from './ratedLinks';
 
 const t0 = now();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { assessUrlRiskImpl } = require('../detect/risk') as typeof import('../detect/risk');
 const loadMs = now() - t0;
 
-const LINKS = [
-  'https://example.com/news/today',
-  'example.org',
-  'http://192.168.1.10/login',
-  'https://paypal.account-check.com/signin?next=%2Fhome',
-  'https://p\u0430ypal.com/',
-  'https://\u0430\u0440\u0440\u04cf\u0435.com/',
-  'https://bit.ly/3abc',
-  'https://a.b.c.d.example.xyz:8443/files/Setup.exe',
-  'https://example.com/out?to=https%3A%2F%2Fevil.net%2Fx',
-  'https://github.com/paypal/login',
-  'javascript:alert(1)',
-  'https://www.google.com/search?q=how+to+sign+in',
-];
-const LONG = `https://example.com/${'segment/'.repeat(200)}?q=${'a'.repeat(2000)}#${'b'.repeat(500)}`;
+const LINKS = RATED_LINKS;
+const LONG = LONG_LINK;
 
 heading('link risk');
 row('first import of the rule units (transpile included)', fmtMs(loadMs));
