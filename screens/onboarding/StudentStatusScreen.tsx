@@ -1,6 +1,0 @@
-// Placeholder: shows the route's title and parameters until this screen is built.
-import { PlaceholderScreen } from '../../app/placeholder';
-
-export function StudentStatusScreen() {
-  return <PlaceholderScreen />;
-}
