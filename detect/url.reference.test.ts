@@ -69,13 +69,6 @@ const pslData = readSharedTestdata('test_psl.txt');
 if (pslData === null) {
   skippedSuite('Public Suffix List test cases', 'test_psl.txt');
 } else {
-  // The shared copy expects "kobe.jp" for these two hosts. Under the list's exception rule
-  // "!city.kobe.jp" the suffix is "kobe.jp" and a registrable domain is the suffix plus one label,
-  // so it is "city.kobe.jp", as the list's upstream test file has it.
-  const CORRECTED: Readonly<Record<string, string>> = {
-    'city.kobe.jp': 'city.kobe.jp',
-    'www.city.kobe.jp': 'city.kobe.jp',
-  };
   const CASE = /^checkPublicSuffix\((null|'[^']*'), (null|'[^']*')\);/;
   const unquote = (arg: string) => (arg === 'null' ? null : arg.slice(1, -1));
   const cases = pslData
@@ -83,8 +76,7 @@ if (pslData === null) {
     .map((line) => CASE.exec(line.trim()))
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => [unquote(m[1]), unquote(m[2])] as const)
-    .filter((c): c is readonly [string, string | null] => c[0] !== null)
-    .map(([host, expected]) => [host, CORRECTED[host] ?? expected] as const);
+    .filter((c): c is readonly [string, string | null] => c[0] !== null);
 
   describe('Public Suffix List test cases', () => {
     test('the file yields its cases', () => {

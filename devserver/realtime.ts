@@ -4,18 +4,14 @@
 // holds the test controls (emit anything, drop or close connections, refuse handshakes).
 import { Server, type Socket } from 'socket.io';
 
+import type { Presence } from '../lib/wire';
 import type { DevContext, RouteModule } from './context';
 import { devConversations } from './routes/conversations';
 import { perState, type DevSession, type DevState } from './state';
 
 export type HandshakeRecord = { token: unknown; accepted: boolean; at: number };
 
-export type DevPresence = {
-  userId: string;
-  online: boolean;
-  hidden: boolean;
-  lastSeenAt: string | null;
-};
+export type DevPresence = Presence;
 
 type Target = { userId?: string; deviceId?: string };
 

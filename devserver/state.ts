@@ -2,13 +2,9 @@
 // device keys. Route modules read and change it directly; tests reach it through the server.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 
-export type DevSettings = {
-  theme: 'system' | 'light' | 'dark';
-  readReceipts: boolean;
-  lastSeen: 'contacts' | 'nobody';
-  linkPreviews: boolean;
-  notifications: { messages: boolean; calls: boolean; safety: boolean; showPreview: boolean };
-};
+import type { UserSettings } from '../lib/wire';
+
+export type DevSettings = UserSettings;
 
 /** The user record as the server sends it. */
 export type DevUser = {

@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 
 import { kv } from '../lib/platform/keyValue';
-import type { ThemeMode } from '../screens/settings/types';
+import type { ThemeMode } from '../lib/wire';
 
 export type { ThemeMode };
 

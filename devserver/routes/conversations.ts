@@ -1,5 +1,6 @@
 // Conversations and the devices of their members. The conversations live beside the rest of the
 // state, one table per server; `addConversation` is the seam tests use to set one up.
+import type { ConversationDevice } from '../../lib/wire';
 import { caller, requireAuth, wireError, type RouteModule } from '../context';
 import { newId, perState, type DevState } from '../state';
 
@@ -20,13 +21,7 @@ export type DevConversation = {
 };
 
 /** One device of a member as the device list answers it. */
-export type DevDevice = {
-  deviceId: string;
-  userId: string;
-  publicKey: string;
-  platform: string;
-  active: boolean;
-};
+export type DevDevice = Required<ConversationDevice>;
 
 /** The conversations of one server's state, by id. */
 export const devConversations = perState((): Map<string, DevConversation> => new Map());

@@ -1,6 +1,7 @@
 // Every route module of the local server, registered in this order.
 import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
+import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
@@ -15,6 +16,7 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   meRoutes,
   conversationRoutes,
+  conversationListRoutes,
   syncRoutes,
   messageRoutes,
   uploadRoutes,

@@ -2,6 +2,7 @@
 // catch-up over the change log ("/v1/sync", "/v1/sync/cursor"), history pages and receipts.
 // Every new or changed message takes the next change number; a device's cursor names the last
 // change it has seen, and each device is sent only its own sealed copy.
+import type { DevicePayload, ServerMessage } from '../../lib/wire';
 import {
   caller,
   requireAuth,
@@ -15,26 +16,9 @@ import { newId, perState, type DevState } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
 
-export type DevSealedCopy = { deviceId: string; nonce: string; ciphertext: string };
+export type DevSealedCopy = DevicePayload;
 
-export type DevMessage = {
-  id: string;
-  conversationId: string;
-  senderId: string | null;
-  senderDeviceId: string | null;
-  clientId: string;
-  seq: number;
-  changeSeq: number;
-  kind: 'text' | 'image' | 'video' | 'audio' | 'document' | 'system';
-  replyToId: string | null;
-  forwarded: boolean;
-  hasLinks: boolean;
-  createdAt: string;
-  editedAt: string | null;
-  deletedAt: string | null;
-  attachments: unknown[];
-  reactions: { userId: string; emoji: string }[];
-  system: { type: string; title?: string | null; userIds?: string[] } | null;
+export type DevMessage = Omit<ServerMessage, 'payload'> & {
   /** Sealed copies by device id. */
   payloads: Record<string, DevSealedCopy>;
 };
