@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
+import { linkPreviewRoutes } from './linkPreview';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   syncRoutes,
   messageRoutes,
   uploadRoutes,
+  linkPreviewRoutes,
   pushRoutes,
   realtimeModule,
 ];
