@@ -1,12 +1,13 @@
 // The one way to call the server's REST interface: builds the address from the current server,
 // keeps the bearer token fresh, renews it when the server says so, signs the device out when the
 // session is over, and turns every failure into an ApiError whose message is the sentence to show.
-import { ApiError } from './apiError';
-import { sessionEpoch, useAuth } from './auth';
-import { http, type HttpResponse } from './platform/http';
+// Every request is bounded (lib/request.ts); the session is read through lib/session.ts.
+import { ApiError, OFFLINE_MESSAGE, offlineError } from './apiError';
+import type { HttpResponse } from './platform/http';
+import { exchange } from './request';
 import { apiUrl } from './server';
+import { session, sessionEpoch } from './session';
 
-export const OFFLINE_MESSAGE = 'You appear to be offline. Check your connection and try again.';
 export const FALLBACK_MESSAGE = 'Something went wrong';
 export const SESSION_ENDED_NOTICE = 'Your session ended. Please sign in again.';
 export const SIGNED_OUT_NOTICE = 'You were signed out on this device.';
@@ -17,7 +18,11 @@ export const RENEW_AHEAD_MS = 45_000;
 export const RENEW_CONFLICT_WAIT_MS = 600;
 const RENEW_ATTEMPTS = 2;
 
-export { ApiError };
+/** The code of a call dropped unsent because the session it was made for has ended. */
+export const SESSION_CHANGED = 'session_changed';
+
+export { ApiError, OFFLINE_MESSAGE };
+export { REQUEST_TIMEOUT_MS } from './request';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -30,7 +35,41 @@ export type ApiOptions = {
   /** Send the bearer token and handle a 401 answer (default true). */
   auth?: boolean;
   signal?: AbortSignal;
+  /**
+   * The session epoch the call belongs to (default: the one current when `api` is called). A
+   * call with the bearer token is never sent once that session has ended.
+   */
+  epoch?: number;
 };
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** The text with every lone surrogate replaced by U+FFFD, as a UTF-8 encoder would. */
+function wellFormed(text: string): string {
+  if (!hasLoneSurrogate(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else {
+        out += '\uFFFD';
+      }
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
 
 /** "?name=value&…" with every name and value percent-encoded as UTF-8; "" without a query. */
 export function queryText(query: Record<string, QueryValue> | undefined): string {
@@ -38,25 +77,57 @@ export function queryText(query: Record<string, QueryValue> | undefined): string
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(query)) {
     if (value === null || value === undefined) continue;
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    pairs.push(
+      `${encodeURIComponent(wellFormed(name))}=${encodeURIComponent(wellFormed(String(value)))}`,
+    );
   }
   return '?' + pairs.join('&');
 }
 
-function offline(): ApiError {
-  return new ApiError(0, 'network', OFFLINE_MESSAGE);
+/** An id that can name nothing on the server: refused here, as the server would not find it. */
+function noSuchId(): ApiError {
+  return new ApiError(404, 'not_found', FALLBACK_MESSAGE);
+}
+
+// "." and "..", also percent-encoded, are folded away by URL parsing and reach another route.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** Whether `id` can stand as one path segment: not empty, not "." or "..", no lone surrogate. */
+export function isPathId(id: string): boolean {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !hasLoneSurrogate(id);
+}
+
+/**
+ * One path segment for an id that arrives from elsewhere (a peer's envelope, the server, a link),
+ * percent-encoded; an id that cannot be one raises the not-found `ApiError`.
+ */
+export function pathSegment(id: string): string {
+  if (!isPathId(id)) throw noSuchId();
+  return encodeURIComponent(id);
+}
+
+/** Refuses a path that holds a "." or ".." segment, however it was built. */
+function checkPath(path: string): string {
+  const end = path.search(/[?#]/);
+  const segments = (end === -1 ? path : path.slice(0, end)).split('/');
+  if (segments.some((segment) => DOT_SEGMENT.test(segment))) throw noSuchId();
+  return path;
+}
+
+function sessionChanged(): ApiError {
+  return new ApiError(0, SESSION_CHANGED, SESSION_ENDED_NOTICE);
+}
+
+/** Raises the `SESSION_CHANGED` error when the session of `epoch` is no longer the one held. */
+export function requireSession(epoch: number): void {
+  if (sessionEpoch() !== epoch) throw sessionChanged();
 }
 
 type Answer = { status: number; value: unknown; json: boolean };
 
-/** Reads the whole answer; an empty body is an empty record. No body at all is `offline()`. */
+/** Reads the whole answer; an empty body is an empty record. */
 async function read(res: HttpResponse): Promise<Answer> {
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    throw offline();
-  }
+  const text = await res.text();
   if (!text) return { status: res.status, value: {}, json: true };
   try {
     return { status: res.status, value: JSON.parse(text), json: true };
@@ -82,47 +153,46 @@ function failure(answer: Answer): ApiError {
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const { method = 'GET', body, query, auth = true, signal } = options;
-  const epoch = sessionEpoch();
+  const epoch = options.epoch ?? sessionEpoch();
+  const address = checkPath(path) + queryText(query);
+  // Every wait below may outlast the session: a call with the token is then dropped unsent.
+  const ended = () => auth && sessionEpoch() !== epoch;
 
   const send = async (token: string | null): Promise<Answer> => {
+    if (ended()) throw sessionChanged();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers.Authorization = 'Bearer ' + token;
-    let res: HttpResponse;
-    try {
-      res = await http(apiUrl() + path + queryText(query), {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal,
-      });
-    } catch {
-      throw offline();
-    }
-    return read(res);
+    const { body: answer } = await exchange(
+      apiUrl() + address,
+      { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal },
+      { read },
+    );
+    return answer;
   };
 
   let token: string | null = null;
   if (auth) {
+    if (ended()) throw sessionChanged();
     try {
       token = await ensureFreshToken();
     } catch {
-      throw offline();
+      throw offlineError();
     }
   }
   let answer = await send(token);
 
   // A 401 that arrives after the session it was sent for has ended is left alone.
-  if (answer.status === 401 && auth && sessionEpoch() === epoch) {
+  if (answer.status === 401 && auth && !ended()) {
     const code = errorObject(answer.value).code;
     if (code === 'token_invalid') {
       const renewed = await refreshTokens().catch(() => false);
-      if (renewed && sessionEpoch() === epoch) {
-        answer = await send(useAuth.getState().session?.accessToken ?? null);
+      if (renewed && !ended()) {
+        answer = await send(session().current()?.accessToken ?? null);
       }
     } else if (code === 'session_revoked' || code === 'account_deleted') {
       try {
-        await useAuth.getState().signOutLocal(SIGNED_OUT_NOTICE);
+        await session().signOut(SIGNED_OUT_NOTICE);
       } catch {
         // The caller still learns that the session is over.
       }
@@ -134,21 +204,27 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   throw failure(answer);
 }
 
-/** The access token to send now (renewed first when it expires within 45 s), or null. */
+/**
+ * The access token to send now (renewed first when it expires within 45 s), or null; null too
+ * when the session ended while the renewal ran, so no caller sends with the next one's token.
+ */
 export async function ensureFreshToken(): Promise<string | null> {
-  const session = useAuth.getState().session;
-  if (!session) return null;
-  const left = Date.parse(session.accessTokenExpiresAt) - Date.now();
+  const held = session().current();
+  if (!held) return null;
+  const epoch = sessionEpoch();
+  session().persist();
+  const left = Date.parse(held.accessTokenExpiresAt) - Date.now();
   // An expiry that can't be read counts as due.
   if (!(left >= RENEW_AHEAD_MS)) await refreshTokens();
-  return useAuth.getState().session?.accessToken ?? null;
+  if (sessionEpoch() !== epoch) return null;
+  return session().current()?.accessToken ?? null;
 }
 
 let renewal: { epoch: number; result: Promise<boolean> } | null = null;
 
 /**
  * Renews the tokens; true when renewed. Callers that come while a renewal for the same session
- * runs share its result. Never raises for a network failure.
+ * runs share its result. Never raises for a network failure or a time-out.
  */
 export function refreshTokens(): Promise<boolean> {
   const epoch = sessionEpoch();
@@ -165,20 +241,23 @@ function wait(ms: number): Promise<void> {
 }
 
 async function renew(epoch: number): Promise<boolean> {
-  const atStart = useAuth.getState().session;
+  const atStart = session().current();
   if (!atStart) return false;
   for (let attempt = 1; ; attempt++) {
     if (sessionEpoch() !== epoch) return false;
-    const refreshToken = useAuth.getState().session?.refreshToken ?? atStart.refreshToken;
+    const refreshToken = session().current()?.refreshToken ?? atStart.refreshToken;
     let res: HttpResponse;
     let text: string;
     try {
-      res = await http(apiUrl() + '/v1/auth/refresh', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refreshToken }),
-      });
-      text = await res.text();
+      ({ res, body: text } = await exchange(
+        apiUrl() + '/v1/auth/refresh',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        },
+        { read: (r) => r.text() },
+      ));
     } catch {
       return false;
     }
@@ -189,7 +268,7 @@ async function renew(epoch: number): Promise<boolean> {
       if (!fields || typeof fields !== 'object' || Array.isArray(fields)) {
         throw new Error('The token renewal answer is unreadable');
       }
-      await useAuth.getState().updateTokens(fields as Record<string, unknown>);
+      await session().updateTokens(fields as Record<string, unknown>);
       return sessionEpoch() === epoch;
     }
     if (res.status === 409) {
@@ -198,7 +277,7 @@ async function renew(epoch: number): Promise<boolean> {
       continue;
     }
     if (res.status === 401) {
-      await useAuth.getState().signOutLocal(SESSION_ENDED_NOTICE);
+      await session().signOut(SESSION_ENDED_NOTICE);
     }
     return false;
   }

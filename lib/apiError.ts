@@ -1,6 +1,8 @@
 // The error of every failed call through `api`, in a unit of its own so that the server-state
 // cache can tell its statuses apart without loading the REST client and the session store.
 
+export const OFFLINE_MESSAGE = 'You appear to be offline. Check your connection and try again.';
+
 export class ApiError extends Error {
   /** The HTTP status of the answer; 0 when no answer came. */
   readonly status: number;
@@ -16,4 +18,9 @@ export class ApiError extends Error {
     this.code = code;
     this.details = details;
   }
+}
+
+/** No answer came: the connection failed, was cut, was aborted or timed out. */
+export function offlineError(): ApiError {
+  return new ApiError(0, 'network', OFFLINE_MESSAGE);
 }

@@ -13,25 +13,23 @@ import {
   registerIdentityKey,
   type DeviceIdentity,
 } from './identity';
-import { clearMessageCache, removeMessageCacheOf } from './messageCache';
 import { secure } from './platform/secureStore';
 import { queryClient } from './queryClient';
+import {
+  advanceSessionEpoch,
+  installSessionHooks,
+  runDroppedSteps,
+  runSignOutSteps,
+  sessionEpoch,
+  type Session,
+} from './session';
 import type { UserSettings } from './wire';
 
 export type { DeviceIdentity } from './identity';
+export type { Session } from './session';
+export { sessionEpoch } from './session';
 
 export type AuthStatus = 'loading' | 'signedOut' | 'signedIn';
-
-export type Session = {
-  accessToken: string;
-  /** ISO 8601; the token is renewed 45 s ahead. */
-  accessTokenExpiresAt: string;
-  refreshToken: string;
-  /** Also this device's id on the wire. */
-  sessionId: string;
-  /** Whatever a renewal answer adds, kept as received. */
-  [field: string]: unknown;
-};
 
 export type AccountType = 'student' | 'parent' | 'unassigned';
 export type AccountStatus = 'active' | 'locked' | 'suspended' | 'deleted';
@@ -84,16 +82,6 @@ export function deviceName(): string {
   return DEVICE_NAME;
 }
 
-// Advanced by every sign-out and sign-in, before anything else they do. Work begun for one
-// session (a token renewal, a user-record reload, a message-cache write) takes the value when
-// it starts and writes its result only while the value is unchanged, so nothing of a session
-// that has ended lands in the next one.
-let epoch = 0;
-
-export function sessionEpoch(): number {
-  return epoch;
-}
-
 type AuthState = {
   status: AuthStatus;
   session: Session | null;
@@ -125,7 +113,38 @@ async function removeSessionItems(sessionId: string): Promise<void> {
 /** A session replaced at sign-in is not held, so its persisted message cache goes here too. */
 async function removeReplacedSession(sessionId: string): Promise<void> {
   await removeSessionItems(sessionId);
-  await removeMessageCacheOf(sessionId);
+  await runDroppedSteps(sessionId);
+}
+
+// Writes of the session item, one after another, so a sign-out's removal never lands before a
+// write begun earlier. `unsaved` marks renewed tokens held in memory whose write failed.
+let sessionWrites: Promise<void> = Promise.resolve();
+let unsaved = false;
+
+function writeSession(write: () => Promise<void>): Promise<void> {
+  const run = sessionWrites.then(write);
+  sessionWrites = run.catch(() => undefined);
+  return run;
+}
+
+/** Stores the held session, unless the session of `startedIn` has ended; never raises. */
+function storeHeldSession(startedIn: number): Promise<void> {
+  return writeSession(async () => {
+    const held = useAuth.getState().session;
+    if (!held || sessionEpoch() !== startedIn) return;
+    try {
+      await secure.set(SESSION_ITEM, JSON.stringify(held));
+      if (sessionEpoch() === startedIn) unsaved = false;
+    } catch {
+      // The next request stores it again; the tokens in memory stay the valid ones.
+      if (sessionEpoch() === startedIn) unsaved = true;
+    }
+  });
+}
+
+/** Signed out without a sign-out (no stored session, or none that can be restored). */
+function restoredSignedOut(): void {
+  queryClient.clear();
 }
 
 export const useAuth = create<AuthState>()((set, get) => ({
@@ -136,13 +155,14 @@ export const useAuth = create<AuthState>()((set, get) => ({
   notice: null,
 
   async hydrate() {
-    const started = epoch;
-    const current = () => epoch === started;
+    const started = sessionEpoch();
+    const current = () => sessionEpoch() === started;
     try {
       const stored = await secure.get(SESSION_ITEM);
       if (!current()) return;
       if (!stored) {
         set({ status: 'signedOut' });
+        restoredSignedOut();
         return;
       }
       const session = parseSession(stored);
@@ -169,12 +189,16 @@ export const useAuth = create<AuthState>()((set, get) => ({
         set({ status: 'signedIn' });
       } else if (get().status !== 'signedOut') {
         set({ status: 'signedOut', session: null, user: null, identity: null });
+        restoredSignedOut();
       }
     }
   },
 
   async completeSignIn(result) {
-    epoch++;
+    advanceSessionEpoch();
+    unsaved = false;
+    // Nothing another account's session cached may show under this one.
+    queryClient.clear();
     const session: Session = {
       accessToken: result.accessToken,
       accessTokenExpiresAt: result.accessTokenExpiresAt,
@@ -192,7 +216,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
     }
     replaced.delete(session.sessionId);
 
-    await secure.set(SESSION_ITEM, JSON.stringify(session));
+    await writeSession(() => secure.set(SESSION_ITEM, JSON.stringify(session)));
     for (const sessionId of replaced) {
       try {
         await removeReplacedSession(sessionId);
@@ -206,13 +230,12 @@ export const useAuth = create<AuthState>()((set, get) => ({
   },
 
   async updateTokens(fields) {
-    const started = epoch;
+    const started = sessionEpoch();
     const session = get().session;
     if (!session) return;
-    const next = { ...session, ...fields } as Session;
-    await secure.set(SESSION_ITEM, JSON.stringify(next));
-    if (epoch !== started) return;
-    set({ session: next });
+    // The server has already replaced the tokens: the new ones are held even when storing fails.
+    set({ session: { ...session, ...fields } as Session });
+    await storeHeldSession(started);
   },
 
   setUser(user) {
@@ -220,13 +243,14 @@ export const useAuth = create<AuthState>()((set, get) => ({
   },
 
   async signOutLocal(notice) {
-    epoch++;
+    advanceSessionEpoch();
+    unsaved = false;
     const session = get().session;
-    await secure.del(SESSION_ITEM);
+    await writeSession(() => secure.del(SESSION_ITEM));
     if (session) await removeSessionItems(session.sessionId);
-    // The message store is emptied and the session's persisted message cache removed here,
-    // while the session is still held, before the status changes.
-    await clearMessageCache();
+    // The units' sign-out steps (the message store emptied and its persisted cache removed, any
+    // call ended) run here, while the session is still held, before the status changes.
+    await runSignOutSteps();
     clearDecryptedFiles();
     set({ status: 'signedOut', session: null, user: null, identity: null, notice: notice ?? null });
     forgetSharedKeys();
@@ -237,3 +261,12 @@ export const useAuth = create<AuthState>()((set, get) => ({
     set({ notice: null });
   },
 }));
+
+installSessionHooks({
+  current: () => useAuth.getState().session,
+  updateTokens: (fields) => useAuth.getState().updateTokens(fields),
+  persist: () => {
+    if (unsaved) void storeHeldSession(sessionEpoch());
+  },
+  signOut: (notice) => useAuth.getState().signOutLocal(notice),
+});

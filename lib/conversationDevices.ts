@@ -1,6 +1,6 @@
 // The device directory: each conversation's device list, fetched and cached for a short while,
 // and the public key of every sender device ever listed, which opening messages needs.
-import { api } from './api';
+import { api, pathSegment } from './api';
 import { sessionEpoch } from './auth';
 import type { ConversationDevice } from './wire';
 
@@ -26,7 +26,7 @@ export async function conversationDevices(
   if (!force && cached && Date.now() - cached.at < DEVICE_LIST_TTL_MS) return cached.devices;
   const startedIn = sessionEpoch();
   const answer = await api<{ devices?: ConversationDevice[] }>(
-    `/v1/conversations/${encodeURIComponent(conversationId)}/devices`,
+    `/v1/conversations/${pathSegment(conversationId)}/devices`,
     { query: { includeRevoked: 1 } },
   );
   const listed = Array.isArray(answer?.devices) ? answer.devices : [];

@@ -1,10 +1,11 @@
 // File transfer: uploads in three steps (an upload id and a signed storage address from the
 // server, the bytes put to that address, then completion), attachments sealed on the device
 // before they leave it, and their download and decryption into cache files for viewing.
-import { api } from './api';
+import { api, isPathId, requireSession } from './api';
 import { decryptBytes, encryptBytes } from './crypto';
 import { cacheFiles } from './platform/cacheFiles';
-import { http } from './platform/http';
+import { exchange, transferTimeoutMs } from './request';
+import { sessionEpoch } from './session';
 
 export const UPLOAD_FAILED = 'Upload failed. Check your connection and try again.';
 export const FILE_UNAVAILABLE = 'This file is no longer available';
@@ -43,10 +44,10 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
 /**
  * The REST path of one upload. Ids also arrive inside other people's envelopes, so each is
  * percent-encoded as one path segment; "." and ".." (which URL parsing folds away even when
- * encoded) and the empty id name no upload at all.
+ * encoded), the empty id and one with a lone surrogate name no upload at all.
  */
 function uploadPath(uploadId: string, tail: 'complete' | 'url'): string | null {
-  if (uploadId === '' || uploadId === '.' || uploadId === '..') return null;
+  if (!isPathId(uploadId)) return null;
   return `/v1/uploads/${encodeURIComponent(uploadId)}/${tail}`;
 }
 
@@ -65,42 +66,60 @@ export function cacheFileName(uploadId: string): string {
   );
 }
 
+const readBuffer = (res: { arrayBuffer(): Promise<ArrayBuffer> }) => res.arrayBuffer();
+
 export async function readBytes(file: PickedFile): Promise<Uint8Array> {
   if (file.file) return new Uint8Array(await file.file.arrayBuffer());
-  const res = await http(file.uri);
-  return new Uint8Array(await res.arrayBuffer());
+  const { body } = await exchange(
+    file.uri,
+    {},
+    { read: readBuffer, timeoutMs: transferTimeoutMs(file.size ?? 0) },
+  );
+  return new Uint8Array(body);
 }
 
+/**
+ * Uploads the bytes in the three steps. `startedIn` names the session the upload belongs to
+ * (default: the current one): once it has ended, no further step is taken.
+ */
 export async function uploadBytes(
   purpose: UploadPurpose,
   bytes: Uint8Array,
   contentType: string,
   encrypted = false,
+  startedIn = sessionEpoch(),
 ): Promise<Upload> {
   const created = await api<CreatedUpload>('/v1/uploads', {
     method: 'POST',
     body: { purpose, contentType, size: bytes.length, encrypted },
+    epoch: startedIn,
   });
-  const put = await http(created.upload.url, {
-    method: 'PUT',
-    headers: created.upload.headers ?? {},
-    body: bytes,
-  });
+  requireSession(startedIn);
+  const { res: put } = await exchange(
+    created.upload.url,
+    { method: 'PUT', headers: created.upload.headers ?? {}, body: bytes },
+    { read: (r) => r.text(), timeoutMs: transferTimeoutMs(bytes.length) },
+  );
   if (!isSuccess(put.status)) throw new Error(UPLOAD_FAILED);
   const path = uploadPath(created.uploadId, 'complete');
   if (!path) throw new Error(UPLOAD_FAILED);
-  const { upload } = await api<{ upload: Upload }>(path, { method: 'POST' });
+  const { upload } = await api<{ upload: Upload }>(path, { method: 'POST', epoch: startedIn });
   return upload;
 }
 
-export async function uploadEncrypted(file: PickedFile): Promise<EncryptedUpload> {
+export async function uploadEncrypted(
+  file: PickedFile,
+  startedIn = sessionEpoch(),
+): Promise<EncryptedUpload> {
   const plain = await readBytes(file);
+  requireSession(startedIn);
   const sealed = encryptBytes(plain);
   const upload = await uploadBytes(
     'attachment',
     sealed.ciphertext,
     'application/octet-stream',
     true,
+    startedIn,
   );
   return { uploadId: upload.id, key: sealed.key, nonce: sealed.nonce, size: plain.length };
 }
@@ -114,7 +133,16 @@ const memoKey = (uploadId: string, key: string) => JSON.stringify([uploadId, key
 // nothing afterwards.
 let generation = 0;
 
-export async function decryptedUri(uploadId: string, key: string, nonce: string): Promise<string> {
+/**
+ * The cache-file address of an attachment, downloaded and opened on first use. `size` (the
+ * envelope's byte count, when known) lets the download take as long as its bytes need.
+ */
+export async function decryptedUri(
+  uploadId: string,
+  key: string,
+  nonce: string,
+  size = 0,
+): Promise<string> {
   const known = memo.get(memoKey(uploadId, key));
   if (known) return known;
   const path = uploadPath(uploadId, 'url');
@@ -122,9 +150,17 @@ export async function decryptedUri(uploadId: string, key: string, nonce: string)
   const started = generation;
 
   const { url } = await api<{ url: string }>(path);
-  const res = await http(url);
-  if (!isSuccess(res.status)) throw new Error(FILE_UNAVAILABLE);
-  const sealed = new Uint8Array(await res.arrayBuffer());
+  // Bytes are read only from a successful answer.
+  const { res, body } = await exchange(
+    url,
+    {},
+    {
+      read: async (r) => (isSuccess(r.status) ? r.arrayBuffer() : null),
+      timeoutMs: transferTimeoutMs(size),
+    },
+  );
+  if (!isSuccess(res.status) || !body) throw new Error(FILE_UNAVAILABLE);
+  const sealed = new Uint8Array(body);
 
   let plain: Uint8Array | null;
   try {

@@ -3,9 +3,9 @@
 import nacl from 'tweetnacl';
 
 import { b64, unb64 } from './crypto';
-import { http } from './platform/http';
 import { secure } from './platform/secureStore';
 import { ensureSecureRandom } from './random';
+import { exchange } from './request';
 import { apiUrl } from './server';
 
 export type DeviceIdentity = { publicKey: Uint8Array; secretKey: Uint8Array };
@@ -41,16 +41,21 @@ export function deleteIdentity(sessionId: string): Promise<void> {
 
 /**
  * Registers the public key for the session that `accessToken` belongs to. Goes around the REST
- * client on purpose: it must neither renew tokens nor sign the device out.
+ * client on purpose: it must neither renew tokens nor sign the device out. No answer in time is
+ * the offline `ApiError`.
  */
 export async function registerIdentityKey(
   identity: DeviceIdentity,
   accessToken: string,
 ): Promise<void> {
-  const res = await http(apiUrl() + '/v1/me/sessions/current/keys', {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + accessToken },
-    body: JSON.stringify({ identityPublicKey: b64(identity.publicKey) }),
-  });
+  const { res } = await exchange(
+    apiUrl() + '/v1/me/sessions/current/keys',
+    {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + accessToken },
+      body: JSON.stringify({ identityPublicKey: b64(identity.publicKey) }),
+    },
+    { read: (r) => r.text() },
+  );
   if (!res.ok) throw new Error(KEY_REGISTRATION_FAILED);
 }

@@ -21,6 +21,7 @@ import {
 import { large } from './platform/largeStore';
 import { secure } from './platform/secureStore';
 import { randomBytes } from './random';
+import { onSessionDropped, onSignOut } from './session';
 import { utf8Decode, utf8Encode } from './utf8';
 
 export const CACHE_WRITE_DELAY_MS = 800;
@@ -182,3 +183,8 @@ export async function removeMessageCacheOf(sessionId: string): Promise<void> {
 function isRecord(value: unknown): value is Record<string, never> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+// The session store runs these: at sign-out, while the session is still held, and for a session
+// that a sign-in replaced.
+onSignOut(clearMessageCache);
+onSessionDropped(removeMessageCacheOf);

@@ -4,7 +4,7 @@
 // Every envelope is sealed for each active device of the conversation; when the server says the
 // device set changed, the list is fetched again and the request made once more.
 import { assessUrlRisk, detectEntities, type Entity } from '../detect';
-import { api, ApiError } from './api';
+import { api, ApiError, pathSegment, requireSession } from './api';
 import { sessionEpoch, useAuth } from './auth';
 import { conversationDevices } from './conversationDevices';
 import { encryptForDevices, KEYS_NOT_READY, type Attachment, type Envelope } from './crypto';
@@ -67,15 +67,23 @@ function hasLinks(envelope: Envelope): boolean {
 export async function withFreshDevices<T>(
   conversationId: string,
   request: (devices: ConversationDevice[]) => Promise<T>,
+  startedIn = sessionEpoch(),
 ): Promise<T> {
-  let devices = await conversationDevices(conversationId);
-  if (devices.length === 0) devices = await conversationDevices(conversationId, true);
+  // Each step waits on the network; none is taken once the session it began in has ended.
+  const devicesOf = async (force: boolean) => {
+    requireSession(startedIn);
+    const devices = await conversationDevices(conversationId, force);
+    requireSession(startedIn);
+    return devices;
+  };
+  let devices = await devicesOf(false);
+  if (devices.length === 0) devices = await devicesOf(true);
   try {
     return await request(devices);
   } catch (error) {
     if (!(error instanceof ApiError) || error.code !== 'devices_changed') throw error;
   }
-  return request(await conversationDevices(conversationId, true));
+  return request(await devicesOf(true));
 }
 
 function identityOrFail() {
@@ -106,6 +114,7 @@ export async function post(
   options: PostOptions,
   startedIn = sessionEpoch(),
 ): Promise<void> {
+  requireSession(startedIn);
   const identity = identityOrFail();
   const body = {
     clientId: options.clientId,
@@ -114,16 +123,20 @@ export async function post(
     forwarded: options.forwarded === true,
     hasLinks: hasLinks(envelope),
   };
-  const path = `/v1/conversations/${encodeURIComponent(conversationId)}/messages`;
-  const answer = await withFreshDevices(conversationId, (devices) =>
-    api<Answer>(path, {
-      method: 'POST',
-      body: {
-        ...body,
-        payloads: encryptForDevices(envelope, devices, identity),
-        attachmentUploadIds: options.uploadIds ?? [],
-      },
-    }),
+  const path = `/v1/conversations/${pathSegment(conversationId)}/messages`;
+  const answer = await withFreshDevices(
+    conversationId,
+    (devices) =>
+      api<Answer>(path, {
+        method: 'POST',
+        body: {
+          ...body,
+          payloads: encryptForDevices(envelope, devices, identity),
+          attachmentUploadIds: options.uploadIds ?? [],
+        },
+        epoch: startedIn,
+      }),
+    startedIn,
   );
   await store(answer.message, envelope, startedIn);
 }
@@ -241,7 +254,7 @@ export async function sendFile(
   });
   useMessages.getState().upsert([copy], startedIn);
   try {
-    const upload = await uploadEncrypted(file);
+    const upload = await uploadEncrypted(file, startedIn);
     const env: Envelope = {
       v: 1,
       text: caption,
@@ -305,12 +318,16 @@ export async function editMessage(message: Message, text: string): Promise<void>
   const identity = identityOrFail();
   const startedIn = sessionEpoch();
   const env = withText(message.env, text);
-  const path = `/v1/messages/${encodeURIComponent(message.id)}`;
-  const answer = await withFreshDevices(message.conversationId, (devices) =>
-    api<Answer>(path, {
-      method: 'PATCH',
-      body: { payloads: encryptForDevices(env, devices, identity), hasLinks: hasLinks(env) },
-    }),
+  const path = `/v1/messages/${pathSegment(message.id)}`;
+  const answer = await withFreshDevices(
+    message.conversationId,
+    (devices) =>
+      api<Answer>(path, {
+        method: 'PATCH',
+        body: { payloads: encryptForDevices(env, devices, identity), hasLinks: hasLinks(env) },
+        epoch: startedIn,
+      }),
+    startedIn,
   );
   await store(answer.message, env, startedIn);
 }
@@ -330,9 +347,10 @@ export async function deleteMessage(message: Message, scope: DeleteScope): Promi
     useMessages.getState().remove(message.conversationId, message.id, startedIn);
     return;
   }
-  await api(`/v1/messages/${encodeURIComponent(message.id)}`, {
+  await api(`/v1/messages/${pathSegment(message.id)}`, {
     method: 'DELETE',
     query: { scope },
+    epoch: startedIn,
   });
   // A deletion for everyone comes back through the realtime channel with `deletedAt`.
   if (scope === 'me') useMessages.getState().remove(message.conversationId, message.id, startedIn);
@@ -355,7 +373,7 @@ export async function forward(message: Message, conversationId: string): Promise
 
 /** Sets this user's reaction, or clears it with null; the change arrives as "message:update". */
 export async function react(message: Message, emoji: string | null): Promise<void> {
-  await api(`/v1/messages/${encodeURIComponent(message.id)}/reaction`, {
+  await api(`/v1/messages/${pathSegment(message.id)}/reaction`, {
     method: 'PUT',
     body: { emoji },
   });

@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api, ApiError, pathSegment } from './api';
 import { sessionEpoch, useAuth } from './auth';
 import { hydrate } from './hydrate';
 import { messageCacheLoaded } from './messageCache';
@@ -21,33 +21,56 @@ let openConversation: string | null = null;
 let appActive = true;
 let receiptQueue = new Map<string, QueuedReceipt>();
 let batchTimer: ReturnType<typeof setTimeout> | null = null;
-let running: Promise<void> | null = null;
+// The catch-up under way, with the session it runs for: a new session never joins an old one's.
+let running: { epoch: number; run: Promise<void> } | null = null;
 
-/** Runs a catch-up, or joins the one running; never raises. */
+/** Runs a catch-up for the current session, or joins the one running for it; never raises. */
 export function syncNow(): Promise<void> {
-  if (!running) {
-    running = catchUp().finally(() => {
-      running = null;
+  const epoch = sessionEpoch();
+  if (running?.epoch !== epoch) {
+    const run = catchUp(epoch).finally(() => {
+      if (running?.run === run) running = null;
     });
+    running = { epoch, run };
   }
-  return running;
+  return running.run;
 }
 
-async function catchUp(): Promise<void> {
+/** A refusal of the request itself: trying the same cursor again would fail the same way. */
+function refusedCursor(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  const { status } = error;
+  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** Takes the server's present cursor; what came before it is left to the history pages. */
+async function freshCursor(epoch: number): Promise<void> {
+  const answer = await api<{ cursor: string }>('/v1/sync/cursor', { epoch });
+  useMessages.getState().setCursor(answer.cursor, epoch);
+}
+
+async function catchUp(epoch: number): Promise<void> {
   try {
     // The cursor of a cache still loading would be overwritten, and the gap skipped.
     await messageCacheLoaded();
-    const epoch = sessionEpoch();
+    if (sessionEpoch() !== epoch) return;
     let cursor = useMessages.getState().cursor;
     if (cursor === null) {
-      const answer = await api<{ cursor: string }>('/v1/sync/cursor');
-      useMessages.getState().setCursor(answer.cursor, epoch);
+      await freshCursor(epoch);
       return;
     }
     for (let page = 0; page < SYNC_MAX_PAGES; page++) {
-      const answer: SyncPage = await api<SyncPage>('/v1/sync', {
-        query: { cursor, limit: SYNC_PAGE_SIZE },
-      });
+      let answer: SyncPage;
+      try {
+        answer = await api<SyncPage>('/v1/sync', {
+          query: { cursor, limit: SYNC_PAGE_SIZE },
+          epoch,
+        });
+      } catch (error) {
+        if (!refusedCursor(error) || sessionEpoch() !== epoch) throw error;
+        await freshCursor(epoch);
+        return;
+      }
       if (sessionEpoch() !== epoch) return;
       await ingest(answer.messages);
       if (sessionEpoch() !== epoch) return;
@@ -100,8 +123,11 @@ export function setAppActive(active: boolean): void {
 export async function loadHistory(conversationId: string, beforeSeq?: number): Promise<boolean> {
   const epoch = sessionEpoch();
   const answer = await api<HistoryPage>(
-    `/v1/conversations/${encodeURIComponent(conversationId)}/messages`,
-    { query: { beforeSeq, limit: HISTORY_PAGE_SIZE } },
+    `/v1/conversations/${pathSegment(conversationId)}/messages`,
+    {
+      query: { beforeSeq, limit: HISTORY_PAGE_SIZE },
+      epoch,
+    },
   );
   useMessages.getState().upsert(await hydrate(answer.messages), epoch);
   return answer.hasMore;
@@ -134,9 +160,10 @@ async function postReceipt(conversationId: string, type: ReceiptType, seq: numbe
   // Another session's token must never carry this one's receipts.
   if (!useAuth.getState().session || sessionEpoch() !== epoch) return;
   try {
-    await api(`/v1/conversations/${encodeURIComponent(conversationId)}/receipts`, {
+    await api(`/v1/conversations/${pathSegment(conversationId)}/receipts`, {
       method: 'POST',
       body: { type, seq },
+      epoch,
     });
   } catch {
     // dropped: the next receipt for this conversation carries a number at least as high
