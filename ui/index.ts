@@ -16,3 +16,39 @@ export {
 export { ThemeProvider, useTheme, type Theme } from './theme';
 export { usePrefs, type Prefs, type ThemeMode } from './prefs';
 export type { IconName } from './icons';
+export { Text, type TextProps } from './Text';
+export {
+  Button,
+  IconButton,
+  type ButtonProps,
+  type ButtonSize,
+  type ButtonVariant,
+  type IconButtonProps,
+} from './buttons';
+export {
+  Card,
+  Divider,
+  LargeTitle,
+  Row,
+  Screen,
+  Section,
+  type CardProps,
+  type DividerProps,
+  type LargeTitleProps,
+  type RowProps,
+  type ScreenProps,
+  type SectionProps,
+} from './layout';
+export { AVATAR_COLORS, Avatar, type AvatarProps } from './Avatar';
+export { CountBadge, Pill, type CountBadgeProps, type PillProps, type PillTone } from './badges';
+export {
+  Banner,
+  EmptyState,
+  Loading,
+  Skeleton,
+  type BannerProps,
+  type BannerTone,
+  type EmptyStateProps,
+  type LoadingProps,
+  type SkeletonProps,
+} from './notices';
