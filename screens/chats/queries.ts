@@ -1,0 +1,24 @@
+// The chat lists' server data: the conversation list (one cache entry that every chat list,
+// the tab badge and forwarding share), the inbox answer and a guardian's children.
+import { api } from '../../lib/api';
+import { keys } from '../../lib/queryClient';
+import type { Conversation, ConversationList, Notification } from '../../lib/wire';
+import type { ChildrenAnswer } from './rules';
+
+export function fetchConversations(): Promise<Conversation[]> {
+  return api<ConversationList>('/v1/conversations').then((answer) => answer.conversations);
+}
+
+export const conversationsQuery = { queryKey: keys.conversations, queryFn: fetchConversations };
+
+export type NotificationList = { notifications: Notification[]; unread: number };
+
+export const notificationsQuery = {
+  queryKey: keys.notifications,
+  queryFn: () => api<NotificationList>('/v1/notifications'),
+};
+
+export const childrenQuery = {
+  queryKey: keys.children,
+  queryFn: () => api<ChildrenAnswer>('/v1/guardian/children'),
+};
