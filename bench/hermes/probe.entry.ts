@@ -1,0 +1,12 @@
+// Runs first: the client's base64 and UTF-8 on a few bytes, so that the runner learns which
+// globals of the phone's engine this one lacks with no fall-back in the client.
+import { check, runEntry } from './measure';
+
+runEntry(() => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { b64, unb64 } = require('../../lib/crypto') as typeof import('../../lib/crypto');
+  const { utf8Decode, utf8Encode } = require('../../lib/utf8') as typeof import('../../lib/utf8');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const text = b64(utf8Encode('probe ✓ 📚'));
+  check('base64 and UTF-8', `${text} ${utf8Decode(unb64(text))}`);
+});
