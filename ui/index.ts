@@ -52,3 +52,19 @@ export {
   type LoadingProps,
   type SkeletonProps,
 } from './notices';
+export {
+  ConfirmSheet,
+  Sheet,
+  type ConfirmSheetProps,
+  type SheetAction,
+  type SheetProps,
+} from './Sheet';
+export {
+  Chip,
+  Segmented,
+  type ChipProps,
+  type SegmentOption,
+  type SegmentedProps,
+} from './selectors';
+export { Input, SearchField, type InputProps, type SearchFieldProps } from './Input';
+export { ToastHost } from './ToastHost';
