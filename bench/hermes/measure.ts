@@ -19,6 +19,7 @@ export const onHermes =
 export const FIGURE_TAG = '@@figure ';
 export const CHECK_TAG = '@@check ';
 export const DONE_TAG = '@@done';
+export const ERROR_TAG = '@@error ';
 
 export type Goal = { limit: number; text: string };
 export type Figure = { id: string; label: string; ms: number; goal?: Goal };
@@ -95,7 +96,7 @@ export async function perRunAsync(
 /** Runs an entry's body and reports a failure in a way the runner cannot miss. */
 export function runEntry(body: () => Promise<void> | void): void {
   const fail = (e: unknown) => {
-    out(`@@error ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`);
+    out(`${ERROR_TAG}${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`);
   };
   try {
     Promise.resolve(body()).then(done, fail);

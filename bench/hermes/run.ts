@@ -9,15 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { bundle, compile, emptied, HERMES, HERMES_FLAGS, hermesVersion } from './lane';
-import { CHECK_TAG, DONE_TAG, FIGURE_TAG, type Figure, type Goal } from './measure';
-
-/** Goals on the phone's engine, by figure: the limit in milliseconds and how it reads. */
-export const GOALS: Record<string, Goal> = {
-  'detect.screen': { limit: 16, text: '≤ 16 ms' },
-  'crypto.seal10.cached': { limit: 5, text: '≤ 5 ms' },
-  'crypto.open200.cached': { limit: 100, text: '≤ 100 ms' },
-  'cache.persist.one': { limit: 300, text: '≤ 300 ms' },
-};
+import { compareRuns, GOALS, missingGlobal, MISSING_GLOBALS, parseRun, type Run } from './results';
 
 const FULL = [
   'detect.entry.ts',
@@ -28,42 +20,6 @@ const FULL = [
   'tables.entry.ts',
 ];
 const SMOKE = ['smoke.entry.ts'];
-
-// Globals the phone's engine has and this one lacks, with the stand-in that serves each when the
-// client brings no fall-back of its own.
-const MISSING_GLOBALS: Record<string, string> = { btoa: 'base64.ts', atob: 'base64.ts' };
-
-export type Run = {
-  figures: Figure[];
-  checks: Map<string, string>;
-  error: string | null;
-  finished: boolean;
-  output: string;
-};
-
-export function parseRun(stdout: string, stderr: string, status: number | null): Run {
-  const figures: Figure[] = [];
-  const checks = new Map<string, string>();
-  let error: string | null = null;
-  let finished = false;
-  const rest: string[] = [];
-  for (const line of stdout.split('\n')) {
-    if (line.startsWith(FIGURE_TAG)) figures.push(JSON.parse(line.slice(FIGURE_TAG.length)));
-    else if (line.startsWith(CHECK_TAG)) {
-      const c = JSON.parse(line.slice(CHECK_TAG.length)) as { id: string; value: string };
-      checks.set(c.id, c.value);
-    } else if (line === DONE_TAG) finished = true;
-    else if (line.startsWith('@@error ')) error = line.slice(8);
-    else rest.push(line);
-  }
-  const output = rest.join('\n').trim();
-  if (error !== null) error += `\n${output}`;
-  else if (status !== 0) error = `exited with ${status}\n${stderr}\n${output}`;
-  // An engine exits once nothing is left to run: a promise that never settled (work that failed
-  // inside a step that swallows its errors) ends an entry this way.
-  else if (!finished) error = `stopped before the end\n${stderr}\n${output}`;
-  return { figures, checks, error, finished, output };
-}
 
 function exec(command: string, args: string[], timeoutMs: number): Run {
   const res = spawnSync(command, args, {
@@ -80,12 +36,6 @@ function exec(command: string, args: string[], timeoutMs: number): Run {
       output: '',
     };
   return parseRun(res.stdout, res.stderr, res.status);
-}
-
-/** The global a Hermes failure says is missing, if it is one a stand-in serves. */
-export function missingGlobal(error: string | null): string | null {
-  const m = error?.match(/Property '([A-Za-z_$][\w$]*)' doesn't exist/);
-  return m && MISSING_GLOBALS[m[1]] ? m[1] : null;
 }
 
 type Result = { entry: string; hermes: Run; node: Run; problems: string[] };
@@ -120,17 +70,7 @@ async function runEntry(
   const hermes = exec(HERMES, [...HERMES_FLAGS, compile(js, file)], timeoutMs);
   fs.writeFileSync(file, js);
   const node = exec(process.execPath, [file], timeoutMs);
-  const problems: string[] = [];
-  if (hermes.error) problems.push(`on Hermes: ${hermes.error}`);
-  if (node.error) problems.push(`on Node: ${node.error}`);
-  if (!hermes.error && hermes.figures.length === 0) problems.push('no figure came back');
-  for (const [id, value] of node.checks) {
-    const there = hermes.checks.get(id);
-    if (there !== value) problems.push(`"${id}" differs: Hermes ${there ?? 'none'}, Node ${value}`);
-  }
-  for (const id of hermes.checks.keys())
-    if (!node.checks.has(id)) problems.push(`"${id}" came back from Hermes only`);
-  return { entry, hermes, node, problems };
+  return { entry, hermes, node, problems: compareRuns(hermes, node) };
 }
 
 const fmt = (ms: number | undefined) =>
