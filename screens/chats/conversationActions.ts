@@ -6,14 +6,11 @@ import { api, errorMessage } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import { toastError } from '../../lib/toasts';
 import type { Conversation, ConversationStateChange } from '../../lib/wire';
-import type { IconName } from '../../ui';
+import type { SheetAction } from '../../ui';
 import { isMuted } from './rules';
 
 export const UPDATE_FAILED_TITLE = 'Couldn’t update chat';
 export const MUTE_FOR_MS = 28_800_000;
-
-/** One action of a chat's long-press sheet. */
-export type ConversationAction = { label: string; icon: IconName; onPress: () => void };
 
 /**
  * Sends one change; once the server has accepted it, the list and then the chat are fetched
@@ -44,7 +41,7 @@ export function conversationActions(
   conversation: Conversation,
   cache: QueryClient,
   now = Date.now(),
-): ConversationAction[] {
+): SheetAction[] {
   const send = (change: ConversationStateChange) => () =>
     void setConversationState(conversation.id, change, cache);
   const muted = isMuted(conversation, now);
