@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { DevServer } from '../../devserver/server';
+import { useAuth } from '../../lib/auth';
+import { resetClient, signInClient, startClientServer } from '../../testing/client';
+import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { KitHarness } from '../../ui/harness';
+import { SignOutLink } from './signOut';
+
+jest.mock('../../lib/platform/secureStore');
+jest.mock('../../lib/platform/keyValue');
+jest.mock('../../lib/platform/http');
+
+const LOGOUT = 'POST /v1/auth/logout';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startClientServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+  resetClient(server);
+});
+afterEach(() => jest.useRealTimers());
+
+async function drawn(check: () => boolean, turns = 2000) {
+  for (let i = 0; i < turns && !check(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+  if (!check()) throw new Error('drawn: the condition never held');
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+function openSheet() {
+  render(
+    <KitHarness>
+      <SignOutLink />
+    </KitHarness>,
+  );
+  press('Sign out');
+  expect(screen.getByText('Sign out of Pelmora?')).toBeTruthy();
+}
+
+test('confirming tells the server, then signs out here without a notice, busy to the end', async () => {
+  const me = await signInClient(server);
+  const release = server.controls.hold(LOGOUT);
+  openSheet();
+  const confirm = screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!;
+  fireEvent.press(confirm);
+  await drawn(() => server.controls.requestsTo(LOGOUT).length === 1);
+  expect(useAuth.getState().status).toBe('signedIn');
+  expect(server.controls.requestsTo(LOGOUT)[0].headers.authorization).toBe(
+    'Bearer ' + me.accessToken,
+  );
+  release();
+  await drawn(() => useAuth.getState().status === 'signedOut');
+  expect(useAuth.getState().notice).toBeNull();
+  expect(server.state.sessions.get(me.sessionId)?.revoked).toBe(true);
+  expect(
+    screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!.props.accessibilityState.busy,
+  ).toBe(true);
+});
+
+test('offline, the device is still signed out, with no notice', async () => {
+  await signInClient(server);
+  server.controls.fail(LOGOUT, 'drop');
+  openSheet();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+  await drawn(() => useAuth.getState().status === 'signedOut');
+  expect(useAuth.getState().notice).toBeNull();
+});
+
+test('"Cancel" closes the sheet and signs nobody out', async () => {
+  await signInClient(server);
+  openSheet();
+  press('Cancel');
+  await drawn(() => screen.queryByText('Sign out of Pelmora?') === null);
+  expect(useAuth.getState().status).toBe('signedIn');
+  expect(server.controls.requestsTo(LOGOUT)).toHaveLength(0);
+});
