@@ -1,5 +1,8 @@
 // Entity detection and segmentation over a seeded chat corpus and over pathological inputs,
-// against the configured link matcher alone on the same texts.
+// against two baselines on the same texts: the configured link matcher alone (it carries the full
+// top-level-domain list) and a linkify-it with its defaults.
+import { LinkifyIt } from 'linkify-it';
+
 import { now, fmtMs, heading, row, summarize } from './measure';
 import { chatCorpus, pathologicalInputs, type MessageKind } from './corpus';
 
@@ -17,6 +20,11 @@ function render(text: string): number {
 
 function plainMatch(text: string): number {
   return linkify().match(text)?.length ?? 0;
+}
+
+const defaultLinkify = new LinkifyIt();
+function defaultMatch(text: string): number {
+  return defaultLinkify.match(text)?.length ?? 0;
 }
 
 let sink = 0; // keeps results alive so nothing is optimised away
@@ -51,25 +59,33 @@ const corpus = chatCorpus();
 const texts = corpus.map((m) => m.text);
 const REPS = 7;
 
-for (let pass = 0; pass < 3; pass++) for (const t of texts) sink += render(t) + plainMatch(t);
+for (let pass = 0; pass < 3; pass++) {
+  for (const t of texts) sink += render(t) + plainMatch(t) + defaultMatch(t);
+}
 
 // Each message is timed REPS times, interleaved with the matcher alone; its median counts, so a
 // stray collection or a busy neighbour on the machine does not decide a figure.
 const detectMs = new Float64Array(corpus.length);
 const matchMs = new Float64Array(corpus.length);
+const defaultMs = new Float64Array(corpus.length);
 for (let i = 0; i < corpus.length; i++) {
   const d: number[] = [];
   const p: number[] = [];
+  const q: number[] = [];
   for (let r = 0; r < REPS; r++) {
     const t0 = now();
     sink += render(texts[i]);
     const t1 = now();
     sink += plainMatch(texts[i]);
+    const t2 = now();
+    sink += defaultMatch(texts[i]);
     d.push(t1 - t0);
-    p.push(now() - t1);
+    p.push(t2 - t1);
+    q.push(now() - t2);
   }
   detectMs[i] = summarize(d).median;
   matchMs[i] = summarize(p).median;
+  defaultMs[i] = summarize(q).median;
 }
 const sum = (xs: Float64Array, pick: (i: number) => boolean = () => true) => {
   let total = 0;
@@ -93,6 +109,10 @@ row(
   Math.round(corpus.length / (summarize(passes).median / 1000)).toLocaleString('en'),
 );
 row('ratio to the plain matcher, whole corpus', `${(sum(detectMs) / sum(matchMs)).toFixed(2)}x`);
+row(
+  'ratio to a default linkify-it, whole corpus',
+  `${(sum(detectMs) / sum(defaultMs)).toFixed(2)}x`,
+);
 
 const screens: number[] = [];
 for (let pass = 0; pass < 3; pass++) {
@@ -108,7 +128,7 @@ row('one screen of 50 messages, p99', fmtMs(screen.p99));
 
 heading('By kind: detect + segment vs plain matcher (same texts, same run)');
 const groups: { label: string; kinds: MessageKind[]; target?: number }[] = [
-  { label: 'trigger-free (plain, emoji)', kinds: ['plain', 'emoji'], target: 1 },
+  { label: 'trigger-free (plain, emoji)', kinds: ['plain', 'emoji'] },
   { label: '":" or "." but no link', kinds: ['punct'] },
   { label: 'links with a scheme', kinds: ['link'], target: 3 },
   { label: 'links without a scheme', kinds: ['bare'], target: 3 },
@@ -126,6 +146,40 @@ for (const g of groups) {
     `${g.label}, ${count} msgs`,
     `${fmtMs(d / count)} vs ${fmtMs(p / count)} per msg = ${(d / p).toFixed(2)}x${target}`,
   );
+}
+
+heading('By kind: detect + segment vs a default linkify-it (same texts, same run)');
+for (const g of groups) {
+  const inGroup = (i: number) => g.kinds.includes(corpus[i].kind);
+  const count = corpus.filter((m) => g.kinds.includes(m.kind)).length;
+  const d = sum(detectMs, inGroup);
+  const q = sum(defaultMs, inGroup);
+  row(
+    `${g.label}, ${count} msgs`,
+    `${fmtMs(d / count)} vs ${fmtMs(q / count)} per msg = ${(d / q).toFixed(2)}x`,
+  );
+}
+
+// The goal for trigger-free texts is read from whole passes over them, so that the clock's own
+// cost, which is larger than either call, does not flatten the ratio.
+{
+  const free = texts.filter((_, i) => groups[0].kinds.includes(corpus[i].kind));
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let pass = 0; pass < 25; pass++) {
+    let t0 = now();
+    for (const t of free) sink += render(t);
+    if (pass >= 5) mine.push(now() - t0);
+    t0 = now();
+    for (const t of free) sink += defaultMatch(t);
+    if (pass >= 5) theirs.push(now() - t0);
+  }
+  const a = summarize(mine).median / free.length;
+  const b = summarize(theirs).median / free.length;
+  heading(`Trigger-free texts, whole passes over ${free.length} messages`);
+  row('detect + segment, per message', fmtMs(a));
+  row('a default linkify-it, per message', fmtMs(b));
+  row('ratio (goal ≤ 1.00x)', `${(a / b).toFixed(2)}x ${a / b <= 1 ? 'met' : 'missed'}`);
 }
 
 // ── Pathological inputs ──────────────────────────────────────────────────────

@@ -3,7 +3,9 @@ import * as fc from 'fast-check';
 import {
   detectEntities,
   findBlockedRanges,
+  mayHoldEntity,
   resolveOptions,
+  scanEntities,
   segmentText,
   type DetectOptions,
 } from './entities';
@@ -101,6 +103,31 @@ const optionsArb: fc.Arbitrary<DetectOptions | undefined> = fc.constantFrom(
 const RUNS = { numRuns: 400 };
 
 describe('detection over varied texts', () => {
+  // Texts near the pre-test's edge: few or no trigger characters, digits around the count a phone
+  // number needs, and the non-ASCII look-alikes of ".", ":" and "@".
+  const nearEdgeArb = fc
+    .array(
+      fc.oneof(
+        { weight: 6, arbitrary: fc.constantFrom(...'ab Zé 😂明\n\u200b') },
+        { weight: 3, arbitrary: fc.constantFrom(...'0123456789+-() ') },
+        { weight: 1, arbitrary: fc.constantFrom(...'。．：＠٫﹒') },
+        { weight: 1, arbitrary: fc.constantFrom('.', ':', '@', 'x.io', 'a@b.cd', 'tel:') },
+      ),
+      { maxLength: 40 },
+    )
+    .map((parts) => parts.join(''));
+
+  test('the quick pre-test never changes a result', () => {
+    fc.assert(
+      fc.property(fc.oneof(textArb, nearEdgeArb), optionsArb, (text, options) => {
+        const full = text.length === 0 ? [] : scanEntities(text, resolveOptions(options));
+        expect(detectEntities(text, options)).toEqual(full);
+        if (!mayHoldEntity(text)) expect(full).toEqual([]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   test('entities are sorted, disjoint, cut from the text and never throw', () => {
     fc.assert(
       fc.property(textArb, optionsArb, (text, options) => {

@@ -248,7 +248,28 @@ function appHostOf(entry: string): string | null {
 
 export function detectEntitiesImpl(text: unknown, options?: DetectOptions): Entity[] {
   const resolved = resolveOptions(options);
-  if (typeof text !== 'string' || text.length === 0) return [];
+  if (typeof text !== 'string' || text.length === 0 || !mayHoldEntity(text)) return [];
+  return scanEntities(text, resolved);
+}
+
+// Every link, address and blocked range needs an ASCII ".", ":" or "@" (the mask keeps ASCII as
+// it is), and a phone number seven ASCII digits: most chat messages have neither and are answered
+// by one search, before any scanning.
+const TRIGGER = /[.:@0-9]/;
+
+/** False only for texts in which no scanner could find anything. */
+export function mayHoldEntity(text: string): boolean {
+  const at = text.search(TRIGGER);
+  if (at < 0) return false;
+  const code = text.charCodeAt(at);
+  if (code < 0x30 || code > 0x39) return true;
+  return LINK_TRIGGER.test(text) || countDigits(text, at) >= MIN_PHONE_DIGITS;
+}
+
+const LINK_TRIGGER = /[.:@]/;
+
+/** Detection without the quick pre-test: every scanner runs over the text. */
+export function scanEntities(text: string, resolved: ResolvedOptions): Entity[] {
   const mask = maskForScanning(text);
   const blocked = mask.includes(':') ? findBlockedRanges(mask) : [];
 

@@ -1,3 +1,4 @@
+import { toByteArray } from 'base64-js';
 import nacl from 'tweetnacl';
 
 import type { DeviceIdentity } from './identity';
@@ -34,7 +35,6 @@ export type EncryptedFile = { ciphertext: Uint8Array; key: string; nonce: string
 
 const KEY_BYTES = nacl.box.publicKeyLength;
 const NONCE_BYTES = nacl.box.nonceLength;
-const B64_BLOCK = 32768;
 // 48 KiB of nonces per draw stays under the 64 KiB that web generators give in one call.
 const NONCES_PER_DRAW = 2048;
 const NOT_BASE64 = 'Not valid base64 text';
@@ -42,48 +42,120 @@ export const KEYS_NOT_READY = 'Encryption keys are not ready on this device';
 const BAD_DEVICE_KEY = 'A device in this chat has an invalid encryption key';
 
 // ── base64 ──
+// The engine's own codec where it has one (Uint8Array's, else Node's Buffer), else the portable
+// one below. Every path takes only the canonical padded text of some bytes and refuses the rest.
+
+type HostBuffer = {
+  from(
+    buffer: ArrayBufferLike,
+    offset: number,
+    length: number,
+  ): { toString(enc: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array & { toString(enc: 'base64'): string };
+};
+type EngineBase64 = {
+  fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+};
+
+const hostBuffer = (): HostBuffer | undefined => (globalThis as { Buffer?: HostBuffer }).Buffer;
 
 export function b64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += B64_BLOCK) {
-    const block = bytes.subarray(at, at + B64_BLOCK);
-    binary += String.fromCharCode.apply(null, block as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const SEXTETS = new Int8Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
-const PAD = 61; // "="
-
-function sextetAt(text: string, i: number): number {
-  const c = text.charCodeAt(i);
-  const v = c < 128 ? SEXTETS[c] : -1;
-  if (v < 0) throw new Error(NOT_BASE64);
-  return v;
+  const own = (bytes as { toBase64?: () => string }).toBase64;
+  if (typeof own === 'function') return own.call(bytes);
+  const host = hostBuffer();
+  if (host) return host.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return portableB64(bytes);
 }
 
 /** Decodes standard padded base64; anything else is refused. */
 export function unb64(text: string): Uint8Array {
   if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error(NOT_BASE64);
-  const len = text.length;
-  const pad =
-    len > 0 && text.charCodeAt(len - 1) === PAD ? (text.charCodeAt(len - 2) === PAD ? 2 : 1) : 0;
-  const out = new Uint8Array((len / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < len; i += 4) {
-    const last = i + 4 === len;
-    const n =
-      (sextetAt(text, i) << 18) |
-      (sextetAt(text, i + 1) << 12) |
-      ((last && pad === 2 ? 0 : sextetAt(text, i + 2)) << 6) |
-      (last && pad > 0 ? 0 : sextetAt(text, i + 3));
-    out[o++] = n >>> 16;
-    if (o < out.length) out[o++] = (n >>> 8) & 0xff;
-    if (o < out.length) out[o++] = n & 0xff;
+  const size = decodedSize(text);
+  const fromBase64 = (Uint8Array as EngineBase64).fromBase64;
+  if (typeof fromBase64 === 'function') {
+    let out: Uint8Array;
+    try {
+      out = fromBase64(text, { lastChunkHandling: 'strict' });
+    } catch {
+      throw new Error(NOT_BASE64);
+    }
+    // The engine skips white space; any skipped character leaves the bytes short.
+    if (out.length !== size) throw new Error(NOT_BASE64);
+    return out;
   }
-  return out;
+  const host = hostBuffer();
+  if (host) {
+    // Node's decoder passes over what it cannot read, so only text that is the encoding of the
+    // bytes it gave back is taken.
+    const out = host.from(text, 'base64');
+    if (out.length !== size || out.toString('base64') !== text) throw new Error(NOT_BASE64);
+    return new Uint8Array(out);
+  }
+  return portableUnb64(text);
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = new Uint16Array(64);
+for (let i = 0; i < 64; i++) CODES[i] = ALPHABET.charCodeAt(i);
+const SHAPE = /^[A-Za-z0-9+/]*={0,2}$/;
+const PAD = 61; // "="
+// Characters per string made at once: whole groups, few enough for one call's arguments.
+const CHUNK = 8192;
+
+function padding(text: string): number {
+  const len = text.length;
+  if (len === 0 || text.charCodeAt(len - 1) !== PAD) return 0;
+  return text.charCodeAt(len - 2) === PAD ? 2 : 1;
+}
+
+function decodedSize(text: string): number {
+  return (text.length / 4) * 3 - padding(text);
+}
+
+/** The encoder in script, for engines with neither: character codes first, then few strings. */
+export function portableB64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  const codes = new Uint16Array(Math.min(CHUNK, Math.ceil(n / 3) * 4));
+  const parts: string[] = [];
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const t = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    codes[o] = CODES[t >> 18];
+    codes[o + 1] = CODES[(t >> 12) & 63];
+    codes[o + 2] = CODES[(t >> 6) & 63];
+    codes[o + 3] = CODES[t & 63];
+    o += 4;
+    if (o === CHUNK) {
+      parts.push(String.fromCharCode.apply(null, codes as unknown as number[]));
+      o = 0;
+    }
+  }
+  if (whole < n) {
+    const t = (bytes[whole] << 16) | (whole + 1 < n ? bytes[whole + 1] << 8 : 0);
+    codes[o] = CODES[t >> 18];
+    codes[o + 1] = CODES[(t >> 12) & 63];
+    codes[o + 2] = whole + 1 < n ? CODES[(t >> 6) & 63] : PAD;
+    codes[o + 3] = PAD;
+    o += 4;
+  }
+  if (o > 0)
+    parts.push(String.fromCharCode.apply(null, codes.subarray(0, o) as unknown as number[]));
+  return parts.join('');
+}
+
+/** The decoder in script: the text's shape is checked whole, then the table-driven library reads it. */
+export function portableUnb64(text: string): Uint8Array {
+  if (typeof text !== 'string' || text.length % 4 !== 0 || !SHAPE.test(text)) {
+    throw new Error(NOT_BASE64);
+  }
+  // The bits after the last byte must be zero, as in the one canonical text of those bytes.
+  const pad = padding(text);
+  const last = pad > 0 ? ALPHABET.indexOf(text.charAt(text.length - pad - 1)) : 0;
+  if ((pad === 1 && (last & 3) !== 0) || (pad === 2 && (last & 15) !== 0)) {
+    throw new Error(NOT_BASE64);
+  }
+  return toByteArray(text);
 }
 
 // ── shared keys ──
