@@ -156,7 +156,7 @@ describe('MessageBubble', () => {
     expect(screen.queryByText('1')).toBeNull();
     fireEvent.press(chips[0]);
     fireEvent.press(chips[1]);
-    expect(p.onReact.mock.calls).toEqual([
+    expect(jest.mocked(p.onReact).mock.calls).toEqual([
       [p.m, '😂'],
       [p.m, null],
     ]);
