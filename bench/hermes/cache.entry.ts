@@ -6,7 +6,7 @@ import nacl from 'tweetnacl';
 
 import { conversations, storedMessage } from './fixtures';
 import { check, clock, figure, note, once, onceAsync, runEntry } from './measure';
-import { largeItems, nextLargeWrite } from './standins/stores';
+import { largeItems, largeWriteCount, nextLargeWrite } from './standins/stores';
 import { holdLongTimers, runHeldTimers } from './timers';
 
 const CONVERSATIONS = 20;
@@ -55,14 +55,25 @@ runEntry(async () => {
   useMessages.setState({ byConv, cursor: 'cursor-123' });
 
   let seq = HELD;
-  /** One new message in one conversation, then the write that the change scheduled. */
+  /**
+   * One new message in one conversation, then the write that the change scheduled: timed to its
+   * last write to the store, once a few turns of the event loop have passed without another.
+   */
   const writeAfterOneMessage = async (conversation: number) => {
     useMessages.getState().upsert([storedMessage(`conversation-${conversation}`, ++seq)]);
     const landed = nextLargeWrite();
     const t0 = clock();
-    if (runHeldTimers() === 0) throw new Error('the change scheduled no cache write');
+    const ran = runHeldTimers();
+    if (ran === 0) throw new Error('the change scheduled no cache write');
+    if (ran > 1) note(`${ran} delayed tasks ran with the cache write`);
     await landed;
-    return clock() - t0;
+    let last = clock();
+    for (let quiet = 0, seen = largeWriteCount(); quiet < 3;) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (largeWriteCount() === seen) quiet++;
+      else [quiet, seen, last] = [0, largeWriteCount(), clock()];
+    }
+    return last - t0;
   };
 
   const first = await writeAfterOneMessage(0);

@@ -1,8 +1,24 @@
 // Runs first: the client's base64 and UTF-8 on a few bytes, so that the runner learns which
 // globals of the phone's engine this one lacks with no fall-back in the client.
-import { check, runEntry } from './measure';
+import { check, note, runEntry } from './measure';
+
+const WATCHED = [
+  'Intl',
+  'TextEncoder',
+  'TextDecoder',
+  'btoa',
+  'atob',
+  'performance',
+  'queueMicrotask',
+  'WeakRef',
+  'structuredClone',
+];
 
 runEntry(() => {
+  const g = globalThis as Record<string, unknown>;
+  note(
+    `lacks: ${WATCHED.filter((name) => g[name] === undefined).join(', ') || 'none of those watched'}`,
+  );
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { b64, unb64 } = require('../../lib/crypto') as typeof import('../../lib/crypto');
   const { utf8Decode, utf8Encode } = require('../../lib/utf8') as typeof import('../../lib/utf8');

@@ -45,14 +45,16 @@ type Result = { entry: string; hermes: Run; node: Run; problems: string[] };
  * stand-ins it needed serve every entry of the run (the client may swallow such a failure
  * inside its own work, so the entries cannot be left to find out).
  */
-async function probe(dir: string): Promise<{ preludes: string[]; supplied: string[] }> {
+async function probe(
+  dir: string,
+): Promise<{ preludes: string[]; supplied: string[]; lacks: string }> {
   const preludes: string[] = [];
   const supplied: string[] = [];
   for (;;) {
     const js = await bundle('probe.entry.ts', preludes);
     const run = exec(HERMES, [...HERMES_FLAGS, compile(js, path.join(dir, 'probe.js'))], 60_000);
     const missing = missingGlobal(run.error);
-    if (!missing) return { preludes, supplied };
+    if (!missing) return { preludes, supplied, lacks: run.output };
     if (preludes.includes(MISSING_GLOBALS[missing])) throw new Error(run.error ?? 'probe failed');
     preludes.push(MISSING_GLOBALS[missing]);
     supplied.push(missing);
@@ -122,9 +124,11 @@ async function main(): Promise<void> {
   const timeoutMs = smoke ? 120_000 : 600_000;
   const results: Result[] = [];
   let supplied: string[] = [];
+  let lacks = '';
   try {
     const found = await probe(dir);
     supplied = found.supplied;
+    lacks = found.lacks;
     for (const entry of entries) {
       process.stdout.write(`running ${entry} …\n`);
       const r = await runEntry(entry, found.preludes, dir, timeoutMs);
@@ -136,12 +140,17 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\nHermes ${hermesVersion()} (hermes-engine-cli, bytecode compiled with -O) vs Node ${process.version}`,
+    `\nHermes ${hermesVersion()} (hermes-engine-cli, bytecode compiled with -O) vs Node ${process.version}, ` +
+      'the same bundle on both: every module through babel-preset-expo for Android and Hermes, with ' +
+      "its profile for Hermes engines without classes (hermes-v0). Hermes' clock counts whole " +
+      'milliseconds: short figures are per-call medians of long batches, single cold timings are ±1 ms.',
   );
+  console.log(`this Hermes ${lacks}; the client's own fall-backs run for what it lacks`);
   console.log(
-    `supplied by the lane: seeded random source for expo-crypto; in-memory device stores; empty modules for ${[...emptied].sort().join(', ') || 'nothing'}` +
+    'supplied by the lane: a seeded random source for expo-crypto (benchmarking only), the ' +
+      `device stores in memory, empty modules for ${[...emptied].sort().join(', ') || 'nothing'}` +
       (supplied.length
-        ? `; script stand-ins for ${supplied.join(', ')} (the client has no fall-back)`
+        ? `, and script stand-ins for ${supplied.join(', ')} (the client has no fall-back)`
         : ''),
   );
   console.log('');

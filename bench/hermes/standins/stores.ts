@@ -10,11 +10,18 @@ export const kv = createMemoryKeyValueStore();
 export const largeItems = new Map<string, string>();
 const largeMemory = createMemoryKeyValueStore(largeItems);
 const written = new Set<(key: string) => void>();
+let writes = 0;
+
+/** How many writes the large-item store has taken so far. */
+export function largeWriteCount(): number {
+  return writes;
+}
 
 export const large: KeyValueStore = {
   get: (key) => largeMemory.get(key),
   async set(key, value) {
     await largeMemory.set(key, value);
+    writes++;
     for (const listener of [...written]) listener(key);
   },
   remove: (key) => largeMemory.remove(key),
