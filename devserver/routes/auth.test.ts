@@ -153,3 +153,27 @@ test('code requests per destination are limited within the window', async () => 
   clock += CODE_REQUEST_WINDOW_MS + 1;
   await requestCode(email);
 });
+
+test('a loopback page of another port may read answers and send the client’s headers', async () => {
+  const origin = 'http://127.0.0.1:5999';
+  const preflight = await hostFetch(server.url + '/v1/auth/otp/request', {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    },
+  });
+  expect(preflight.status).toBe(204);
+  expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+  expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  expect(server.controls.requestsTo('POST /v1/auth/otp/request')).toHaveLength(0);
+
+  const meta = await hostFetch(server.url + '/v1/meta', { headers: { Origin: origin } });
+  expect(meta.headers.get('access-control-allow-origin')).toBe(origin);
+
+  const foreign = await hostFetch(server.url + '/v1/meta', {
+    headers: { Origin: 'https://evil.example' },
+  });
+  expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+});

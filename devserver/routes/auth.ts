@@ -12,6 +12,7 @@ import {
   type SignInChannel,
 } from '../../screens/onboarding/wire';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
+import { allowLoopbackPages } from './crossOrigin';
 import {
   addSession,
   addUser,
@@ -82,6 +83,9 @@ function deviceOf(value: unknown): { name: string; platform: string } {
 }
 
 export const authRoutes: RouteModule = (app, ctx) => {
+  // A browser page may sign in to a server it was not loaded from.
+  allowLoopbackPages(app);
+
   app.post('/v1/auth/otp/request', async (request) => {
     const body = request.body as Body;
     const channel = text(body, 'channel');
