@@ -61,6 +61,18 @@ describe('Text', () => {
     expect(flat(node)).toMatchObject({ ...type.body, fontSize: 40 });
     expect(node.props.numberOfLines).toBe(2);
   });
+
+  test.each([
+    [true, 'center'],
+    [false, undefined],
+  ])('center %p aligns the text %p', (center, align) => {
+    draw(
+      <Text variant="caption" center={center}>
+        x
+      </Text>,
+    );
+    expect(flat(screen.getByText('x'))).toMatchObject({ ...type.caption, textAlign: align });
+  });
 });
 
 describe('Button', () => {
