@@ -71,7 +71,9 @@ describe('Text', () => {
         x
       </Text>,
     );
-    expect(flat(screen.getByText('x'))).toMatchObject({ ...type.caption, textAlign: align });
+    const style = flat(screen.getByText('x'));
+    expect(style).toMatchObject(type.caption);
+    expect(style.textAlign).toBe(align);
   });
 });
 
