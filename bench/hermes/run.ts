@@ -54,7 +54,8 @@ async function probe(
     const js = await bundle('probe.entry.ts', preludes);
     const run = exec(HERMES, [...HERMES_FLAGS, compile(js, path.join(dir, 'probe.js'))], 60_000);
     const missing = missingGlobal(run.error);
-    if (!missing) return { preludes, supplied, lacks: run.output };
+    if (!run.error) return { preludes, supplied, lacks: run.output };
+    if (!missing) throw new Error(`the probe failed on Hermes: ${run.error}`);
     if (preludes.includes(MISSING_GLOBALS[missing])) throw new Error(run.error ?? 'probe failed');
     preludes.push(MISSING_GLOBALS[missing]);
     supplied.push(missing);
