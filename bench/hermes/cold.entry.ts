@@ -1,17 +1,13 @@
-// The detector in a fresh engine: loading it (which builds its link matcher and the matcher's
-// top-level-domain tables), then the first call with a link, and the first calls that build the
-// remaining tables (the known-domain set for e-mail addresses, the phone metadata).
+// The detector in a fresh engine: loading it, then the first call with a link (the link matcher
+// builds its expressions and its top-level-domain tables on its first match), and the first calls
+// that build the remaining tables (the known-domain set for e-mail addresses, the phone metadata).
 import { check, clock, figure, runEntry } from './measure';
 
 runEntry(() => {
   const t0 = clock();
   /* eslint-disable-next-line @typescript-eslint/no-require-imports */
   const detect = require('../../detect/entities') as typeof import('../../detect/entities');
-  figure(
-    'cold.import',
-    'cold: loading the detector (matcher and its TLD tables built)',
-    clock() - t0,
-  );
+  figure('cold.import', 'cold: loading the detector', clock() - t0);
   const options = { appScheme: 'pelmora', appHosts: ['pelmora.app'] };
   const render = (text: string) =>
     detect
@@ -19,7 +15,11 @@ runEntry(() => {
       .map((s) => (s.kind === 'entity' ? `${s.entity.type}:${s.text}` : 'text'))
       .join(',');
   const calls: [string, string, string][] = [
-    ['cold.link', 'cold: first call with a link', 'see https://www.example.com/path?x=1'],
+    [
+      'cold.link',
+      'cold: first call with a link (matcher and TLD tables built)',
+      'see https://www.example.com/path?x=1',
+    ],
     ['cold.link.next', 'cold: next call with another link', 'or docs.google.com/document/d/1Ab'],
     [
       'cold.email',

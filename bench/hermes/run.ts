@@ -76,12 +76,15 @@ async function runEntry(
   return { entry, hermes, node, problems: compareRuns(hermes, node) };
 }
 
+// Hermes' clock counts whole milliseconds: a single timing of 0 is under one.
 const fmt = (ms: number | undefined) =>
   ms === undefined
     ? '—'
-    : ms < 1
-      ? `${(ms * 1000).toFixed(0)} µs`
-      : `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
+    : ms === 0
+      ? '< 1 ms'
+      : ms < 1
+        ? `${(ms * 1000).toFixed(0)} µs`
+        : `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
 
 function printTable(results: Result[]): string[] {
   const missed: string[] = [];

@@ -1,6 +1,10 @@
-// What the link matcher's top-level-domain tables cost to build in a fresh engine: the matcher
-// with its default list against the same matcher given the full list the detector gives it.
+// What the link matcher's top-level-domain tables cost in a fresh engine. The matcher builds its
+// expressions, the TLD alternation among them, on its first match, so each matcher is timed from
+// construction through its first match: first with the full list that the detector gives it, then
+// with the matcher's short default list (which pays no one-time cost the first did not).
 import { check, clock, figure, runEntry } from './measure';
+
+const TEXT = 'see example.com and https://www.example.org/x';
 
 runEntry(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -8,25 +12,36 @@ runEntry(() => {
   const { LinkifyIt } = require('linkify-it') as typeof import('linkify-it');
   const TLD_LIST = require('tlds') as string[];
   figure('tables.load', 'loading the matcher and the TLD list', clock() - t);
-  t = clock();
   const { FUZZY_EXCLUDED_TLDS } =
     require('../../detect/tables') as typeof import('../../detect/tables');
-  figure('tables.reference', "loading the detector's reference tables", clock() - t);
   /* eslint-enable @typescript-eslint/no-require-imports */
+  const list = TLD_LIST.filter((tld) => !FUZZY_EXCLUDED_TLDS.has(tld));
+  const options = { fuzzyLink: true, fuzzyEmail: true, fuzzyIP: true };
 
   t = clock();
-  const plain = new LinkifyIt();
-  figure('tables.default', 'building a matcher with its default TLD list', clock() - t);
-  const list = TLD_LIST.filter((tld) => !FUZZY_EXCLUDED_TLDS.has(tld));
-  t = clock();
-  const full = new LinkifyIt({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: true }).tlds(
-    list,
-    false,
+  const full = new LinkifyIt(options).tlds(list, false);
+  const built = clock() - t;
+  const hits = full.match(TEXT) ?? [];
+  const fullMs = clock() - t;
+  figure(
+    'tables.full.build',
+    `matcher with the full list (${list.length} TLDs): construction`,
+    built,
   );
-  figure('tables.full', `building a matcher with the full list (${list.length} TLDs)`, clock() - t);
+  figure('tables.full', `matcher with the full list: construction and first match`, fullMs);
   t = clock();
-  const hits = full.match('see example.com and https://www.example.org/x') ?? [];
-  figure('tables.first', 'its first match of a text with links', clock() - t);
-  check('matched', hits.map((h) => h.url).join(' '));
-  check('default matcher', String(plain.test('see example.com')));
+  full.match('and docs.google.com/document/d/1Ab');
+  figure('tables.full.next', 'matcher with the full list: its next match', clock() - t);
+
+  t = clock();
+  const plain = new LinkifyIt(options);
+  const plainHits = plain.match(TEXT) ?? [];
+  figure(
+    'tables.default',
+    'matcher with its default list: construction and first match',
+    clock() - t,
+  );
+
+  check('full list', hits.map((h) => h.url).join(' '));
+  check('default list', plainHits.map((h) => h.url).join(' '));
 });
