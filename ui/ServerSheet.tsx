@@ -44,12 +44,26 @@ export function switchNotice(base: string): string {
 }
 
 // A link's confirm sheet and the welcome screen's own sheet may both be asked to show; only one
-// shows at a time, and the link's takes the place of the other.
-const useConfirmSheets = create<{ open: number; opened(): void; closed(): void }>()((set) => ({
-  open: 0,
-  opened: () => set((s) => ({ open: s.open + 1 })),
-  closed: () => set((s) => ({ open: s.open - 1 })),
+// shows at a time, and the link's takes the place of the other. `switches` counts the servers
+// chosen, so screens that show the server redraw whichever sheet chose it.
+const useServerSheets = create<{
+  confirming: number;
+  switches: number;
+  opened(): void;
+  closed(): void;
+  switched(): void;
+}>()((set) => ({
+  confirming: 0,
+  switches: 0,
+  opened: () => set((s) => ({ confirming: s.confirming + 1 })),
+  closed: () => set((s) => ({ confirming: s.confirming - 1 })),
+  switched: () => set((s) => ({ switches: s.switches + 1 })),
 }));
+
+/** Redraws the caller whenever a sheet has chosen a server; gives the number of choices. */
+export function useServerSwitches(): number {
+  return useServerSheets((s) => s.switches);
+}
 
 export function ServerSheet({ visible, onClose, suggested }: ServerSheetProps) {
   const confirmMode = suggested !== undefined;
@@ -78,8 +92,8 @@ export function ServerSheet({ visible, onClose, suggested }: ServerSheetProps) {
     }
   }
 
-  const { opened, closed } = useConfirmSheets.getState();
-  const confirmShowing = useConfirmSheets((s) => s.open > 0);
+  const { opened, closed, switched } = useServerSheets.getState();
+  const confirmShowing = useServerSheets((s) => s.confirming > 0);
   useEffect(() => {
     if (!visible || !confirmMode) return;
     opened();
@@ -114,6 +128,7 @@ export function ServerSheet({ visible, onClose, suggested }: ServerSheetProps) {
       }
       switching = true;
       await setServer(base);
+      switched();
       onClose();
     } catch {
       // A storage failure: the sheet stays open and the app stays on the server it had.
