@@ -1,14 +1,38 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+// The application's root: the typeface first, then the providers every screen relies on, then the
+// shell.
+import Feather from '@expo/vector-icons/Feather';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Start-up placeholder: a full-screen loading view until the shell is mounted here.
-export default function App() {
+import { queryClient } from '../lib/queryClient';
+import { FONT_ASSETS, ThemeProvider } from '../ui';
+import { Shell } from './Shell';
+
+// The icon font loads with the four faces, so no glyph is drawn before its font is there.
+const FONTS = { ...FONT_ASSETS, ...Feather.font };
+
+export function App() {
+  const [loaded] = useFonts(FONTS);
+  // Nothing draws, and nothing starts, before every face is loaded.
+  if (!loaded) return null;
   return (
-    <View style={styles.root}>
-      <ActivityIndicator size="large" />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider>
+            <Shell />
+          </ThemeProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
+export default App;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1 },
 });

@@ -2,6 +2,7 @@
 // environment variable (EXPO_PUBLIC_*), which Expo inlines, so a local build can point at the
 // local server. The variables are read literally on purpose: Expo only inlines direct reads.
 import { NAV_WEB_HOST } from '../detect/config';
+import { servedServer } from './servedServer';
 
 export { NAV_WEB_HOST };
 
@@ -14,9 +15,9 @@ export function readServerSetting(setting: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
 
-/** The built-in server: scheme and host, no trailing "/". */
+/** The built-in server: scheme and host, no trailing "/"; a page may name its own (browser). */
 export const DEFAULT_API_URL: string = readServerSetting(
-  process.env.EXPO_PUBLIC_API_URL || 'api.pelmora.app',
+  servedServer() || process.env.EXPO_PUBLIC_API_URL || 'api.pelmora.app',
 );
 
 /** Web hosts whose links count as app links inside message texts. */

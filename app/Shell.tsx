@@ -1,0 +1,130 @@
+// The start-up sequence and the root composition: server choice, then session restore; connect
+// links; the account's theme; the signed-in work; then the navigation container with everything
+// that lies above the routes.
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CallOverlay } from '../calls/CallOverlay';
+import { GroupCallOverlay } from '../calls/GroupCallOverlay';
+import { useAuth } from '../lib/auth';
+import { loadServerOverride } from '../lib/server';
+import { Loading, usePrefs, useTheme } from '../ui';
+import { ServerSheet } from '../ui/ServerSheet';
+import { connectServer, linking } from './linking';
+import { launchLink, subscribeLinks } from './links';
+import { useReadyWork } from './readyWork';
+import { RootNavigator } from './RootNavigator';
+import type { RootStackParamList } from './routes';
+
+export const DOCUMENT_TITLE = 'Tovi';
+
+const documentTitle = { formatter: () => DOCUMENT_TITLE };
+
+/** The root navigation container, for code outside any screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Server choice, then session restore; the status stays "loading" until the restore ends. */
+export function startUp(): Promise<void> {
+  return loadServerOverride().then(() => useAuth.getState().hydrate());
+}
+
+function useStartUp(): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void startUp();
+  }, []);
+}
+
+/** The server a connect link suggests; null while there is none. */
+function useSuggestedServer(): [string | null, (next: string | null) => void] {
+  const [suggested, setSuggested] = useState<string | null>(null);
+  useEffect(() => {
+    let closed = false;
+    void launchLink().then((url) => {
+      if (!closed) setSuggested(url ? connectServer(url) : null);
+    });
+    const unsubscribe = subscribeLinks((url) => {
+      const server = connectServer(url);
+      if (server !== null) setSuggested(server);
+    });
+    return () => {
+      closed = true;
+      unsubscribe();
+    };
+  }, []);
+  return [suggested, setSuggested];
+}
+
+/** The account's theme, whenever it changes, becomes the display preference. */
+function useThemeCopy(): void {
+  const theme = useAuth((s) => s.user?.settings?.theme);
+  useEffect(() => {
+    if (theme) usePrefs.getState().setTheme(theme);
+  }, [theme]);
+}
+
+export function Shell() {
+  useStartUp();
+  const [suggested, setSuggested] = useSuggestedServer();
+  useThemeCopy();
+  useReadyWork();
+
+  const status = useAuth((s) => s.status);
+  const { colors, dark } = useTheme();
+
+  const navTheme = useMemo<Theme>(() => {
+    const base = dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        background: colors.bg,
+        card: colors.bg,
+        primary: colors.accent,
+        text: colors.text,
+        border: colors.border,
+      },
+    };
+  }, [colors, dark]);
+
+  if (status === 'loading') {
+    return (
+      <View style={[styles.loading, { backgroundColor: colors.bg }]} testID="shell-loading">
+        <Loading />
+      </View>
+    );
+  }
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme}
+      linking={linking}
+      documentTitle={documentTitle}
+    >
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <RootNavigator />
+      <CallOverlay />
+      <GroupCallOverlay />
+      <ServerSheet
+        visible={suggested !== null}
+        suggested={suggested ?? undefined}
+        onClose={() => setSuggested(null)}
+      />
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

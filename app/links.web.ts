@@ -1,0 +1,34 @@
+// In the browser the page address can never be a "tovi://" link, so a launch link arrives as the
+// query parameter "link" (for example "/?link=tovi%3A%2F%2Fconnect%3Fserver%3D…"). A link that
+// navigates is turned into the page address it stands for, which navigation then follows.
+const STAND_IN = 'link';
+const SCHEME = 'tovi://';
+
+let launch: string | null | undefined;
+
+function readStandIn(): string | null {
+  if (typeof window === 'undefined') return null;
+  const params = new URLSearchParams(window.location.search);
+  const link = params.get(STAND_IN);
+  if (!link) return null;
+  params.delete(STAND_IN);
+  const rest = params.toString();
+  let path = window.location.pathname;
+  if (link.startsWith(SCHEME) && !link.startsWith(SCHEME + 'connect')) {
+    path = '/' + link.slice(SCHEME.length);
+  }
+  // The stand-in has been taken: it must not be taken again on the next start of the shell.
+  window.history.replaceState(window.history.state, '', path + (rest ? '?' + rest : ''));
+  return link;
+}
+
+export function launchLink(): Promise<string | null> {
+  if (launch === undefined) launch = readStandIn();
+  return Promise.resolve(launch);
+}
+
+/** A page gets no later links: a new one is a new page load. */
+export function subscribeLinks(listener: (url: string) => void): () => void {
+  void listener;
+  return () => {};
+}

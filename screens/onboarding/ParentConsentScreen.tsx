@@ -1,0 +1,6 @@
+// Placeholder: shows the route's title and parameters until this screen is built.
+import { PlaceholderScreen } from '../../app/placeholder';
+
+export function ParentConsentScreen() {
+  return <PlaceholderScreen />;
+}

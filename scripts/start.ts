@@ -1,0 +1,47 @@
+// `npm start`: the local server on loopback in development mode (sign-in codes come back in the
+// answer and the app shows them), seeded with a few people and chats, serving the browser build
+// of the client pointed at itself. `--empty` starts a blank server. PORT (default 8081) chooses
+// the port. Ctrl-C stops everything.
+import { seed, DEMO_ACCOUNTS } from '../devserver/seed';
+import { routeModules } from '../devserver/routes';
+import { startDevServer } from '../devserver/server';
+import { ensureWebBuild, webAppModule } from './webApp';
+
+const GREET_EVERY_MS = 1000;
+
+async function main(): Promise<void> {
+  const empty = process.argv.includes('--empty');
+  if (await ensureWebBuild()) console.log('Built the browser app.');
+
+  const server = await startDevServer(
+    { port: Number(process.env.PORT ?? 8081), host: '127.0.0.1', devCodes: true },
+    [...routeModules, webAppModule()],
+  );
+  let timer: ReturnType<typeof setInterval> | null = null;
+  if (!empty) {
+    const seeded = seed(server);
+    timer = setInterval(seeded.greet, GREET_EVERY_MS);
+  }
+
+  console.log('');
+  console.log(`Pelmora is running: open ${server.url}`);
+  if (!empty) {
+    console.log(
+      `Sign in as ${DEMO_ACCOUNTS.student} (student) or ${DEMO_ACCOUNTS.parent} (parent) ` +
+        'to see seeded chats; the code is shown in the app.',
+    );
+  }
+  console.log('Press Ctrl-C to stop.');
+
+  const stop = () => {
+    if (timer) clearInterval(timer);
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
