@@ -14,6 +14,8 @@ type Person = Partial<DevUser> & { displayName: string };
 export const DEMO_ACCOUNTS = {
   student: 'ava@demo.pelmora.test',
   parent: 'sam@demo.pelmora.test',
+  /** Verified, with the first profile still to set up. */
+  newcomer: 'lee@demo.pelmora.test',
 } as const;
 
 const ready = (fields: Person): Person => ({
@@ -44,6 +46,12 @@ const PEOPLE: Record<string, Person> = {
     school: { name: 'Riverside High School', grade: '10' },
   }),
   jordan: ready({ displayName: 'Jordan Lee', accountType: 'parent' }),
+  lee: ready({
+    displayName: 'Pelmora user',
+    accountType: 'parent',
+    email: DEMO_ACCOUNTS.newcomer,
+    profileComplete: false,
+  }),
 };
 
 type Chat = { members: string[]; title?: string; lines: [who: string, text: string][] };

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       `Sign in as ${DEMO_ACCOUNTS.student} (student) or ${DEMO_ACCOUNTS.parent} (parent) ` +
         'to see seeded chats; the code is shown in the app.',
     );
+    console.log(`Sign in as ${DEMO_ACCOUNTS.newcomer} to set up a first profile.`);
   }
   console.log('Press Ctrl-C to stop.');
 
