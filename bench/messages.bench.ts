@@ -1,6 +1,6 @@
 // The message store's costs: merging a page into a large conversation, and persisting and loading
-// the sealed cache of 20 conversations of 600 messages, each beside the raw JSON and secret-box
-// costs of the same bytes in the same run.
+// the sealed cache of 20 conversations of 600 messages through the client's own write and load,
+// each beside the raw JSON and secret-box costs of the same bytes in the same run, with its goal.
 import { randomBytes as nodeRandomBytes, randomUUID, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,12 +43,12 @@ const { b64 } = require('../lib/crypto') as typeof import('../lib/crypto');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const {
+  CACHE_WRITE_DELAY_MS,
   cacheContent,
-  sealCache,
-  openCache,
+  sealCacheParts,
+  readStoredCache,
   loadMessageCache,
   clearMessageCache,
-  messageCacheItem,
 } = cache;
 type Message = import('../lib/messages').Message;
 
@@ -166,7 +166,10 @@ const copyPerMessage = time(
 );
 const merged = useMessages.getState().byConv.big;
 row('result: messages, local copies left', `${Object.keys(merged).length}, 0 expected`);
-row('upsert of the page (median)', fmtMs(merge.median));
+row(
+  'upsert of the page (median)',
+  `${fmtMs(merge.median)} (goal < 5 ms: ${merge.median < 5 ? 'met' : 'missed'})`,
+);
 row('upsert of the page (p99)', fmtMs(merge.p99));
 row('floor: one copy of the 10,005-entry map (median)', fmtMs(copyOnce.median));
 row('for contrast: one copy per message, 200 copies (median)', fmtMs(copyPerMessage.median));
@@ -195,15 +198,41 @@ const content = cacheContent(state);
 const stringify = time(() => (sink += JSON.stringify(content).length), RUNS, 2);
 const json = JSON.stringify(content);
 const bytes = new TextEncoder().encode(json);
-const seal = time(() => (sink += sealCache(json, key).length), RUNS, 2);
+const seal = time(() => (sink += sealCacheParts(content, key).length), RUNS, 2);
 const rawBox = time(() => (sink += nacl.secretbox(bytes, nonce, key).length), RUNS, 2);
-const stored = sealCache(json, key);
+const stored = sealCacheParts(content, key);
 const box = nacl.secretbox(bytes, nonce, key);
-const open = time(() => (sink += openCache(stored, key)!.length), RUNS, 2);
+const open = time(
+  () => (sink += Object.keys(readStoredCache(stored, key)!.byConv).length),
+  RUNS,
+  2,
+);
 const rawOpen = time(() => (sink += nacl.secretbox.open(box, nonce, key)!.length), RUNS, 2);
 const parse = time(() => (sink += Object.keys(JSON.parse(json).byConv).length), RUNS, 2);
 const encode = time(() => (sink += new TextEncoder().encode(json).length), RUNS, 2);
 const base64 = time(() => (sink += b64(box).length), RUNS, 2);
+
+// The write waits 800 ms after a change; here it is held and started by hand, and the large-item
+// store says when the value has landed.
+const realSetTimeout = global.setTimeout;
+let heldWrite: (() => void) | null = null;
+let wrote: (() => void) | null = null;
+global.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+  if (ms === CACHE_WRITE_DELAY_MS) {
+    heldWrite = fn;
+    return realSetTimeout(() => undefined, 0);
+  }
+  return realSetTimeout(fn, ms, ...rest);
+}) as typeof setTimeout;
+const storeSet = large.set.bind(large);
+large.set = async (name: string, value: string) => {
+  await storeSet(name, value);
+  wrote?.();
+};
+
+function goal(ratio: number, limit: number): string {
+  return `${ratio.toFixed(2)}x (goal ≤ ${limit.toFixed(1)}x: ${ratio <= limit ? 'met' : 'missed'})`;
+}
 
 async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number[]> {
   const samples: number[] = [];
@@ -216,24 +245,77 @@ async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<numb
 }
 
 async function main(): Promise<void> {
-  const item = messageCacheItem(SESSION_ID);
   // The merges above scheduled a write of their own; cancel it and start from an empty store.
   await clearMessageCache();
   const fileWrite = await timeAsync(() => fs.promises.writeFile(rawFile, stored), RUNS);
   const fileRead = await timeAsync(() => fs.promises.readFile(rawFile, 'utf8'), RUNS);
 
-  // Whole persist as the timer runs it: select, stringify, seal, write.
+  // The client's own write, started by hand where its timer would start it.
   await secure.set(cacheKeyItem(SESSION_ID), b64(key));
-  const persist = await timeAsync(async () => {
-    const text = JSON.stringify(cacheContent(state));
-    await large.set(item, sealCache(text, key));
-  }, RUNS);
-  // Whole load through the store: read, open, parse, replace.
+  const write = async (change: () => void) => {
+    change();
+    const run = heldWrite;
+    heldWrite = null;
+    if (!run) throw new Error('the change scheduled no cache write');
+    const landed = new Promise<void>((resolve) => (wrote = resolve));
+    const started = now();
+    run();
+    await landed;
+    return now() - started;
+  };
+  // Every conversation new to the cache: all 20 sealed.
+  const persist: number[] = [];
+  const everything = Object.values(byConv).flatMap((m) => Object.values(m));
+  for (let i = 0; i < RUNS; i++) {
+    persist.push(
+      await write(() => {
+        useMessages.setState({ byConv: {}, cursor: null });
+        useMessages.getState().upsert(everything);
+      }),
+    );
+  }
+  // One new message in one conversation: that one sealed again.
+  let extra = 700;
+  const persistOne: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    persistOne.push(
+      await write(() =>
+        useMessages.getState().upsert([serverMessage(`conversation-${i % 20}`, ++extra)]),
+      ),
+    );
+  }
+  // Whole load through the store: read, open part by part, parse, replace; with the longest
+  // stretch the event loop waited meanwhile.
+  const longest: number[] = [];
   const load = await timeAsync(async () => {
     useMessages.setState({ byConv: {}, cursor: null });
+    let last = now();
+    let gap = 0;
+    let running = true;
+    const beat = () => {
+      const t = now();
+      gap = Math.max(gap, t - last);
+      last = t;
+      if (running) realSetTimeout(beat, 0);
+    };
+    realSetTimeout(beat, 0);
     await loadMessageCache();
+    running = false;
+    beat();
+    longest.push(gap);
     sink += Object.keys(useMessages.getState().byConv).length;
   }, RUNS);
+  const oneConversation = JSON.stringify({ id: 'x', messages: content.byConv['conversation-3'] });
+  const oneBytes = new TextEncoder().encode(oneConversation);
+  const oneBox = nacl.secretbox(oneBytes, nonce, key);
+  const openOne = time(
+    () =>
+      (sink += Object.keys(
+        JSON.parse(new TextDecoder().decode(nacl.secretbox.open(oneBox, nonce, key)!)),
+      ).length),
+    RUNS,
+    2,
+  );
   const restored = Object.values(useMessages.getState().byConv).reduce(
     (n, m) => n + Object.keys(m).length,
     0,
@@ -243,32 +325,31 @@ async function main(): Promise<void> {
   row('held in memory: 20 × 650 messages; persisted per conversation', '600');
   row('restored by the load (20 × 600 expected)', String(restored));
   row('content JSON (UTF-8 bytes)', mb(bytes.length));
-  row('stored value (JSON of nonce + base64 box)', `${mb(stored.length)} (${stored.length} chars)`);
+  row('stored value (a line of base64 per part)', `${mb(stored.length)} (${stored.length} chars)`);
   row('stored / content', `${(stored.length / bytes.length).toFixed(3)}x`);
   const m = (t: { median: number }) => fmtMs(t.median);
   heading('persist (medians)');
   row('select the last 600 of each (cacheContent)', m(select));
   row('JSON.stringify of the content', m(stringify));
-  row('sealCache: UTF-8, secret box, base64, wrapper', m(seal));
+  row('sealing every part: UTF-8, secret box, base64, lines', m(seal));
   row('  raw UTF-8 encode of the same text', m(encode));
   row('  raw nacl.secretbox of the same bytes', m(rawBox));
   row('  raw base64 of the box', m(base64));
   row('  raw file write of the stored value', m(summarize(fileWrite)));
-  row('whole persist (select, stringify, seal, write)', m(summarize(persist)));
-  row(
-    'whole persist / (raw stringify + raw box)',
-    `${(summarize(persist).median / (stringify.median + rawBox.median)).toFixed(2)}x`,
-  );
+  row('whole persist, all 20 sealed (select, stringify, seal, write)', m(summarize(persist)));
+  const persistRatio = summarize(persist).median / (stringify.median + rawBox.median);
+  row('whole persist / (raw stringify + raw box)', goal(persistRatio, 1.5));
+  row('persist after one new message in one conversation', m(summarize(persistOne)));
   heading('load (medians)');
   row('  raw file read of the stored value', m(summarize(fileRead)));
-  row('openCache: wrapper, base64, open, UTF-8', m(open));
+  row('opening every part: lines, base64, open, UTF-8, parse', m(open));
   row('  raw nacl.secretbox.open of the same box', m(rawOpen));
   row('JSON.parse of the content', m(parse));
   row('whole load (read, open, parse, replace)', m(summarize(load)));
-  row(
-    'whole load / (raw open + raw parse)',
-    `${(summarize(load).median / (rawOpen.median + parse.median)).toFixed(2)}x`,
-  );
+  const loadRatio = summarize(load).median / (rawOpen.median + parse.median);
+  row('whole load / (raw open + raw parse)', goal(loadRatio, 1.5));
+  row('  opening one conversation (open, UTF-8, parse)', m(openOne));
+  row('  longest task during the load', m(summarize(longest)));
 
   await clearMessageCache();
   fs.rmSync(scratch, { recursive: true, force: true });

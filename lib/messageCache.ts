@@ -1,6 +1,12 @@
 // The message store's sealed copy on disk: the last 600 sent messages of every conversation and
 // the sync cursor, sealed under a per-session key that lives in the secure store.
 //
+// One stored item per session, one line per sealed part: the layout version, a head (the cursor
+// and the nonce of every conversation part, in order), then one part per conversation. A write
+// seals again only the conversations whose message map changed since they were last sealed; a
+// load opens them one at a time and lets the event loop run between them. A cache in the earlier
+// layout (one box of everything) is read once and written again in this one.
+//
 // Everything written here belongs to the session it started in: a pending write, a key read or a
 // load that outlives its session is dropped, so one account's messages never reach the next
 // account's cache or store.
@@ -26,6 +32,15 @@ import { utf8Decode, utf8Encode } from './utf8';
 
 export const CACHE_WRITE_DELAY_MS = 800;
 export const PERSISTED_PER_CONVERSATION = 600;
+/** The first line of a stored cache in the current layout. */
+export const CACHE_LAYOUT = '2';
+// Sealing or opening goes on in one task until this much time has passed, then yields: small
+// conversations share a task, a large one has a task of its own.
+const SLICE_MS = 4;
+
+const NONCE_BYTES = nacl.secretbox.nonceLength;
+// Base64 of the 24-byte nonce that leads every sealed part.
+const NONCE_CHARS = 32;
 
 /** Large-store item holding a session's sealed message cache. */
 export function messageCacheItem(sessionId: string): string {
@@ -35,11 +50,19 @@ export function messageCacheItem(sessionId: string): string {
 const sessionId = () => useAuth.getState().session?.sessionId ?? null;
 
 type CacheContent = { byConv: Record<string, ConversationMessages>; cursor: string | null };
+type Head = { cursor: string | null; parts: string[] };
+type Part = { id: string; messages: ConversationMessages };
 
 let writeTimer: ReturnType<typeof setTimeout> | null = null;
 let heldKey: { sessionId: string; key: Uint8Array } | null = null;
 let keyStep: Promise<unknown> = Promise.resolve();
 let loading: Promise<void> = Promise.resolve();
+// The sealed line of each conversation, with the message map it was sealed from: a map that is
+// still the one in the store needs no new seal.
+let sealed: {
+  sessionId: string;
+  lines: Map<string, { from: ConversationMessages; line: string }>;
+} = { sessionId: '', lines: new Map() };
 onMessagesChanged(scheduleCacheWrite);
 
 function scheduleCacheWrite(): void {
@@ -56,30 +79,141 @@ function cancelCacheWrite(): void {
   writeTimer = null;
 }
 
+/** Lets the event loop run (the app draws and answers taps) once a slice of work is used up. */
+function slicer(): () => Promise<void> {
+  let started = Date.now();
+  return async () => {
+    if (Date.now() - started < SLICE_MS) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    started = Date.now();
+  };
+}
+
+/** The last 600 sent messages of one conversation: what is persisted of it. */
+function keptOf(messages: ConversationMessages): ConversationMessages {
+  const sent = sortedMessages(messages).filter((m) => m.state === 'sent');
+  const kept: ConversationMessages = {};
+  for (const m of sent.slice(-PERSISTED_PER_CONVERSATION)) kept[m.id] = m;
+  return kept;
+}
+
 /** What is persisted: the last 600 sent messages of every conversation, and the cursor. */
 export function cacheContent(state: Pick<MessagesState, 'byConv' | 'cursor'>): CacheContent {
   const byConv: Record<string, ConversationMessages> = {};
-  for (const conversationId in state.byConv) {
-    const sent = sortedMessages(state.byConv[conversationId]).filter((m) => m.state === 'sent');
-    const kept: ConversationMessages = {};
-    for (const m of sent.slice(-PERSISTED_PER_CONVERSATION)) kept[m.id] = m;
-    byConv[conversationId] = kept;
-  }
+  for (const conversationId in state.byConv)
+    byConv[conversationId] = keptOf(state.byConv[conversationId]);
   return { byConv, cursor: state.cursor };
 }
 
-/** Seals the UTF-8 bytes of `content` under `key` with a fresh nonce: the stored value. */
-export function sealCache(content: string, key: Uint8Array): string {
-  const nonce = randomBytes(nacl.secretbox.nonceLength);
-  const box = nacl.secretbox(utf8Encode(content), nonce, key);
-  return JSON.stringify({ nonce: b64(nonce), ciphertext: b64(box) });
+/** Seals the UTF-8 bytes of `text` under `key`: base64 of a fresh nonce and the box. */
+function sealPart(text: string, key: Uint8Array): string {
+  const nonce = randomBytes(NONCE_BYTES);
+  const box = nacl.secretbox(utf8Encode(text), nonce, key);
+  const joined = new Uint8Array(NONCE_BYTES + box.length);
+  joined.set(nonce);
+  joined.set(box, NONCE_BYTES);
+  return b64(joined);
 }
 
-/** Opens a stored value; null when it does not open under `key`, raises when it is not one. */
+/** Opens one sealed part; raises when it is not one or does not open under `key`. */
+function openPart(line: string, key: Uint8Array): unknown {
+  const joined = unb64(line);
+  if (joined.length < NONCE_BYTES + nacl.secretbox.overheadLength) throw new Error('Short part');
+  const opened = nacl.secretbox.open(
+    joined.subarray(NONCE_BYTES),
+    joined.subarray(0, NONCE_BYTES),
+    key,
+  );
+  if (!opened) throw new Error('Damaged part');
+  return JSON.parse(utf8Decode(opened));
+}
+
+/** The stored value of `content` in the current layout, sealed whole (tests and benchmarks). */
+export function sealCacheParts(content: CacheContent, key: Uint8Array): string {
+  const lines = Object.keys(content.byConv).map((id) =>
+    sealPart(JSON.stringify({ id, messages: content.byConv[id] }), key),
+  );
+  return storedValue(content.cursor, lines, key);
+}
+
+function storedValue(cursor: string | null, lines: string[], key: Uint8Array): string {
+  const head: Head = { cursor, parts: lines.map((line) => line.slice(0, NONCE_CHARS)) };
+  const sealedHead = sealPart(JSON.stringify(head), key);
+  return CACHE_LAYOUT + '\n' + sealedHead + (lines.length > 0 ? '\n' + lines.join('\n') : '');
+}
+
+/** A stored value in the earlier layout: the whole content in one box (tests and benchmarks). */
+export function sealCache(content: string, key: Uint8Array): string {
+  const nonce = randomBytes(NONCE_BYTES);
+  const box = nacl.secretbox(utf8Encode(content), nonce, key);
+  return '{"nonce":"' + b64(nonce) + '","ciphertext":"' + b64(box) + '"}';
+}
+
+/** Opens a value of the earlier layout; null when it does not open under `key`, raises when it is not one. */
 export function openCache(stored: string, key: Uint8Array): string | null {
   const { nonce, ciphertext } = JSON.parse(stored) as { nonce: string; ciphertext: string };
   const opened = nacl.secretbox.open(unb64(ciphertext), unb64(nonce), key);
   return opened ? utf8Decode(opened) : null;
+}
+
+/**
+ * Reads a stored value of either layout whole, at once; null when any part of it cannot be read
+ * (tests and benchmarks; the load reads the current layout part by part).
+ */
+export function readStoredCache(stored: string, key: Uint8Array): CacheContent | null {
+  try {
+    if (stored.startsWith('{')) return legacyContent(stored, key);
+    const lines = checkedLines(stored, key);
+    const byConv: Record<string, ConversationMessages> = {};
+    for (let i = 2; i < lines.length; i++) {
+      const part = checkedPart(openPart(lines[i], key), byConv);
+      byConv[part.id] = part.messages;
+    }
+    return { byConv, cursor: headOf(lines, key).cursor };
+  } catch {
+    return null;
+  }
+}
+
+function legacyContent(stored: string, key: Uint8Array): CacheContent | null {
+  const opened = openCache(stored, key);
+  if (opened === null) return null;
+  const content = JSON.parse(opened) as Partial<CacheContent> | null;
+  return {
+    byConv: isRecord(content?.byConv) ? content.byConv : {},
+    cursor: typeof content?.cursor === 'string' ? content.cursor : null,
+  };
+}
+
+function headOf(lines: string[], key: Uint8Array): Head {
+  const head = openPart(lines[1], key) as Partial<Head> | null;
+  if (!isRecord(head) || !Array.isArray(head.parts)) throw new Error('Damaged head');
+  const cursor = head.cursor;
+  if (cursor !== null && typeof cursor !== 'string') throw new Error('Damaged head');
+  return { cursor, parts: head.parts };
+}
+
+/** The lines of a stored value whose head names exactly its parts; raises otherwise. */
+function checkedLines(stored: string, key: Uint8Array): string[] {
+  const lines = stored.split('\n');
+  if (lines[0] !== CACHE_LAYOUT || lines.length < 2) throw new Error('Unknown layout');
+  const { parts } = headOf(lines, key);
+  // Every part must be the one the head names, in its place: a part left out, added, or put
+  // back from an earlier write does not pass.
+  if (parts.length !== lines.length - 2) throw new Error('Parts missing');
+  for (let i = 0; i < parts.length; i++) {
+    if (lines[i + 2].slice(0, NONCE_CHARS) !== parts[i]) throw new Error('Parts changed');
+  }
+  return lines;
+}
+
+function checkedPart(value: unknown, seen: Record<string, unknown>): Part {
+  const part = value as Partial<Part> | null;
+  if (!isRecord(part) || typeof part.id !== 'string' || !isRecord(part.messages)) {
+    throw new Error('Damaged part');
+  }
+  if (Object.prototype.hasOwnProperty.call(seen, part.id)) throw new Error('Repeated part');
+  return part as unknown as Part;
 }
 
 /**
@@ -109,15 +243,41 @@ function cacheKey(sid: string, startedIn: number, make: boolean): Promise<Uint8A
   return step;
 }
 
+function sealedLinesOf(sid: string): Map<string, { from: ConversationMessages; line: string }> {
+  if (sealed.sessionId !== sid) sealed = { sessionId: sid, lines: new Map() };
+  return sealed.lines;
+}
+
 async function writeCache(startedIn: number): Promise<void> {
   try {
+    // A load under way is what the store is about to hold: write after it.
+    await loading;
     const sid = sessionId();
     // Never under a missing session, never for a session other than the one the change was in.
     if (sid === null || sessionEpoch() !== startedIn) return;
-    const content = JSON.stringify(cacheContent(useMessages.getState()));
     const key = await cacheKey(sid, startedIn, true);
-    if (!key || sessionEpoch() !== startedIn || sessionId() !== sid) return;
-    await large.set(messageCacheItem(sid), sealCache(content, key));
+    const current = () => sessionEpoch() === startedIn && sessionId() === sid;
+    if (!key || !current()) return;
+    const { byConv, cursor } = useMessages.getState();
+    const known = sealedLinesOf(sid);
+    const next = new Map<string, { from: ConversationMessages; line: string }>();
+    const lines: string[] = [];
+    const pause = slicer();
+    for (const id in byConv) {
+      const from = byConv[id];
+      let entry = known.get(id);
+      if (entry?.from !== from) {
+        await pause();
+        if (!current()) return;
+        entry = { from, line: sealPart(JSON.stringify({ id, messages: keptOf(from) }), key) };
+      }
+      next.set(id, entry);
+      lines.push(entry.line);
+    }
+    sealed = { sessionId: sid, lines: next };
+    const value = storedValue(cursor, lines, key);
+    if (!current()) return;
+    await large.set(messageCacheItem(sid), value);
   } catch {
     // dropped: the previous stored value stays, and the next change writes again
   }
@@ -140,17 +300,43 @@ async function loadCache(): Promise<void> {
     const sid = sessionId();
     if (sid === null) return;
     const startedIn = sessionEpoch();
+    const current = () => sessionEpoch() === startedIn && sessionId() === sid;
     const key = await cacheKey(sid, startedIn, false);
     if (!key) return;
     const stored = await large.get(messageCacheItem(sid));
-    if (stored === null || sessionEpoch() !== startedIn) return;
-    const opened = openCache(stored, key);
-    if (opened === null) return;
-    const content = JSON.parse(opened) as Partial<CacheContent> | null;
-    useMessages.setState({
-      byConv: isRecord(content?.byConv) ? content.byConv : {},
-      cursor: content?.cursor ?? null,
-    });
+    if (stored === null || !current()) return;
+
+    if (stored.startsWith('{')) {
+      const content = legacyContent(stored, key);
+      if (content === null) return;
+      useMessages.setState(content);
+      // Written again at once in the current layout; the earlier one is not read a second time.
+      scheduleCacheWrite();
+      return;
+    }
+
+    const lines = checkedLines(stored, key);
+    const { cursor } = headOf(lines, key);
+    const before = useMessages.getState();
+    const byConv: Record<string, ConversationMessages> = {};
+    const opened = new Map<string, { from: ConversationMessages; line: string }>();
+    const pause = slicer();
+    for (let i = 2; i < lines.length; i++) {
+      await pause();
+      if (!current()) return;
+      const part = checkedPart(openPart(lines[i], key), byConv);
+      byConv[part.id] = part.messages;
+      opened.set(part.id, { from: part.messages, line: lines[i] });
+    }
+    // What changed in the store while the parts were opening (a live message) stays on top.
+    const now = useMessages.getState();
+    if (now.byConv !== before.byConv) {
+      for (const id in now.byConv) {
+        if (now.byConv[id] !== before.byConv[id]) byConv[id] = { ...byConv[id], ...now.byConv[id] };
+      }
+    }
+    sealed = { sessionId: sid, lines: opened };
+    useMessages.setState({ byConv, cursor: now.cursor !== before.cursor ? now.cursor : cursor });
   } catch {
     // dropped: an unreadable cache leaves the store as it was
   }
@@ -167,6 +353,7 @@ export async function clearMessageCache(): Promise<void> {
   forgetSenderKeys();
   forgetWaiting();
   heldKey = null;
+  sealed = { sessionId: '', lines: new Map() };
   if (sid === null) return;
   try {
     await large.remove(messageCacheItem(sid));

@@ -15,9 +15,13 @@ import { hydrate } from './hydrate';
 import {
   CACHE_WRITE_DELAY_MS,
   clearMessageCache,
+  CACHE_LAYOUT,
+  cacheContent,
   loadMessageCache,
   messageCacheItem,
-  openCache,
+  readStoredCache,
+  sealCache,
+  sealCacheParts,
 } from './messageCache';
 import {
   LOCAL_SEQ,
@@ -438,7 +442,7 @@ describe('message cache', () => {
     expect(writes()).toHaveLength(1); // a load schedules no write
   });
 
-  test('the stored value is sealed: no plaintext, a fresh nonce per write, the key apart', async () => {
+  test('the stored value is sealed: no plaintext, a fresh nonce per seal, the key apart', async () => {
     const secret = 'Meet at the oak tree at 4 – bring the map 🗺️';
     useMessages.getState().upsert([message({ id: 's1', env: { v: 1, text: secret } })]);
     await flushCacheWrite();
@@ -450,14 +454,98 @@ describe('message cache', () => {
     for (const stored of [first, second]) {
       expect(stored).not.toContain('oak tree');
       expect(stored).not.toContain('text of');
-      expect(Object.keys(JSON.parse(stored))).toEqual(['nonce', 'ciphertext']);
+      expect(stored).not.toContain('next');
+      const [layout, ...parts] = stored.split('\n');
+      expect(layout).toBe(CACHE_LAYOUT);
+      expect(parts).toHaveLength(2); // the head, then the one conversation
+      // base64 of a 24-byte nonce and a box of at least its 16-byte tag
+      for (const part of parts) expect(unb64(part).length).toBeGreaterThan(40);
     }
-    expect(unb64(JSON.parse(first).nonce)).toHaveLength(24);
-    expect(JSON.parse(first).nonce).not.toBe(JSON.parse(second).nonce);
+    const [, firstHead, firstPart] = first.split('\n');
+    const [, secondHead, secondPart] = second.split('\n');
+    expect(secondHead.slice(0, 32)).not.toBe(firstHead.slice(0, 32));
+    expect(secondPart).toBe(firstPart); // the cursor changed, the conversation did not
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
     expect(key).toHaveLength(32);
     expect([...largeItems.values()].join()).not.toContain(b64(key));
-    expect(JSON.parse(openCache(first, key)!).byConv.c1.s1.env.text).toBe(secret);
+    expect(readStoredCache(first, key)!.byConv.c1.s1.env!.text).toBe(secret);
+    expect(readStoredCache(second, key)!.cursor).toBe('next');
+    expect(readStoredCache(second, nacl.randomBytes(32))).toBeNull();
+  });
+
+  test('a write after a change in one conversation seals that conversation again and no other', async () => {
+    for (const c of ['c1', 'c2', 'c3']) {
+      useMessages.getState().upsert([message({ id: `${c}-1`, conversationId: c })]);
+    }
+    await flushCacheWrite();
+    const parts = () => largeItems.get(messageCacheItem(sessionId))!.split('\n').slice(2);
+    const before = parts();
+    expect(before).toHaveLength(3);
+
+    useMessages.getState().upsert([message({ id: 'c2-2', conversationId: 'c2', seq: 2 })]);
+    await flushCacheWrite();
+    const after = parts();
+    expect(after.map((line, i) => line === before[i])).toEqual([true, false, true]);
+    // A change that leaves the persisted messages as they were still seals only its own.
+    useMessages.getState().upsert([local('k1', { conversationId: 'c3' })]);
+    await flushCacheWrite();
+    expect(parts().map((line, i) => line === after[i])).toEqual([true, true, false]);
+
+    const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
+    const read = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
+    expect(Object.keys(read.byConv)).toEqual(['c1', 'c2', 'c3']);
+    expect(Object.keys(read.byConv.c2).sort()).toEqual(['c2-1', 'c2-2']);
+    expect(Object.keys(read.byConv.c3)).toEqual(['c3-1']);
+  });
+
+  test('a cache in the earlier layout is read once and written again in the current one', async () => {
+    const key = nacl.randomBytes(32);
+    secureItems.set(cacheKeyItem(sessionId), b64(key));
+    const earlier = { c1: { old: message({ id: 'old' }) }, c2: {} };
+    largeItems.set(
+      messageCacheItem(sessionId),
+      sealCache(JSON.stringify({ byConv: earlier, cursor: 'earlier-cursor' }), key),
+    );
+    await loadMessageCache();
+    expect(useMessages.getState().byConv).toEqual(earlier);
+    expect(useMessages.getState().cursor).toBe('earlier-cursor');
+    await flushCacheWrite();
+    const rewritten = largeItems.get(messageCacheItem(sessionId))!;
+    expect(rewritten.startsWith(CACHE_LAYOUT + '\n')).toBe(true);
+    expect(readStoredCache(rewritten, key)).toEqual({ byConv: earlier, cursor: 'earlier-cursor' });
+
+    useMessages.setState({ byConv: {}, cursor: null });
+    journal.length = 0;
+    await loadMessageCache();
+    expect(useMessages.getState().byConv).toEqual(earlier);
+    jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
+    await settle(20);
+    expect(writes()).toHaveLength(0); // the current layout is not written again on load
+  });
+
+  test('one session never reads or reuses the sealed parts of another', async () => {
+    const chat = { s1: message({ id: 's1' }) };
+    useMessages.setState({ byConv: { c1: chat } });
+    useMessages.getState().setCursor('first');
+    await flushCacheWrite();
+    const firstItem = largeItems.get(messageCacheItem(sessionId))!;
+
+    const next = await signInClient(server); // replaces the session directly
+    // The same message map, as if merged again, must be sealed afresh under the new key.
+    useMessages.setState({ byConv: { c1: chat } });
+    useMessages.getState().setCursor('second');
+    await flushCacheWrite();
+    const nextKey = unb64(secureItems.get(cacheKeyItem(next.sessionId))!);
+    const nextItem = largeItems.get(messageCacheItem(next.sessionId))!;
+    expect(readStoredCache(nextItem, nextKey)).toEqual({ byConv: { c1: chat }, cursor: 'second' });
+    expect(nextItem.split('\n')[2]).not.toBe(firstItem.split('\n')[2]);
+
+    // The earlier session's item under the new session's name does not open.
+    largeItems.set(messageCacheItem(next.sessionId), firstItem);
+    useMessages.setState({ byConv: {}, cursor: null });
+    await loadMessageCache();
+    expect(useMessages.getState().byConv).toEqual({});
+    expect(useMessages.getState().cursor).toBeNull();
   });
 
   test('writes racing for a missing key make one key, and the stored value opens under it', async () => {
@@ -472,7 +560,7 @@ describe('message cache', () => {
     expect(journal.filter((e) => e.startsWith('secure.set'))).toHaveLength(1);
     expect(writes()).toHaveLength(2);
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
-    const content = JSON.parse(openCache(largeItems.get(messageCacheItem(sessionId))!, key)!);
+    const content = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
     expect(Object.keys(content.byConv.c1).sort()).toEqual(['s1', 's2']);
   });
 
@@ -495,29 +583,66 @@ describe('message cache', () => {
     expect(useMessages.getState().cursor).toBe('persisted-cursor');
   });
 
+  const item = () => largeItems.get(messageCacheItem(sessionId))!;
+  const lines = () => item().split('\n');
+  const setLines = (parts: string[]) =>
+    largeItems.set(messageCacheItem(sessionId), parts.join('\n'));
+  const flipByte = (line: string, at: number) => {
+    const bytes = unb64(line);
+    bytes[at] ^= 1;
+    return b64(bytes);
+  };
+  let earlierWrite = '';
+
   test.each<[string, () => void]>([
     ['the sealing key is gone', () => secureItems.delete(cacheKeyItem(sessionId))],
     [
-      'the box does not open under the key',
+      'the parts do not open under the key',
       () => secureItems.set(cacheKeyItem(sessionId), b64(nacl.randomBytes(32))),
     ],
     [
-      'the ciphertext was altered',
+      'one part was altered',
+      () => setLines(lines().map((l, i) => (i === 3 ? flipByte(l, 40) : l))),
+    ],
+    [
+      'the head was altered',
+      () => setLines(lines().map((l, i) => (i === 1 ? flipByte(l, 30) : l))),
+    ],
+    ['a nonce was altered', () => setLines(lines().map((l, i) => (i === 2 ? flipByte(l, 3) : l)))],
+    [
+      'the item was cut short inside a part',
+      () => largeItems.set(messageCacheItem(sessionId), item().slice(0, -9)),
+    ],
+    ['the item was cut short after a part', () => setLines(lines().slice(0, -1))],
+    ['a part was added twice', () => setLines([...lines(), lines()[2]])],
+    [
+      'a part of an earlier write was put back',
+      () => setLines([...lines().slice(0, 3), earlierWrite.split('\n')[3]]),
+    ],
+    ['the layout is unknown', () => setLines(['3', ...lines().slice(1)])],
+    ['the item is empty', () => largeItems.set(messageCacheItem(sessionId), '')],
+    ['the item is not JSON', () => largeItems.set(messageCacheItem(sessionId), '{"nonce":')],
+    [
+      'the item is not base64',
+      () => largeItems.set(messageCacheItem(sessionId), '{"nonce":"*","ciphertext":"*"}'),
+    ],
+    [
+      'an earlier-layout box was altered',
       () => {
-        const stored = JSON.parse(largeItems.get(messageCacheItem(sessionId))!);
+        const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
+        const stored = JSON.parse(sealCache('{"byConv":{},"cursor":"x"}', key));
         const bytes = unb64(stored.ciphertext);
         bytes[20] ^= 1;
         stored.ciphertext = b64(bytes);
         largeItems.set(messageCacheItem(sessionId), JSON.stringify(stored));
       },
     ],
-    ['the item is not JSON', () => largeItems.set(messageCacheItem(sessionId), '{"nonce":')],
-    [
-      'the item is not base64',
-      () => largeItems.set(messageCacheItem(sessionId), '{"nonce":"*","ciphertext":"*"}'),
-    ],
   ])('when %s, a load leaves the store as it is', async (_case, damage) => {
     useMessages.getState().upsert([message({ id: 'persisted' })]);
+    useMessages.getState().upsert([message({ id: 'other', conversationId: 'c2' })]);
+    await flushCacheWrite();
+    earlierWrite = item();
+    useMessages.getState().upsert([message({ id: 'newer', conversationId: 'c2', seq: 2 })]);
     await flushCacheWrite();
     damage();
     await clearHeldKeyOnly();
@@ -527,6 +652,11 @@ describe('message cache', () => {
     await loadMessageCache();
     expect(useMessages.getState().byConv).toBe(before);
     expect(useMessages.getState().cursor).toBe('in-memory');
+    // Nothing else breaks: the next change writes a whole cache that reads back.
+    useMessages.getState().upsert([message({ id: 'after', seq: 3 })]);
+    await flushCacheWrite();
+    const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
+    expect(readStoredCache(item(), key)).toEqual(cacheContent(useMessages.getState()));
   });
 
   // The sealing key stays in memory for the session; a restart reads it from the secure store.
@@ -566,6 +696,51 @@ describe('message cache', () => {
     await flushCacheWrite();
     expect(journal.filter((e) => e.startsWith('large.'))).toEqual([]);
     expect(useMessages.getState().cursor).toBeNull();
+  });
+});
+
+describe('message cache load, on real timers', () => {
+  test('the load lets the event loop run between conversations, and keeps a message that lands meanwhile', async () => {
+    const { sessionId } = await signInClient(server);
+    const long = 'a message long enough to make a conversation take real time to open '.repeat(6);
+    const byConv: Record<string, ConversationMessages> = {};
+    for (let c = 0; c < 6; c++) {
+      const map: ConversationMessages = {};
+      for (let i = 1; i <= 600; i++) {
+        const m = message({
+          id: `c${c}-${i}`,
+          conversationId: `c${c}`,
+          seq: i,
+          env: { v: 1, text: long },
+        });
+        map[m.id] = m;
+      }
+      byConv[`c${c}`] = map;
+    }
+    const key = nacl.randomBytes(32);
+    secureItems.set(cacheKeyItem(sessionId), b64(key));
+    largeItems.set(messageCacheItem(sessionId), sealCacheParts({ byConv, cursor: 'loaded' }, key));
+
+    let ticks = 0;
+    let done = false;
+    const tick = () => {
+      ticks += 1;
+      // A live message arrives while the load is under way.
+      if (ticks === 1)
+        useMessages.getState().upsert([message({ id: 'live', conversationId: 'c0', seq: 601 })]);
+      if (!done) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    await loadMessageCache();
+    done = true;
+    expect(ticks).toBeGreaterThan(1);
+    const state = useMessages.getState();
+    expect(Object.keys(state.byConv).sort()).toEqual(['c0', 'c1', 'c2', 'c3', 'c4', 'c5']);
+    expect(Object.keys(state.byConv.c0)).toHaveLength(601);
+    expect(state.byConv.c0.live.seq).toBe(601);
+    expect(Object.keys(state.byConv.c5)).toHaveLength(600);
+    expect(state.cursor).toBe('loaded');
+    await clearMessageCache();
   });
 });
 
