@@ -3,9 +3,10 @@
 import nacl from 'tweetnacl';
 
 import { chatCorpus } from '../corpus';
+import { cacheSteps } from './cacheSteps';
 import { check, figure, perCall, runEntry } from './measure';
 
-runEntry(() => {
+runEntry(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { detectEntities } =
     require('../../detect/entities') as typeof import('../../detect/entities');
@@ -47,4 +48,10 @@ runEntry(() => {
   const text = crypto.b64(bytes);
   check('base64 of the screen', text);
   check('base64 round trip', utf8.utf8Decode(crypto.unb64(text)));
+
+  // The message cache through its own write and load, on a small store.
+  const steps = cacheSteps(3, 40);
+  figure('smoke.cacheWrite', 'cache write of 3 × 40 messages', await steps.write(1));
+  const load = await steps.load();
+  check('cache restored', `${load.restored} ${load.cursor}`);
 });
