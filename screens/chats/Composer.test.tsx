@@ -93,6 +93,22 @@ describe('text', () => {
     expect(field().props.value).toBe('');
   });
 
+  test('a text handed back returns to the field, unless something was typed meanwhile', async () => {
+    let answer!: (back: string | void) => void;
+    const onSendText = jest.fn(() => new Promise<string | void>((r) => (answer = r)));
+    const { field } = setup({ onSendText });
+    fireEvent.changeText(field(), 'see http://x.example');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(field().props.value).toBe('');
+    await act(async () => answer('see http://x.example'));
+    expect(field().props.value).toBe('see http://x.example');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.changeText(field(), 'new words');
+    await act(async () => answer('see http://x.example'));
+    expect(field().props.value).toBe('new words');
+  });
+
   test('only spaces shows the microphone, never Send', () => {
     const { field } = setup();
     fireEvent.changeText(field(), '   ');

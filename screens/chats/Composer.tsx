@@ -57,7 +57,8 @@ export type ComposerProps = {
   replyName?: string | null;
   editing?: Message | null;
   onCancelContext: () => void;
-  onSendText: (text: string) => void;
+  /** A text it hands back (refused or not saved) returns to the field when that is still empty. */
+  onSendText: (text: string) => void | Promise<string | void>;
   onSendFile: (file: PickedFile, kind: FileKind, caption?: string) => Promise<void>;
   onTyping: (on: boolean) => void;
   disabledReason?: string | null;
@@ -157,7 +158,15 @@ export function Composer(props: ComposerProps) {
     if (!trimmed) return;
     setInput('');
     withdrawTyping();
-    latest.current.onSendText(trimmed);
+    const handedBack = latest.current.onSendText(trimmed);
+    if (handedBack) {
+      handedBack.then(
+        (back) => {
+          if (typeof back === 'string' && mounted.current && textRef.current === '') setInput(back);
+        },
+        () => {},
+      );
+    }
   };
 
   // The caption stays in the field until the file is posted (or failed); then it is emptied,

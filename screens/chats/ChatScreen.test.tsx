@@ -1,0 +1,377 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  useRoute,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, FlatList, Text, type AppStateStatus } from 'react-native';
+
+import { setRestrictions } from '../../devserver/routes/conversationList';
+import { addConversation } from '../../devserver/routes/conversations';
+import { addMessage } from '../../devserver/routes/sync';
+import type { DevServer } from '../../devserver/server';
+import { useAuth } from '../../lib/auth';
+import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
+import { keys } from '../../lib/queryClient';
+import { LINKS_BLOCKED } from '../../lib/send';
+import { useToasts } from '../../lib/toasts';
+import type { Conversation } from '../../lib/wire';
+import { resetClient, signInClient, startClientServer } from '../../testing/client';
+import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
+import { KitHarness } from '../../ui/harness';
+import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
+import { storedMessage } from './fixtures';
+import { freshQueryClient } from './testHarness';
+
+jest.mock('../../lib/platform/secureStore');
+jest.mock('../../lib/platform/keyValue');
+jest.mock('../../lib/platform/largeStore');
+jest.mock('../../lib/platform/http');
+jest.mock('../../lib/platform/cacheFiles');
+jest.mock('expo-contacts', () => ({}));
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: {} },
+  useAudioRecorder: () => ({}),
+  useAudioRecorderState: () => ({ durationMillis: 0 }),
+}));
+jest.mock('expo-video', () => ({}));
+
+jest.setTimeout(20_000);
+
+// The app's foreground state, moved by the test.
+let appListeners: ((s: AppStateStatus) => void)[] = [];
+function moveApp(state: AppStateStatus) {
+  act(() => appListeners.forEach((l) => l(state)));
+}
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startClientServer();
+});
+afterAll(() => server.close());
+
+let me: string;
+let ann: string;
+let chatId: string;
+beforeEach(async () => {
+  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+  resetClient(server);
+  useMessages.setState({ ...EMPTY_MESSAGES });
+  useToasts.setState({ toasts: [] });
+  appListeners = [];
+  // The platform stand-in has no foreground state of its own: the app starts active.
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, listener) => {
+    appListeners.push(listener as (s: AppStateStatus) => void);
+    return { remove: () => (appListeners = appListeners.filter((l) => l !== listener)) };
+  });
+  const signIn = await signInClient(server);
+  me = signIn.user.id;
+  ann = server.controls.signIn({ user: { displayName: 'Ann Lee' } }).user.id;
+  chatId = addConversation(server.state, { memberIds: [me, ann] }).id;
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function Landing() {
+  const route = useRoute();
+  return <Text>{`at ${route.name}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef();
+function draw() {
+  const cache = freshQueryClient();
+  render(
+    <QueryClientProvider client={cache}>
+      <KitHarness>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen
+              name="Chat"
+              component={ChatScreen}
+              initialParams={{ conversationId: chatId }}
+            />
+            <Stack.Screen name="ChatInfo" component={Landing} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </KitHarness>
+    </QueryClientProvider>,
+  );
+  return cache;
+}
+
+const historyRequests = () =>
+  server.controls.requestsTo('GET /v1/conversations/:conversationId/messages');
+const readReceipts = () =>
+  server.controls
+    .requestsTo('POST /v1/conversations/:conversationId/receipts')
+    .map((r) => r.body as { type: string; seq: number })
+    .filter((b) => b.type === 'read')
+    .map((b) => b.seq);
+
+async function run(ms = 0) {
+  await act(async () => {
+    await settle(100);
+    jest.advanceTimersByTime(ms);
+    await settle(300);
+    jest.advanceTimersByTime(1);
+    await settle(100);
+  });
+}
+
+async function opened() {
+  const cache = draw();
+  await act(() => until(() => historyRequests().length >= 1));
+  await run(500);
+  return cache;
+}
+
+function fromAnn(n: number) {
+  for (let i = 0; i < n; i++)
+    addMessage(server.state, { conversationId: chatId, senderId: ann }, { announce: false });
+}
+
+const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+
+describe('history', () => {
+  test('older pages: one request at a time, before the oldest sent message, none after the end', async () => {
+    fromAnn(120);
+    await opened();
+    expect(historyRequests().map((r) => r.url)).toEqual([
+      `/v1/conversations/${chatId}/messages?limit=50`,
+    ]);
+    const release = server.controls.hold('GET /v1/conversations/:conversationId/messages');
+    endReached();
+    endReached();
+    await act(() => until(() => historyRequests().length === 2));
+    await run();
+    expect(historyRequests()).toHaveLength(2);
+    expect(historyRequests()[1].url).toContain('beforeSeq=71');
+    release();
+    await run(100);
+    endReached();
+    await run(100);
+    expect(
+      historyRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('beforeSeq')),
+    ).toEqual([null, '71', '21']);
+    endReached();
+    await run(100);
+    expect(historyRequests()).toHaveLength(3);
+    expect(Object.keys(useMessages.getState().byConv[chatId])).toHaveLength(120);
+  });
+
+  test('no older load without messages, nor with only unsent copies', async () => {
+    await opened();
+    endReached();
+    await run();
+    useMessages.getState().upsert([
+      storedMessage('x', {
+        id: 'local-1',
+        conversationId: chatId,
+        senderId: me,
+        state: 'pending',
+      }),
+    ]);
+    server.controls.failAlways('GET /v1/conversations/:conversationId/messages', { status: 500 });
+    await run();
+    endReached();
+    await run();
+    expect(historyRequests()).toHaveLength(1);
+  });
+
+  test('shows the encryption note, and the guardian note when features are off', async () => {
+    setRestrictions(server.state, chatId, me, { media: false, voiceCalls: false });
+    await opened();
+    expect(screen.getByText(ENCRYPTION_NOTE)).toBeTruthy();
+    expect(screen.getByText('Guardian safety settings apply')).toBeTruthy();
+    expect(screen.getByText('Turned off in this chat: media, voice calls.')).toBeTruthy();
+  });
+});
+
+describe('read marking', () => {
+  const arrive = (seq: number) =>
+    act(() =>
+      useMessages.getState().upsert([
+        storedMessage('hi', {
+          id: `n${seq}`,
+          conversationId: chatId,
+          senderId: ann,
+          seq,
+          changeSeq: seq,
+        }),
+      ]),
+    );
+
+  test('marks the newest from others read and zeroes the cached unread count', async () => {
+    fromAnn(3);
+    const cache = freshQueryClientWithList();
+    await openedWith(cache);
+    expect(readReceipts()).toEqual([3]);
+    expect(
+      cache.getQueryData<Conversation[]>(keys.conversations)?.map((c) => c.unreadCount),
+    ).toEqual([0, 5]);
+    await arrive(4);
+    await run(500);
+    expect(readReceipts()).toEqual([3, 4]);
+    // My own message from another device changes nothing.
+    await act(() =>
+      useMessages
+        .getState()
+        .upsert([storedMessage('me', { id: 'own', conversationId: chatId, senderId: me, seq: 5 })]),
+    );
+    await run(500);
+    expect(readReceipts()).toEqual([3, 4]);
+  });
+
+  test('nothing is read while another screen is pushed over the chat; it catches up on return', async () => {
+    fromAnn(2);
+    await opened();
+    expect(readReceipts()).toEqual([2]);
+    act(() => nav.dispatch(StackActions.push('ChatInfo')));
+    await run(500);
+    expect(screen.getByText('at ChatInfo')).toBeTruthy();
+    await arrive(3);
+    await run(500);
+    expect(readReceipts()).toEqual([2]);
+    act(() => nav.goBack());
+    await run(500);
+    expect(readReceipts()).toEqual([2, 3]);
+  });
+
+  test('nothing is read while the app is in the background; it catches up when active', async () => {
+    fromAnn(1);
+    await opened();
+    moveApp('background');
+    await arrive(2);
+    await run(500);
+    expect(readReceipts()).toEqual([1]);
+    moveApp('active');
+    await run(500);
+    expect(readReceipts()).toEqual([1, 2]);
+  });
+
+  function freshQueryClientWithList() {
+    const cache = freshQueryClient();
+    cache.setQueryData(keys.conversations, [
+      { id: chatId, unreadCount: 3 },
+      { id: 'other', unreadCount: 5 },
+    ]);
+    return cache;
+  }
+  async function openedWith(cache: ReturnType<typeof freshQueryClient>) {
+    render(
+      <QueryClientProvider client={cache}>
+        <KitHarness>
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator>
+              <Stack.Screen
+                name="Chat"
+                component={ChatScreen}
+                initialParams={{ conversationId: chatId }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </KitHarness>
+      </QueryClientProvider>,
+    );
+    await act(() => until(() => historyRequests().length >= 1));
+    await run(500);
+  }
+});
+
+describe('sending', () => {
+  const field = () => screen.getByLabelText('Message');
+  const type = (text: string) => fireEvent.changeText(field(), text);
+  const toasts = () => useToasts.getState().toasts.map((t) => [t.title, t.body]);
+
+  test('a text goes out and shows its bubble', async () => {
+    await opened();
+    type('hello Ann');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await run(500);
+    await act(() =>
+      until(
+        () =>
+          server.controls.requestsTo('POST /v1/conversations/:conversationId/messages').length ===
+          1,
+      ),
+    );
+    await run(500);
+    expect(screen.getByText('hello Ann')).toBeTruthy();
+    expect(toasts()).toEqual([]);
+  });
+
+  test('a link the policy refuses: "Not sent" and the text is back in the field', async () => {
+    setRestrictions(server.state, chatId, me, { links: 'block_all' });
+    await opened();
+    type('see https://example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await run();
+    expect(toasts()).toEqual([['Not sent', LINKS_BLOCKED]]);
+    expect(field().props.value).toBe('see https://example.com');
+    expect(
+      server.controls.requestsTo('POST /v1/conversations/:conversationId/messages'),
+    ).toHaveLength(0);
+  });
+
+  test('a failed text: "Message not sent", then a retry from the bubble sends it', async () => {
+    await opened();
+    server.controls.fail('POST /v1/conversations/:conversationId/messages', {
+      status: 500,
+      code: 'boom',
+      message: 'The server broke',
+    });
+    type('try me');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(() => until(() => useToasts.getState().toasts.length === 1));
+    await run();
+    expect(toasts()).toEqual([['Message not sent', 'The server broke']]);
+    fireEvent.press(screen.getByText('The server broke · Tap to retry'));
+    await act(() =>
+      until(
+        () =>
+          server.controls.requestsTo('POST /v1/conversations/:conversationId/messages').length ===
+          2,
+      ),
+    );
+    await run(500);
+    const held = Object.values(useMessages.getState().byConv[chatId]) as Message[];
+    expect(held.map((m) => m.state)).toEqual(['sent']);
+  });
+});
+
+describe('loading', () => {
+  test('a chat that fails to load says so and goes back', async () => {
+    server.controls.fail('GET /v1/conversations/:conversationId', {
+      status: 404,
+      code: 'not_found',
+      message: 'No such chat',
+    });
+    draw();
+    await act(() =>
+      until(() => server.controls.requestsTo('GET /v1/conversations/:conversationId').length === 1),
+    );
+    await run(100);
+    expect(screen.getByText('Chat unavailable')).toBeTruthy();
+    expect(screen.getByText('No such chat')).toBeTruthy();
+  });
+
+  test('quiet hours close the composer', async () => {
+    setRestrictions(server.state, chatId, me, { quietHours: true });
+    await opened();
+    expect(screen.getByText('Quiet hours are on. You can send messages again later.')).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+  });
+
+  test('a locked account shows only its note', async () => {
+    useAuth.setState({ user: { ...useAuth.getState().user!, status: 'locked' } });
+    await opened();
+    expect(screen.getByText('Your account is paused by a guardian.')).toBeTruthy();
+  });
+});
