@@ -181,13 +181,15 @@ export function ProfileSetupScreen() {
             Optional. Location data is removed from photos when they’re uploaded.
           </Text>
         )}
-        <Pill
-          tone="success"
-          icon="check-circle"
-          label={
-            student ? 'Verified student' + (schoolName ? ' · ' + schoolName : '') : 'Verified 18+'
-          }
-        />
+        <View>
+          <Pill
+            tone="success"
+            icon="check-circle"
+            label={
+              student ? 'Verified student' + (schoolName ? ' · ' + schoolName : '') : 'Verified 18+'
+            }
+          />
+        </View>
       </View>
       <Input
         label="Display name"
