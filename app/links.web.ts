@@ -27,8 +27,13 @@ export function launchLink(): Promise<string | null> {
   return Promise.resolve(launch);
 }
 
-/** A page gets no later links: a new one is a new page load. */
+/** A later link is a history step (back, forward, or a pushed address) that brings the stand-in. */
 export function subscribeLinks(listener: (url: string) => void): () => void {
-  void listener;
-  return () => {};
+  if (typeof window === 'undefined') return () => {};
+  const onStep = () => {
+    const link = readStandIn();
+    if (link) listener(link);
+  };
+  window.addEventListener('popstate', onStep);
+  return () => window.removeEventListener('popstate', onStep);
 }
