@@ -17,8 +17,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 runEntry(async () => {
   const steps = cacheSteps(CONVERSATIONS, HELD);
   const { useMessages } = steps;
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  /* eslint-disable @typescript-eslint/no-require-imports */
   const { utf8Decode, utf8Encode } = require('../../lib/utf8') as typeof import('../../lib/utf8');
+  const { b64, unb64 } = require('../../lib/crypto') as typeof import('../../lib/crypto');
+  /* eslint-enable @typescript-eslint/no-require-imports */
 
   const first = await steps.write(0);
   figure('cache.persist.first', `cache write, first (${CONVERSATIONS} × ${KEPT})`, first);
@@ -46,11 +48,12 @@ runEntry(async () => {
   const nonce = nacl.randomBytes(24);
   const box = nacl.secretbox(bytes, nonce, key);
   const rawOpen = median([0, 1, 2].map(() => once(() => nacl.secretbox.open(box, nonce, key))));
+  // One conversation as the store holds it: its secret box as base64 text.
   const one = utf8Encode(JSON.stringify(kept['conversation-7']));
-  const oneBox = nacl.secretbox(one, nonce, key);
+  const oneText = b64(nacl.secretbox(one, nonce, key));
   const openOne = median(
     [0, 1, 2].map(() =>
-      once(() => JSON.parse(utf8Decode(nacl.secretbox.open(oneBox, nonce, key)!))),
+      once(() => JSON.parse(utf8Decode(nacl.secretbox.open(unb64(oneText), nonce, key)!))),
     ),
   );
 
@@ -68,7 +71,7 @@ runEntry(async () => {
       text: `≤ 2 × raw open (${(2 * rawOpen).toFixed(0)} ms)`,
     },
   );
-  figure('cache.open.one', 'opening one conversation (open, UTF-8, parse)', openOne);
+  figure('cache.open.one', 'opening one conversation (base64, open, UTF-8, parse)', openOne);
   figure('cache.load.longest', 'cache load, longest task', median(loads.map((l) => l.longest)), {
     limit: openOne,
     text: `≤ one conversation (${openOne.toFixed(0)} ms)`,
