@@ -17,7 +17,7 @@ function fromCodes(codes: Uint8Array): string {
   return text;
 }
 
-function btoaStandIn(binary: string): string {
+export function btoaStandIn(binary: string): string {
   const n = binary.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
@@ -42,7 +42,7 @@ function btoaStandIn(binary: string): string {
   return fromCodes(out);
 }
 
-function atobStandIn(text: string): string {
+export function atobStandIn(text: string): string {
   const clean = text.replace(/=+$/, '');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let o = 0;
