@@ -11,12 +11,14 @@ import { AppState, FlatList, Text, type AppStateStatus } from 'react-native';
 
 import { setRestrictions } from '../../devserver/routes/conversationList';
 import { addConversation } from '../../devserver/routes/conversations';
+import { devRealtime } from '../../devserver/realtime';
 import { addMessage } from '../../devserver/routes/sync';
 import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
 import { keys } from '../../lib/queryClient';
 import { LINKS_BLOCKED } from '../../lib/send';
+import { connectSocket, disconnectSocket, getSocket } from '../../lib/socket';
 import { useToasts } from '../../lib/toasts';
 import type { Conversation } from '../../lib/wire';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
@@ -74,6 +76,7 @@ beforeEach(async () => {
   chatId = addConversation(server.state, { memberIds: [me, ann] }).id;
 });
 afterEach(() => {
+  disconnectSocket();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -373,5 +376,50 @@ describe('loading', () => {
     useAuth.setState({ user: { ...useAuth.getState().user!, status: 'locked' } });
     await opened();
     expect(screen.getByText('Your account is paused by a guardian.')).toBeTruthy();
+  });
+});
+
+describe('header', () => {
+  test('asks for the peer’s presence, signals typing, and leads to the details', async () => {
+    connectSocket();
+    await act(() => until(() => getSocket()?.connected === true));
+    await opened();
+    await act(() => until(() => useMessages.getState().presence[ann] !== undefined));
+    await run();
+    const received = devRealtime(server.state).received;
+    expect(received.filter((r) => r.event === 'presence:query').map((r) => r.payload)).toEqual([
+      [ann],
+    ]);
+    expect(screen.getByText(/^last seen/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Video call' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Voice call' })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Message'), 'h');
+    await act(() => until(() => received.some((r) => r.event === 'typing')));
+    await run(3000);
+    await act(() => until(() => received.filter((r) => r.event === 'typing').length === 2));
+    expect(received.filter((r) => r.event === 'typing').map((r) => r.payload)).toEqual([
+      { conversationId: chatId, typing: true },
+      { conversationId: chatId, typing: false },
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Chat info' }));
+    await run();
+    expect(screen.getByText('at ChatInfo')).toBeTruthy();
+  });
+
+  test('a typing mark shows in the header and the typing line, and clears', async () => {
+    await opened();
+    act(() => useMessages.getState().setTyping(chatId, ann, true));
+    expect(screen.getAllByText('Ann is typing…')).toHaveLength(2);
+    act(() => useMessages.getState().setTyping(chatId, ann, false));
+    expect(screen.queryByText('Ann is typing…')).toBeNull();
+    // A mark that is never withdrawn runs out; the redraw timer notices.
+    act(() => useMessages.getState().setTyping(chatId, ann, true));
+    expect(screen.getAllByText('Ann is typing…')).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getAllByText('Ann is typing…')).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('Ann is typing…')).toBeNull();
   });
 });

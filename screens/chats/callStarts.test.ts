@@ -1,0 +1,117 @@
+import { useCall } from '../../calls/useCall';
+import { useGroupCall } from '../../calls/useGroupCall';
+import { useToasts } from '../../lib/toasts';
+import type { Conversation, Restrictions } from '../../lib/wire';
+import { CALLS_NOT_READY, startCall, startGroupCall } from './callStarts';
+import { conversation, person } from './fixtures';
+
+jest.mock('../../lib/platform/keyValue');
+jest.mock('../../lib/platform/secureStore');
+
+const me = person('me', 'Mia Stone');
+const ann = person('ann', 'Ann Lee');
+const members = (n: number) => [me, ...Array.from({ length: n - 1 }, (_, i) => person(`p${i}`))];
+
+const starts = { one: jest.fn(), group: jest.fn() };
+beforeEach(() => {
+  useToasts.setState({ toasts: [] });
+  useCall.setState({ ...useCall.getInitialState(), startCall: starts.one } as never);
+  useGroupCall.setState({ ...useGroupCall.getInitialState(), start: starts.group } as never);
+  starts.one.mockReset();
+  starts.group.mockReset();
+});
+
+const toasts = () => useToasts.getState().toasts.map((t) => [t.tone, t.title, t.body]);
+const limits = (r: Partial<Restrictions>): Partial<Conversation> => ({
+  restrictions: {
+    media: true,
+    links: 'allow',
+    voiceCalls: true,
+    videoCalls: true,
+    quietHours: null,
+    ...r,
+  },
+});
+
+describe('one-to-one', () => {
+  const direct = conversation('c1', [me, ann]);
+
+  test('calls the peer with the media', async () => {
+    await startCall(direct, ann, 'video');
+    expect(starts.one).toHaveBeenCalledWith('c1', ann, 'video');
+    expect(toasts()).toEqual([]);
+  });
+
+  test.each([
+    ['video', { videoCalls: false }],
+    ['audio', { voiceCalls: false }],
+  ] as const)('a guardian setting stops a %s call', async (media, r) => {
+    await startCall(conversation('c1', [me, ann], limits(r)), ann, media);
+    expect(starts.one).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([
+      ['error', 'Calls are turned off', 'A guardian setting doesn’t allow this type of call.'],
+    ]);
+  });
+
+  test('a refusal of the call store shows "Can’t start call"', async () => {
+    starts.one.mockRejectedValueOnce(new Error('You are already in a call'));
+    await startCall(direct, ann, 'audio');
+    expect(toasts()).toEqual([['error', 'Can’t start call', 'You are already in a call']]);
+  });
+
+  test('no peer (a group, or nobody else listed) or no record: nothing at all', async () => {
+    await startCall(conversation('g', members(3), { type: 'group' }), null, 'audio');
+    await startCall(undefined, ann, 'audio');
+    expect(starts.one).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  test('without a call engine the start is refused with a toast', async () => {
+    useCall.setState({ startCall: undefined } as never);
+    await startCall(direct, ann, 'audio');
+    expect(toasts()).toEqual([['error', 'Can’t start call', CALLS_NOT_READY]]);
+  });
+});
+
+describe('group', () => {
+  test.each([
+    [6, []],
+    [
+      7,
+      [['info', 'Group calls are limited to 6 people', 'The first 6 to join will be connected.']],
+    ],
+  ])('a group of %p starts, with the size notice above 6', async (n, shown) => {
+    const g = conversation('g', members(n), { type: 'group', title: 'Class' });
+    await startGroupCall(g, 'audio');
+    expect(starts.group).toHaveBeenCalledWith('g', 'Class', 'audio');
+    expect(toasts()).toEqual(shown);
+  });
+
+  test('a one-to-one call under way: "You’re already on a call" and no start', async () => {
+    useCall.setState({ phase: 'connecting' });
+    await startGroupCall(conversation('g', members(3), { type: 'group' }), 'video');
+    expect(starts.group).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([['error', 'You’re already on a call', undefined]]);
+  });
+
+  test('a guardian setting stops it with the group text', async () => {
+    await startGroupCall(
+      conversation('g', members(3), { type: 'group', ...limits({ videoCalls: false }) }),
+      'video',
+    );
+    expect(starts.group).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([
+      [
+        'error',
+        'Calls are turned off',
+        'A guardian setting doesn’t allow this type of call in this group.',
+      ],
+    ]);
+  });
+
+  test('a refusal of the group store shows "Can’t start call"', async () => {
+    starts.group.mockRejectedValueOnce(new Error('You are already in a call'));
+    await startGroupCall(conversation('g', members(3), { type: 'group' }), 'audio');
+    expect(toasts()).toEqual([['error', 'Can’t start call', 'You are already in a call']]);
+  });
+});
