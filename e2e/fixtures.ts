@@ -1,0 +1,137 @@
+/**
+ * Fixtures for browser tests. Import `test` and `expect` from here instead of @playwright/test.
+ *
+ * - `server`: a local server of its own for each test, on a free loopback port, serving the
+ *   browser build beside the API (the app's server is the page's origin). Seed state through
+ *   `server.state` and `server.controls` (devserver/controls.ts) before opening a page.
+ * - `page`: the first device, a fresh browser context at `server.url`.
+ * - `openDevice(options)`: another device: a new context (its own storage and session), e.g.
+ *   `const phone = await openDevice({ colorScheme: 'dark' })`. Every device's screenshot and
+ *   console log are saved when a test fails.
+ * - `readyUser(fields)`: adds a verified user with a complete profile (an e-mail address of its
+ *   own unless given) and returns the record.
+ * - `signIn(page, email)`: signs in through the app's own screens with the code the development
+ *   server answers; the test is skipped while those screens are still placeholders.
+ * - `routeShown(page, route)`: a locator for the screen of `route` (its placeholder while it has
+ *   one; owners of built screens add their screen's mark to `SCREEN_MARKS`).
+ */
+import {
+  test as base,
+  expect,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+import { writeFile } from 'node:fs/promises';
+
+import { routeModules } from '../devserver/routes';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { addUser, type DevUser } from '../devserver/state';
+import { webAppModule } from '../scripts/webApp';
+
+export { expect };
+
+type Fixtures = {
+  server: DevServer;
+  openDevice: (options?: BrowserContextOptions) => Promise<Page>;
+  readyUser: (fields?: Partial<DevUser>) => DevUser;
+  signIn: (page: Page, email: string) => Promise<void>;
+};
+
+/** What a built screen shows that marks it, by route (for `routeShown`). */
+export const SCREEN_MARKS: Record<string, (page: Page) => Locator> = {
+  Welcome: (page) => page.getByRole('button', { name: 'Get started' }),
+  ChatsTab: (page) => page.getByRole('tab', { name: 'Chats', selected: true }),
+  Chat: (page) => page.getByRole('button', { name: 'Chat info' }),
+};
+
+export function routeShown(page: Page, route: string): Locator {
+  const placeholder = page.getByTestId('placeholder-' + route);
+  const mark = SCREEN_MARKS[route];
+  return mark ? placeholder.or(mark(page)).first() : placeholder;
+}
+
+let emails = 0;
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, provide) => {
+    const server = await startDevServer({ host: '127.0.0.1', port: 0, devCodes: true }, [
+      ...routeModules,
+      webAppModule(),
+    ]);
+    await provide(server);
+    await server.close();
+  },
+
+  baseURL: async ({ server }, provide) => provide(server.url),
+
+  openDevice: async ({ browser, baseURL }, provide, testInfo) => {
+    const devices: { page: Page; log: string[] }[] = [];
+    await provide(async (options = {}) => {
+      const context = await browser.newContext({ baseURL, ...options });
+      const page = await context.newPage();
+      const log: string[] = [];
+      page.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
+      page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
+      devices.push({ page, log });
+      return page;
+    });
+    const failed = testInfo.status !== testInfo.expectedStatus;
+    for (const [i, { page, log }] of devices.entries()) {
+      if (failed) {
+        // Kept as files in the test's output folder, and named in the report.
+        const logFile = testInfo.outputPath(`device-${i + 1}-console.txt`);
+        await writeFile(logFile, log.join('\n') + '\n');
+        await testInfo.attach(`device-${i + 1}-console.txt`, { path: logFile });
+        if (!page.isClosed()) {
+          const shot = testInfo.outputPath(`device-${i + 1}.png`);
+          await page.screenshot({ path: shot, fullPage: true });
+          await testInfo.attach(`device-${i + 1}.png`, { path: shot });
+        }
+      }
+      await page.context().close();
+    }
+  },
+
+  page: async ({ openDevice }, provide) => provide(await openDevice()),
+
+  readyUser: async ({ server }, provide, testInfo) => {
+    await provide((fields = {}) =>
+      addUser(
+        server.state,
+        {
+          displayName: 'Ready User',
+          email: `user${++emails}.w${testInfo.workerIndex}@e2e.pelmora.test`,
+          accountType: 'student',
+          verified: true,
+          verificationStatus: 'verified',
+          profileComplete: true,
+          ...fields,
+        },
+        server.ctx.now(),
+      ),
+    );
+  },
+
+  signIn: async ({ server }, provide, testInfo) => {
+    await provide(async (page, email) => {
+      await page.goto('/');
+      const start = page.getByRole('button', { name: 'Get started' });
+      await expect(routeShown(page, 'Welcome')).toBeVisible();
+      testInfo.skip(!(await start.isVisible()), 'the sign-in screens are still placeholders');
+      await start.click();
+      await page.getByLabel('Email address').fill(email);
+      await page.getByRole('button', { name: 'Send code' }).click();
+      const code = page.getByLabel('6-digit code');
+      await expect(code).toBeVisible();
+      const challenge = [...server.state.challenges.values()]
+        .filter((c) => c.destination === email && !c.used)
+        .pop();
+      if (!challenge) throw new Error('The server holds no sign-in code for ' + email);
+      await code.fill(challenge.code);
+      await expect(code).toBeHidden();
+    });
+  },
+});

@@ -1,0 +1,106 @@
+// The shell in the browser: where a start lands, the theme, deep links and connect links.
+import { addConversation } from '../devserver/routes/conversations';
+import { expect, routeShown, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+/** The colour drawn behind the middle of the window: the first opaque background upwards. */
+function backgroundAt(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let node = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    while (node) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)') return colour;
+      node = node.parentElement;
+    }
+    return '';
+  });
+}
+
+// The palettes' `bg` (ui/tokens.ts; that unit loads font files, which Node cannot).
+const palette = { dark: { bg: '#0B0F17' }, light: { bg: '#FFFFFF' } };
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+test('a fresh start shows the signed-out group’s first route, titled "Tovi"', async ({ page }) => {
+  await page.goto('/');
+  await expect(routeShown(page, 'Welcome')).toBeVisible();
+  await expect(page).toHaveTitle('Tovi');
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('the dark colour scheme gives the dark background', async ({ openDevice }) => {
+  const dark = await openDevice({ colorScheme: 'dark' });
+  await dark.goto('/');
+  await expect(routeShown(dark, 'Welcome')).toBeVisible();
+  expect(await backgroundAt(dark)).toBe(rgb(palette.dark.bg));
+
+  const light = await openDevice({ colorScheme: 'light' });
+  await light.goto('/');
+  await expect(routeShown(light, 'Welcome')).toBeVisible();
+  expect(await backgroundAt(light)).toBe(rgb(palette.light.bg));
+});
+
+test('a user record with the theme "light" overrides the dark colour scheme', async ({
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const user = readyUser();
+  user.settings.theme = 'light';
+  const page = await openDevice({ colorScheme: 'dark' });
+  await signIn(page, user.email!);
+  await expect(routeShown(page, 'ChatsTab')).toBeVisible();
+  await expect.poll(() => backgroundAt(page)).toBe(rgb(palette.light.bg));
+});
+
+test('a signed-in ready user opened at "/chat/<id>" lands on that chat', async ({
+  page,
+  server,
+  readyUser,
+  signIn,
+}) => {
+  const me = readyUser();
+  const friend = readyUser({ displayName: 'Noah Patel' });
+  const chat = addConversation(server.state, {
+    memberIds: [me.id, friend.id],
+    title: 'Science project',
+    type: 'group',
+  });
+  await signIn(page, me.email!);
+  // The page's session lives in memory: the address changes within the page, as a link does.
+  await page.evaluate((path) => {
+    window.history.pushState(null, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, `/chat/${chat.id}`);
+  // The chat's own screen names it; its placeholder shows the id it was opened with.
+  await expect(routeShown(page, 'Chat')).toBeVisible();
+  // (The chat list under it names the chat too, hidden.)
+  const named = page.getByText('Science project').or(page.getByText(chat.id));
+  await expect(named.filter({ visible: true }).first()).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(`/chat/${chat.id}`);
+});
+
+test('a launch with a connect link opens the server sheet and does not navigate', async ({
+  page,
+}) => {
+  const link = 'tovi://connect?server=' + encodeURIComponent('school.example.org');
+  await page.goto('/chat/abc?link=' + encodeURIComponent(link));
+  await expect(page.getByText('Connect to this server?')).toBeVisible();
+  await expect(page.getByLabel('Server address')).toHaveValue('school.example.org');
+  // Nothing navigated: the signed-out group's first route is under the sheet, at "/".
+  await expect(routeShown(page, 'Welcome')).toBeAttached();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  expect(new URL(page.url()).searchParams.has('link')).toBe(false);
+});
+
+test('a launch link to a chat is followed like the page address it stands for', async ({
+  page,
+}) => {
+  await page.goto('/?link=' + encodeURIComponent('tovi://chat/c1'));
+  // Signed out, so the chat is not there to open: the start lands on the first route.
+  await expect(routeShown(page, 'Welcome')).toBeVisible();
+  expect(new URL(page.url()).searchParams.has('link')).toBe(false);
+});
