@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Conversation, PublicUser } from '../../lib/wire';
 import { Avatar, font, IconButton, space, Text } from '../../ui';
 import type { CallMedia } from './callStarts';
-import type { Subtitle } from './chatRules';
+import type { Subtitle } from './headerRules';
 
 export type ChatTitleProps = {
   title: string;

@@ -19,11 +19,13 @@ import { keys } from '../../lib/queryClient';
 import { react, retry, type FileKind } from '../../lib/send';
 import { emitAck, getSocket } from '../../lib/socket';
 import { loadHistory, markRead, setOpenConversation } from '../../lib/sync';
+import { dayHeader } from '../../lib/time';
 import { toastError } from '../../lib/toasts';
 import type { Conversation, Presence } from '../../lib/wire';
 import { Banner, Loading, space, Text, useTheme } from '../../ui';
 import { startCall, startGroupCall, type CallMedia } from './callStarts';
 import { CallButtons, ChatTitle, headerAvatar } from './ChatHeader';
+import { headerSubtitle } from './headerRules';
 import { sendComposedFile, sendComposedText } from './chatSend';
 import {
   bubbleContext,
@@ -32,7 +34,6 @@ import {
   composerReplyName,
   disabledReason,
   guardianNote,
-  headerSubtitle,
   newestReadable,
   timelineItems,
   typingNames,
@@ -104,7 +105,7 @@ export function ChatScreen() {
 
   // ── derived on changes of the messages or the record ──
   const ordered = useMemo(() => sortedMessages(messages), [messages]);
-  const items = useMemo(() => timelineItems(ordered), [ordered]);
+  const items = useMemo(() => timelineItems(ordered, dayHeader), [ordered]);
   const newest = useMemo(() => newestReadable(ordered, me), [ordered, me]);
   const ctx = useMemo(
     () => (conversation ? bubbleContext(conversation, me, ordered, receipts) : null),

@@ -1,5 +1,5 @@
 import { sortedMessages, type ConversationMessages, type Message } from '../../lib/messages';
-import { lastSeen } from '../../lib/time';
+import { dayHeader, lastSeen } from '../../lib/time';
 import {
   bubbleContext,
   bubbleData,
@@ -7,13 +7,13 @@ import {
   composerReplyName,
   disabledReason,
   guardianNote,
-  headerSubtitle,
   newestReadable,
   timelineItems,
   typingNames,
   typingText,
 } from './chatRules';
 import { conversation, person, storedMessage } from './fixtures';
+import { headerSubtitle } from './headerRules';
 import { conversationTitle } from './rules';
 
 jest.mock('../../lib/platform/keyValue');
@@ -36,7 +36,7 @@ describe('timeline', () => {
         storedMessage('c', { id: 'c', seq: 3, createdAt: at(2) }),
       ),
     );
-    expect(timelineItems(ordered).map((i) => i.key)).toEqual([
+    expect(timelineItems(ordered, dayHeader).map((i) => i.key)).toEqual([
       'c',
       'day-2026-01-02',
       'b',
@@ -54,7 +54,7 @@ describe('timeline', () => {
         storedMessage('stuck 2', { id: 'local-y', state: 'pending', createdAt: at(2, 19) }),
       ),
     );
-    const keys = timelineItems(ordered).map((i) => i.key);
+    const keys = timelineItems(ordered, dayHeader).map((i) => i.key);
     expect(keys).toEqual([
       'local-y',
       'day-2026-01-02-2',

@@ -2,8 +2,7 @@
 // mark read, who is typing, why the composer is closed, the guardian note, the header's subtitle,
 // and the data each bubble is drawn from.
 import type { Message, Receipt } from '../../lib/messages';
-import { dayHeader, lastSeen } from '../../lib/time';
-import type { Conversation, Presence, PublicUser, Restrictions } from '../../lib/wire';
+import type { Conversation, PublicUser, Restrictions } from '../../lib/wire';
 import { memberMarks, tickFor, type MemberMarks, type Tick } from './delivery';
 
 export type DayItem = { kind: 'day'; label: string; key: string };
@@ -22,7 +21,10 @@ function localDay(iso: string): string {
  * from the message before it. Unsent copies sort last, so a day may come back after a newer one;
  * a repeated day gets a numbered key, so no two items share one.
  */
-export function timelineItems(ordered: readonly Message[]): TimelineItem[] {
+export function timelineItems(
+  ordered: readonly Message[],
+  dayLabel: (iso: string) => string,
+): TimelineItem[] {
   const items: TimelineItem[] = [];
   const seen = new Map<string, number>();
   let previous: string | null = null;
@@ -32,7 +34,7 @@ export function timelineItems(ordered: readonly Message[]): TimelineItem[] {
       const n = (seen.get(day) ?? 0) + 1;
       seen.set(day, n);
       const key = n === 1 ? `day-${day}` : `day-${day}-${n}`;
-      items.push({ kind: 'day', label: dayHeader(m.createdAt), key });
+      items.push({ kind: 'day', label: dayLabel(m.createdAt), key });
       previous = day;
     }
     items.push({ kind: 'msg', m, key: m.id });
@@ -51,7 +53,7 @@ export function newestReadable(ordered: readonly Message[], me: string | null | 
   return newest;
 }
 
-const firstWord = (name: string) => name.split(' ')[0];
+export const firstWord = (name: string) => name.split(' ')[0];
 
 /** First names of everyone but me whose typing mark is still ahead of `now`, in mark order. */
 export function typingNames(
@@ -107,31 +109,6 @@ export function chatPeer(
 ): PublicUser | null {
   if (!conversation || conversation.type !== 'direct') return null;
   return conversation.participants.find((p) => p.user.id !== me)?.user ?? null;
-}
-
-export type Subtitle = { text: string; typing: boolean };
-
-/** The header's second line, the first rule that applies. */
-export function headerSubtitle(
-  conversation: Conversation | undefined,
-  peer: PublicUser | null,
-  typing: readonly string[],
-  presence: Readonly<Record<string, Presence>>,
-  me: string | null | undefined,
-): Subtitle {
-  if (typing.length) return { text: typingText(typing), typing: true };
-  if (!conversation) return { text: '', typing: false };
-  if (conversation.type === 'direct') {
-    const record = peer ? presence[peer.id] : undefined;
-    if (record?.online) return { text: 'online', typing: false };
-    if (record?.hidden) return { text: '', typing: false };
-    if (record) return { text: lastSeen(record.lastSeenAt), typing: false };
-    return { text: peer?.accountType === 'student' ? 'Student' : '', typing: false };
-  }
-  const names = conversation.participants.map((p) =>
-    p.user.id === me ? 'You' : firstWord(p.user.displayName),
-  );
-  return { text: names.join(', '), typing: false };
 }
 
 /** Everything a bubble is drawn from except its handlers. */
