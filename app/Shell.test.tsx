@@ -9,6 +9,7 @@ import { SESSION_ITEM, useAuth } from '../lib/auth';
 import { DEFAULT_API_URL } from '../lib/config';
 import { apiUrl, setServer, SERVER_ITEM } from '../lib/server';
 import { getSocket } from '../lib/socket';
+import { toast } from '../lib/toasts';
 import { usePrefs } from '../ui';
 import { palette } from '../ui/tokens';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
@@ -20,6 +21,16 @@ import { navigationRef } from './Shell';
 jest.mock('../lib/platform/secureStore');
 jest.mock('../lib/platform/keyValue');
 jest.mock('../lib/platform/http');
+jest.mock('../lib/platform/largeStore');
+jest.mock('../lib/platform/cacheFiles');
+// Media and contacts modules of the screens the navigator mounts have no stand-in under jest.
+jest.mock('expo-contacts', () => ({}));
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: {} },
+  useAudioRecorder: () => ({}),
+  useAudioRecorderState: () => ({ durationMillis: 0 }),
+}));
+jest.mock('expo-video', () => ({}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -196,4 +207,17 @@ test('signing out closes the realtime channel; the next ready sign-in opens a ne
   await act(() => eventually(() => expect(getSocket()?.connected).toBe(true)));
   expect(getSocket()).not.toBe(first);
   await waitFor(() => expect(focused()).toBe('ChatsTab'));
+});
+
+test('toasts and the root composition draw only once the status has left "loading"', async () => {
+  const release = server.controls.hold('GET /v1/me');
+  await storeReadySession();
+  render(<App />);
+  await act(async () => toast('Saved', undefined, 'success'));
+  await act(() => eventually(() => expect(requestsTo('GET /v1/me')).toBe(1)));
+  expect(screen.getByTestId('shell-loading')).toBeTruthy();
+  expect(screen.queryByText('Saved')).toBeNull();
+  release();
+  await waitFor(() => expect(focused()).toBe('ChatsTab'));
+  expect(screen.getByText('Saved')).toBeTruthy();
 });

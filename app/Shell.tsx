@@ -18,6 +18,7 @@ import { useAuth } from '../lib/auth';
 import { loadServerOverride } from '../lib/server';
 import { Loading, usePrefs, useTheme } from '../ui';
 import { ServerSheet } from '../ui/ServerSheet';
+import { ToastHost } from '../ui/ToastHost';
 import { connectServer, linking } from './linking';
 import { launchLink, subscribeLinks } from './links';
 import { useReadyWork } from './readyWork';
@@ -121,6 +122,7 @@ export function Shell() {
         suggested={suggested ?? undefined}
         onClose={() => setSuggested(null)}
       />
+      <ToastHost />
     </NavigationContainer>
   );
 }
