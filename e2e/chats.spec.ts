@@ -1,0 +1,311 @@
+// The chat list in the browser build against a local server on loopback, with two browser
+// contexts as two people, A and B. Messages and typing signals from B come from a further
+// device of B's that this test drives, sealed for every device of the chat as a sender seals.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import nacl from 'tweetnacl';
+
+import { devRealtime } from '../devserver/realtime';
+import { routeModules } from '../devserver/routes';
+import { addConversation, type DevConversation } from '../devserver/routes/conversations';
+import { addMessage } from '../devserver/routes/sync';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { addSession, addUser, type DevUser } from '../devserver/state';
+import { ensureWebBuild, webAppModule } from '../scripts/webApp';
+
+let server: DevServer;
+const contexts: BrowserContext[] = [];
+const sockets: Socket[] = [];
+
+test.beforeAll(async () => {
+  test.setTimeout(600_000);
+  await ensureWebBuild();
+  server = await startDevServer({ devCodes: true }, [...routeModules, webAppModule()]);
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+// Playwright reads the fixtures a hook asks for from its first argument: this one asks for none.
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(async ({}, info) => {
+  if (info.status !== info.expectedStatus) {
+    for (const [i, context] of contexts.entries()) {
+      for (const page of context.pages()) {
+        await page.screenshot({ path: info.outputPath(`context-${i}.png`), fullPage: true });
+      }
+    }
+  }
+  for (const socket of sockets.splice(0)) socket.close();
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+let serial = 0;
+/** A verified, ready student with a profile, found by a fresh e-mail address. */
+function person(displayName: string): DevUser {
+  serial += 1;
+  return addUser(server.state, {
+    displayName,
+    email: `${displayName.split(' ')[0].toLowerCase()}.${serial}.${Date.now()}@chats.test`,
+    accountType: 'student',
+    activeGuardians: 1,
+    verified: true,
+    verificationStatus: 'verified',
+    profileComplete: true,
+  });
+}
+
+/** A further device of `user`, driven by the test: it seals, sends and signals typing. */
+function deviceOf(user: DevUser) {
+  const pair = nacl.box.keyPair();
+  const session = addSession(
+    server.state,
+    user.id,
+    { name: 'Android phone', platform: 'android' },
+    server.ctx.settings,
+    server.ctx.now(),
+  );
+  session.identityPublicKey = Buffer.from(pair.publicKey).toString('base64');
+
+  function seal(text: string, chat: DevConversation) {
+    const members = new Set(chat.members.map((m) => m.userId));
+    const plaintext = new TextEncoder().encode(JSON.stringify({ v: 1, text }));
+    const payloads = [];
+    for (const s of server.state.sessions.values()) {
+      if (!members.has(s.userId) || s.revoked || !s.identityPublicKey) continue;
+      const nonce = nacl.randomBytes(nacl.box.nonceLength);
+      const theirs = new Uint8Array(Buffer.from(s.identityPublicKey, 'base64'));
+      const box = nacl.box(plaintext, nonce, theirs, pair.secretKey);
+      payloads.push({
+        deviceId: s.id,
+        nonce: Buffer.from(nonce).toString('base64'),
+        ciphertext: Buffer.from(box).toString('base64'),
+      });
+    }
+    return payloads;
+  }
+
+  return {
+    send(chat: DevConversation, text: string) {
+      addMessage(
+        server.state,
+        {
+          conversationId: chat.id,
+          senderId: user.id,
+          senderDeviceId: session.id,
+          payloads: seal(text, chat),
+        },
+        { now: server.ctx.now() },
+      );
+    },
+    async connect(): Promise<Socket> {
+      const socket = io(server.url, {
+        path: '/socket.io',
+        transports: ['websocket'],
+        reconnection: false,
+        auth: { token: session.accessToken },
+      });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      return socket;
+    },
+  };
+}
+
+/** Signs `user` in through the app in a context of its own and waits for the chat list. */
+async function open(browser: Browser, user: DevUser): Promise<Page> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Email address').fill(user.email!);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByRole('button', { name: 'Use code' }).click();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  // The device registered its key and holds the realtime channel before anything is sent to it.
+  await expect
+    .poll(() =>
+      [...server.state.sessions.values()].some(
+        (s) =>
+          s.userId === user.id &&
+          s.identityPublicKey &&
+          devRealtime(server.state).isConnected(s.id),
+      ),
+    )
+    .toBe(true);
+  return page;
+}
+
+const row = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
+// A sheet action's name begins with its glyph.
+const sheetAction = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^[^A-Za-z]*${label}$`) });
+const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const chatsTab = (page: Page) => page.getByRole('tab', { name: /Chats/ });
+
+/** Opens a chat's options with a secondary click, as the browser build offers. */
+async function options(page: Page, name: string) {
+  await row(page, name).click({ button: 'right' });
+}
+
+test('pin, archive and unarchive, and mute change only A’s own list', async ({ browser }) => {
+  const a = person('Ada Stone');
+  const b = person('Ben Ito');
+  const c = person('Cy Oak');
+  addConversation(server.state, { memberIds: [a.id, b.id], now: Date.now() - 2000 });
+  addConversation(server.state, { memberIds: [a.id, c.id], now: Date.now() - 1000 });
+  const pageA = await open(browser, a);
+  const pageB = await open(browser, b);
+  await expect(row(pageA, 'Ben Ito')).toBeVisible();
+  await expect(row(pageA, 'Cy Oak')).toBeVisible();
+
+  await options(pageA, 'Ben Ito');
+  await sheetAction(pageA, 'Pin to top').click();
+  await expect(row(pageA, 'Ben Ito').getByLabel('Pinned')).toBeVisible();
+  // Pinned chats come first in the server's order.
+  const names = await pageA.getByRole('button', { name: /^(Ben Ito|Cy Oak)/ }).allTextContents();
+  expect(names[0]).toContain('Ben Ito');
+  await expect(row(pageB, 'Ada Stone')).toBeVisible();
+  await expect(row(pageB, 'Ada Stone').getByLabel('Pinned')).toHaveCount(0);
+
+  await options(pageA, 'Ben Ito');
+  await sheetAction(pageA, 'Mute for 8 hours').click();
+  await expect(row(pageA, 'Ben Ito').getByLabel('Muted')).toBeVisible();
+  await options(pageA, 'Ben Ito');
+  await expect(sheetAction(pageA, 'Unmute')).toBeVisible();
+  await expect(sheetAction(pageA, 'Unpin')).toBeVisible();
+  await sheetAction(pageA, 'Unmute').click();
+  await expect(row(pageA, 'Ben Ito').getByLabel('Muted')).toHaveCount(0);
+
+  await options(pageA, 'Cy Oak');
+  await sheetAction(pageA, 'Archive').click();
+  await expect(row(pageA, 'Cy Oak')).toHaveCount(0);
+  const archived = pageA.getByRole('button', { name: /^[^A-Za-z]*Archived/ });
+  await expect(archived).toContainText('1');
+  await archived.click();
+  await expect(row(pageA, 'Cy Oak')).toBeVisible();
+  await options(pageA, 'Cy Oak');
+  await sheetAction(pageA, 'Unarchive').click();
+  await expect(pageA.getByText('No archived chats')).toBeVisible();
+  await pageA.goBack();
+  await expect(row(pageA, 'Cy Oak')).toBeVisible();
+  await expect(pageA.getByRole('button', { name: /^[^A-Za-z]*Archived/ })).toHaveCount(0);
+});
+
+test('filters and search, and the Chats tab badge follows the unread chats', async ({
+  browser,
+}) => {
+  const a = person('Ada Stone');
+  const b = person('Ben Ito');
+  const c = person('Cy Oak');
+  const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
+  const club = addConversation(server.state, {
+    memberIds: [a.id, b.id, c.id],
+    type: 'group',
+    title: 'Chess Club',
+  });
+  addConversation(server.state, { memberIds: [a.id, c.id] });
+  const pageA = await open(browser, a);
+  await expect(row(pageA, 'Cy Oak')).toBeVisible();
+  await expect(chatsTab(pageA)).not.toContainText(/\d/);
+
+  const ben = deviceOf(b);
+  ben.send(withBen, 'Did you finish the maths homework?');
+  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 1 unread');
+  await expect(row(pageA, 'Ben Ito')).toContainText('Did you finish the maths homework?');
+  await expect(chatsTab(pageA)).toContainText('1');
+  ben.send(club, 'Board is set up in room 4');
+  ben.send(club, 'Bring a clock');
+  await expect(row(pageA, 'Chess Club')).toHaveAccessibleName('Chess Club, 2 unread');
+  await expect(row(pageA, 'Chess Club')).toContainText('Ben Ito: Bring a clock');
+  // Chats, not messages.
+  await expect(chatsTab(pageA)).toContainText('2');
+
+  await chip(pageA, 'Unread').click();
+  await expect(row(pageA, 'Cy Oak')).toHaveCount(0);
+  await expect(row(pageA, 'Ben Ito')).toBeVisible();
+  await expect(row(pageA, 'Chess Club')).toBeVisible();
+  await chip(pageA, 'Groups').click();
+  await expect(row(pageA, 'Ben Ito')).toHaveCount(0);
+  await expect(row(pageA, 'Chess Club')).toBeVisible();
+  await chip(pageA, 'All').click();
+
+  const search = pageA.getByLabel('Search chats and messages');
+  await search.fill('HOMEWORK');
+  await expect(row(pageA, 'Ben Ito')).toBeVisible();
+  await expect(row(pageA, 'Chess Club')).toHaveCount(0);
+  await search.fill('room 4');
+  await expect(row(pageA, 'Chess Club')).toBeVisible();
+  await expect(row(pageA, 'Ben Ito')).toHaveCount(0);
+  await search.fill('cy');
+  await expect(row(pageA, 'Cy Oak')).toBeVisible();
+  await search.fill('volcano');
+  await expect(pageA.getByText('No matches')).toBeVisible();
+  await pageA.getByRole('button', { name: 'Clear search' }).click();
+
+  // An archived chat leaves the badge; a muted one stays in it.
+  await options(pageA, 'Ben Ito');
+  await sheetAction(pageA, 'Archive').click();
+  await expect(chatsTab(pageA)).toContainText('1');
+  await options(pageA, 'Chess Club');
+  await sheetAction(pageA, 'Mute for 8 hours').click();
+  await expect(row(pageA, 'Chess Club').getByLabel('Muted')).toBeVisible();
+  await expect(chatsTab(pageA)).toContainText('1');
+  // B's next message brings the archived chat back, unread.
+  ben.send(withBen, 'Still there?');
+  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 2 unread');
+  await expect(chatsTab(pageA)).toContainText('2');
+});
+
+test('B’s typing shows in A’s row and clears by itself within about 7 s', async ({ browser }) => {
+  const a = person('Ada Stone');
+  const b = person('Ben Ito');
+  const c = person('Cy Oak');
+  const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
+  addConversation(server.state, { memberIds: [a.id, c.id] });
+  const pageA = await open(browser, a);
+  await open(browser, b);
+  const socket = await deviceOf(b).connect();
+
+  socket.emit('typing', { conversationId: withBen.id, typing: true });
+  const shownAt = Date.now();
+  await expect(row(pageA, 'Ben Ito').getByText('typing…')).toBeVisible();
+  await expect(row(pageA, 'Cy Oak').getByText('typing…')).toHaveCount(0);
+  // No further signal and no message: the mark runs out 6 s after the signal.
+  await expect(row(pageA, 'Ben Ito').getByText('typing…')).toHaveCount(0, { timeout: 8000 });
+  const clearedAfter = Date.now() - shownAt;
+  expect(clearedAfter).toBeGreaterThan(4000);
+  expect(clearedAfter).toBeLessThan(7500);
+  await expect(row(pageA, 'Ben Ito')).toContainText('Say hello 👋');
+});
+
+test('with the realtime side down A sees “Connecting…”; once it is back the banner goes and the messages sent meanwhile arrive', async ({
+  browser,
+}) => {
+  const a = person('Ada Stone');
+  const b = person('Ben Ito');
+  const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
+  const pageA = await open(browser, a);
+  await expect(row(pageA, 'Ben Ito')).toBeVisible();
+  await expect(pageA.getByText('Connecting…')).toHaveCount(0);
+
+  const hub = devRealtime(server.state);
+  hub.refuseHandshakes(2);
+  hub.drop({ userId: a.id });
+  await expect(pageA.getByText('Connecting…')).toBeVisible();
+  await expect(pageA.getByText('New messages will appear when you’re back online.')).toBeVisible();
+  const ben = deviceOf(b);
+  ben.send(withBen, 'Sent while you were away');
+  ben.send(withBen, 'And one more');
+
+  // The two refused attempts pass; the next one is let in.
+  await expect(pageA.getByText('Connecting…')).toHaveCount(0, { timeout: 20_000 });
+  await expect(row(pageA, 'Ben Ito')).toContainText('And one more');
+  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 2 unread');
+  // While down, the messages reached nobody: they came by the catch-up.
+  expect(hub.handshakes.filter((h) => !h.accepted).length).toBeGreaterThanOrEqual(2);
+});
