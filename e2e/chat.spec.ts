@@ -1,0 +1,105 @@
+// The chat screen in the browser build, two people on two devices (two browser contexts)
+// through the local server: sending, the ticks, read receipts only for what was seen, typing.
+import type { Page } from '@playwright/test';
+
+import { directChat, openChat, ready, send, setHidden } from './chatHelpers';
+import { expect, test } from './fixtures';
+
+// The chat lies over the chat list, whose row shows the same text: the chat's copy comes last.
+const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
+
+test('A sends, B receives; A’s mark goes sent → delivered → read as B opens the chat', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const ben = readyUser({ displayName: 'Ben Ito' });
+  directChat(server, ada, ben);
+  const pageB = await openDevice();
+  await ready(server, page, ada, signIn);
+  await ready(server, pageB, ben, signIn);
+  await openChat(page, 'Ben Ito');
+
+  // B's first receipt waits at the server, so A sees the message sent but not yet delivered.
+  const release = server.controls.hold('POST /v1/conversations/:conversationId/receipts');
+  await send(page, 'Hello Ben');
+  await expect(bubble(page, 'Hello Ben')).toBeVisible();
+  await expect(page.getByLabel('Sent', { exact: true })).toBeVisible();
+  release();
+  await expect(page.getByLabel('Delivered', { exact: true })).toBeVisible();
+  await expect(bubble(pageB, 'Hello Ben')).toBeVisible();
+
+  await openChat(pageB, 'Ada Stone');
+  await expect(bubble(pageB, 'Hello Ben')).toBeVisible();
+  await expect(page.getByLabel('Read', { exact: true })).toBeVisible();
+});
+
+test('what arrives under the details screen or on a hidden page is not read until seen', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const ben = readyUser({ displayName: 'Ben Ito' });
+  directChat(server, ada, ben);
+  const pageB = await openDevice();
+  await ready(server, page, ada, signIn);
+  await ready(server, pageB, ben, signIn);
+  await openChat(page, 'Ben Ito');
+  await openChat(pageB, 'Ada Stone');
+
+  await send(page, 'first');
+  await expect(page.getByLabel('Read', { exact: true })).toHaveCount(1);
+
+  // B pushes the details over the chat: the chat stays mounted underneath.
+  await pageB.getByRole('button', { name: 'Chat info' }).click();
+  await expect(pageB.getByRole('button', { name: 'Chat info' })).toBeHidden();
+  await send(page, 'second');
+  await expect(page.getByLabel('Delivered', { exact: true })).toHaveCount(1);
+  await page.waitForTimeout(1500);
+  await expect(page.getByLabel('Delivered', { exact: true })).toHaveCount(1);
+  await expect(page.getByLabel('Read', { exact: true })).toHaveCount(1);
+
+  // Back in front: it is read now.
+  await pageB.goBack();
+  await expect(bubble(pageB, 'second')).toBeVisible();
+  await expect(page.getByLabel('Read', { exact: true })).toHaveCount(2);
+
+  // A hidden page reads nothing either, until it shows again.
+  await setHidden(pageB, true);
+  await send(page, 'third');
+  await expect(page.getByLabel('Delivered', { exact: true })).toHaveCount(1);
+  await page.waitForTimeout(1500);
+  await expect(page.getByLabel('Read', { exact: true })).toHaveCount(2);
+  await setHidden(pageB, false);
+  await expect(page.getByLabel('Read', { exact: true })).toHaveCount(3);
+});
+
+test('typing shows in the other’s header and clears', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const ben = readyUser({ displayName: 'Ben Ito' });
+  directChat(server, ada, ben);
+  const pageB = await openDevice();
+  await ready(server, page, ada, signIn);
+  await ready(server, pageB, ben, signIn);
+  await openChat(page, 'Ben Ito');
+  await openChat(pageB, 'Ada Stone');
+
+  await pageB.getByLabel('Message', { exact: true }).fill('typing away');
+  const title = page.getByRole('button', { name: 'Chat info' });
+  await expect(title.getByText('Ben is typing…')).toBeVisible();
+  await expect(page.getByText('Ben is typing…')).toHaveCount(2);
+  // Off 3 s after B's last change.
+  await expect(page.getByText('Ben is typing…')).toHaveCount(0, { timeout: 8000 });
+});
