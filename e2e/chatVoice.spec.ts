@@ -1,0 +1,43 @@
+// A voice note recorded in the browser with Chromium's fake microphone reaches the other device
+// as a player.
+import { directChat, openChat, ready } from './chatHelpers';
+import { expect, test } from './fixtures';
+
+test.use({
+  launchOptions: {
+    executablePath: '/usr/bin/chromium',
+    args: ['--no-sandbox', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['microphone'],
+});
+
+test('a voice note of about 1.5 s reaches B as a player', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const ben = readyUser({ displayName: 'Ben Ito' });
+  directChat(server, ada, ben);
+  const pageB = await openDevice();
+  await ready(server, page, ada, signIn);
+  await ready(server, pageB, ben, signIn);
+  await openChat(page, 'Ben Ito');
+  await openChat(pageB, 'Ada Stone');
+
+  await page.getByRole('button', { name: 'Record voice message' }).click();
+  await expect(page.getByText('Recording voice message…')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Send voice message' }).click();
+  await expect(page.getByText('Recording voice message…')).toBeHidden();
+
+  await expect(pageB.getByRole('button', { name: 'Play voice message' })).toBeVisible({
+    timeout: 15_000,
+  });
+  // What reached the server is the sealed recording, typed by what the browser recorded.
+  const created = server.controls.requestsTo('POST /v1/uploads');
+  expect(created).toHaveLength(1);
+  expect(created[0].body).toMatchObject({ encrypted: true });
+});
