@@ -50,6 +50,8 @@ type CallActions = {
   onEnded: (event: CallEndedEvent) => void;
   onPeerReconnected: (event: CallIdEvent) => void;
   onResume: (event: CallResumeEvent) => void;
+  /** Back to idle at once, whatever the phase: the session the call belonged to has ended. */
+  reset: () => void;
 };
 
 export const ENDED_LINGER_MS = 1800;
@@ -124,5 +126,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
     // ICE restarts belong to the media engine; without one there is nothing to restart.
     onPeerReconnected: () => {},
     onResume: () => {},
+
+    reset: () => set({ ...idle }),
   };
 });

@@ -61,6 +61,8 @@ type GroupCallActions = {
   onSignal: (event: GroupSignalEvent) => void;
   onEnded: (event: GroupIdEvent) => void;
   onResume: (event: GroupResumeEvent) => void;
+  /** Back to idle at once, whatever the phase: the session the call belonged to has ended. */
+  reset: () => void;
 };
 
 export const GROUP_ENDED_LINGER_MS = 1500;
@@ -135,5 +137,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       }, GROUP_ENDED_LINGER_MS);
       void queryClient.invalidateQueries({ queryKey: keys.calls('all') });
     },
+
+    reset: () => set({ ...idle }),
   };
 });

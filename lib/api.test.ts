@@ -1,19 +1,25 @@
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
-import { secureItems } from '../testing/platform';
+import { failures, secureItems } from '../testing/platform';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
 import {
   ApiError,
   OFFLINE_MESSAGE,
+  REQUEST_TIMEOUT_MS,
+  SESSION_CHANGED,
   SESSION_ENDED_NOTICE,
   SIGNED_OUT_NOTICE,
   api,
   errorMessage,
+  isPathId,
+  pathSegment,
   queryText,
   refreshTokens,
 } from './api';
-import { useAuth } from './auth';
+import { sessionEpoch, useAuth } from './auth';
+import { conversationDevices } from './conversationDevices';
 import { setServer } from './server';
+import { loadHistory } from './sync';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
@@ -337,4 +343,171 @@ test.each([
   [undefined, 'Something went wrong'],
 ])('errorMessage(%p) is %j', (error, text) => {
   expect(errorMessage(error)).toBe(text);
+});
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers(IO_SAFE_FAKE_TIMERS));
+
+  /** Lets `ms` of fake time pass while the network stays real. */
+  async function pass(ms: number) {
+    await settle();
+    await jest.advanceTimersByTimeAsync(ms);
+    await settle();
+  }
+
+  test.each([
+    ['no answer comes', 'hang' as const],
+    ['the answer’s body never ends', 'stall' as const],
+  ])('a call where %s fails offline after the time-out, not before', async (_l, failure) => {
+    await signInClient(server);
+    server.controls.fail(ME, failure);
+    let outcome: ApiError | undefined;
+    void caught(api('/v1/me')).then((e) => (outcome = e));
+    await until(() => server.controls.requestsTo(ME).length === 1);
+    await pass(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await pass(1);
+    await until(() => outcome !== undefined);
+    expect([outcome!.status, outcome!.code, outcome!.message]).toEqual([
+      0,
+      'network',
+      OFFLINE_MESSAGE,
+    ]);
+  });
+
+  test('a renewal that never answers releases every call waiting on it, and the next one starts afresh', async () => {
+    await signInClient(server, { accessTokenTtlMs: 10_000 });
+    server.controls.fail(REFRESH, 'hang');
+    const waiting = Promise.allSettled([api('/v1/me'), api('/v1/me'), refreshTokens()]);
+    await until(() => server.controls.requestsTo(REFRESH).length === 1);
+    await pass(REQUEST_TIMEOUT_MS);
+    const [first, second, renewal] = await waiting;
+    expect(renewal).toEqual({ status: 'fulfilled', value: false });
+    // The calls went on with the token held instead of waiting for ever.
+    expect([first.status, second.status]).toEqual(['fulfilled', 'fulfilled']);
+    const before = server.controls.requestsTo(REFRESH).length;
+    expect(await refreshTokens()).toBe(true);
+    expect(server.controls.requestsTo(REFRESH)).toHaveLength(before + 1);
+    expect(useAuth.getState().status).toBe('signedIn');
+  });
+});
+
+describe('session boundaries', () => {
+  test('a call waiting on a renewal when the session changes is never sent with the next token', async () => {
+    await signInClient(server, { accessTokenTtlMs: 10_000 });
+    const release = server.controls.hold(REFRESH);
+    const call = caught(api('/v1/me'));
+    await until(() => server.controls.requestsTo(REFRESH).length === 1);
+    await useAuth.getState().signOutLocal(SIGNED_OUT_NOTICE);
+    const next = await signInClient(server);
+    release();
+    const error = await call;
+    expect([error.status, error.code]).toEqual([0, SESSION_CHANGED]);
+    await settle();
+    expect(server.controls.requestsTo(ME)).toHaveLength(0);
+    expect(useAuth.getState().session?.sessionId).toBe(next.sessionId);
+  });
+
+  test('a call made for an ended session sends nothing', async () => {
+    await signInClient(server);
+    const epoch = sessionEpoch();
+    await useAuth.getState().signOutLocal();
+    await signInClient(server);
+    const error = await caught(api('/v1/me', { epoch }));
+    expect(error.code).toBe(SESSION_CHANGED);
+    expect(server.controls.requests).toHaveLength(0);
+  });
+
+  test('renewed tokens that cannot be stored are kept and stored at the next call', async () => {
+    const me = await signInClient(server, { accessTokenTtlMs: 10_000 });
+    failures.secure.set = new Error('Keystore unavailable');
+    await api('/v1/me');
+    const renewed = useAuth.getState().session!;
+    expect(renewed.refreshToken).not.toBe(me.refreshToken);
+    expect(storedSession().refreshToken).toBe(me.refreshToken);
+
+    // The server has rotated the refresh token; the next renewal must use the new one.
+    delete failures.secure.set;
+    server.controls.expireAccessToken(me.sessionId);
+    await api('/v1/me');
+    expect(useAuth.getState().status).toBe('signedIn');
+    expect(server.controls.requestsTo(REFRESH).map((r) => r.body)).toEqual([
+      { refreshToken: me.refreshToken },
+      { refreshToken: renewed.refreshToken },
+    ]);
+    await until(() => storedSession()?.accessToken === useAuth.getState().session?.accessToken);
+    expect(storedSession()).toEqual(useAuth.getState().session);
+  });
+
+  test('a stored write that failed is tried again by the next call, before any renewal', async () => {
+    await signInClient(server, { accessTokenTtlMs: 10_000 });
+    failures.secure.set = new Error('Keystore unavailable');
+    await api('/v1/me');
+    delete failures.secure.set;
+    server.controls.requests.length = 0;
+    await api('/v1/me');
+    await until(() => storedSession()?.accessToken === useAuth.getState().session?.accessToken);
+    expect(server.controls.requestsTo(REFRESH)).toHaveLength(0);
+  });
+});
+
+describe('ids and paths', () => {
+  const ALL = 'GET /v1/conversations/:conversationId/devices';
+
+  test.each(['/v1/conversations/../devices', '/v1/uploads/./url', '/v1/a/%2e%2E/b', '/v1/.%2e'])(
+    'a path with the dot segment in %j is refused without a request',
+    async (path) => {
+      await signInClient(server);
+      const error = await caught(api(path));
+      expect([error.status, error.code]).toEqual([404, 'not_found']);
+      expect(server.controls.requests).toHaveLength(0);
+    },
+  );
+
+  test.each([
+    ['the empty id', ''],
+    ['"."', '.'],
+    ['".."', '..'],
+    ['a lone high surrogate', 'a\uD800'],
+    ['a lone low surrogate', '\uDC00b'],
+    ['two high surrogates', '\uD83D\uD83D'],
+  ])('%s is no path segment', (_l, id) => {
+    expect(isPathId(id)).toBe(false);
+    expect(() => pathSegment(id)).toThrow(ApiError);
+  });
+
+  test.each([
+    ['%2e%2e', '%252e%252e'],
+    ['a/b', 'a%2Fb'],
+    ['📎', '%F0%9F%93%8E'],
+    ['...', '...'],
+  ])('%j is the one segment %j', (id, segment) => {
+    expect(isPathId(id)).toBe(true);
+    expect(pathSegment(id)).toBe(segment);
+  });
+
+  test.each([
+    ['a device list', () => conversationDevices('..', true)],
+    ['a history page', () => loadHistory('.')],
+    ['a device list for a broken id', () => conversationDevices('x\uDBFF', true)],
+  ])('%s for an id that is no segment is refused without a request', async (_l, run) => {
+    await signInClient(server);
+    const error = await caught(run());
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.status).toBe(404);
+    expect(server.controls.requests).toHaveLength(0);
+    expect(server.controls.requestsTo(ALL)).toHaveLength(0);
+  });
+
+  test.each([
+    [{ q: 'a\uD800b' }, '?q=a%EF%BF%BDb'],
+    [{ q: '\uDC00' }, '?q=%EF%BF%BD'],
+    [{ q: 'x\uDBFF\uDBFF\uDFFF' }, '?q=x%EF%BF%BD%F4%8F%BF%BF'],
+    [{ ['k\uD800']: 'v' }, '?k%EF%BF%BD=v'],
+  ])('lone surrogates in query %j are sent as U+FFFD', async (query, text) => {
+    expect(queryText(query)).toBe(text);
+    await signInClient(server);
+    await api('/v1/me', { query });
+    expect(server.controls.requestsTo(ME)[0].url).toBe('/v1/me' + text);
+  });
 });

@@ -3,8 +3,8 @@ import nacl from 'tweetnacl';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { failures, journal, secureItems } from '../testing/platform';
-import { until } from '../testing/wait';
-import { SIGNED_OUT_NOTICE } from './api';
+import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
+import { ApiError, REQUEST_TIMEOUT_MS, SIGNED_OUT_NOTICE, api } from './api';
 import {
   SESSION_ITEM,
   cacheKeyItem,
@@ -19,7 +19,8 @@ import { messageCacheItem } from './messageCache';
 import { useMessages } from './messages';
 import { largeItems } from './platform/largeStore.twin';
 import { KEY_REGISTRATION_FAILED, createIdentity, identityItem, loadIdentity } from './identity';
-import { queryClient } from './queryClient';
+import { keys, queryClient } from './queryClient';
+import { setServer } from './server';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
@@ -314,4 +315,159 @@ test.each([
   [{ verificationStatus: 'pending', accountType: 'student' }, false],
 ])('isReady(%j) is %s', (fields, ready) => {
   expect(isReady(fields as User)).toBe(ready);
+});
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers(IO_SAFE_FAKE_TIMERS));
+  afterEach(() => jest.useRealTimers());
+
+  async function pass(ms: number) {
+    await settle();
+    await jest.advanceTimersByTimeAsync(ms);
+    await settle();
+  }
+
+  test.each([
+    ['user record', ME, { status: 'signedIn', user: null }],
+    ['key registration', KEYS, { status: 'signedIn', user: expect.anything() }],
+  ])('a restore whose %s never comes ends loading after the time-out', async (_l, route, end) => {
+    storeEarlierSession();
+    server.controls.fail(route, 'hang');
+    let done = false;
+    void state()
+      .hydrate()
+      .then(() => (done = true));
+    await until(() => server.controls.requestsTo(route).length === 1);
+    await pass(REQUEST_TIMEOUT_MS - 1);
+    expect([done, state().status]).toEqual([false, 'loading']);
+    await pass(1);
+    await until(() => done);
+    expect(state()).toMatchObject(end);
+  });
+
+  test('a sign-in whose key registration never answers fails offline after the time-out', async () => {
+    server.controls.fail(KEYS, 'hang');
+    let outcome: unknown;
+    void state()
+      .completeSignIn(server.controls.signIn())
+      .catch((e: unknown) => (outcome = e));
+    await until(() => server.controls.requestsTo(KEYS).length === 1);
+    await pass(REQUEST_TIMEOUT_MS);
+    await until(() => outcome !== undefined);
+    expect(outcome).toBeInstanceOf(ApiError);
+    expect((outcome as ApiError).code).toBe('network');
+    expect(state().status).toBe('loading');
+  });
+});
+
+describe('the server-state cache at every way of being signed out', () => {
+  const seed = () => {
+    queryClient.setQueryData(keys.me, { user: 'earlier account' });
+    queryClient.setQueryData(keys.conversations, [{ id: 'c1' }]);
+  };
+  const cached = () => queryClient.getQueryCache().getAll().length;
+  const signedIn = async () => {
+    const me = await signInClient(server);
+    seed();
+    return me;
+  };
+
+  test.each<{ name: string; run: () => Promise<unknown> }>([
+    {
+      name: 'own sign-out',
+      run: async () => {
+        await signedIn();
+        await state().signOutLocal();
+      },
+    },
+    {
+      name: 'a refused renewal',
+      run: async () => {
+        const me = await signedIn();
+        server.controls.expireAccessToken(me.sessionId);
+        server.controls.fail('POST /v1/auth/refresh', { status: 401, code: 'token_invalid' });
+        await api('/v1/me').catch(() => undefined);
+      },
+    },
+    {
+      name: 'a revoked session',
+      run: async () => {
+        const me = await signedIn();
+        server.controls.revokeSession(me.sessionId);
+        await api('/v1/me').catch(() => undefined);
+      },
+    },
+    {
+      name: 'a deleted account',
+      run: async () => {
+        const me = await signedIn();
+        server.controls.deleteAccount(me.user.id);
+        await api('/v1/me').catch(() => undefined);
+      },
+    },
+    {
+      name: 'a server switch while signed in',
+      run: async () => {
+        await signedIn();
+        await state().signOutLocal('Connected to elsewhere. Sign in to continue.');
+        await setServer('https://elsewhere.example');
+      },
+    },
+    {
+      name: 'a server switch while signed out',
+      run: async () => {
+        useAuth.setState({ status: 'signedOut' });
+        seed();
+        await setServer('https://elsewhere.example');
+      },
+    },
+    {
+      name: 'a restore without a stored session',
+      run: async () => {
+        seed();
+        await state().hydrate();
+      },
+    },
+    {
+      name: 'a restore the server refuses',
+      run: async () => {
+        storeEarlierSession();
+        seed();
+        server.controls.fail(ME, { status: 500, body: '' });
+        await state().hydrate();
+      },
+    },
+    {
+      name: 'a restore of a revoked session',
+      run: async () => {
+        const { signIn } = storeEarlierSession();
+        server.controls.revokeSession(signIn.sessionId);
+        seed();
+        await state().hydrate();
+      },
+    },
+  ])('$name empties it', async ({ run }) => {
+    try {
+      await run();
+      expect(state().status).toBe('signedOut');
+      expect(cached()).toBe(0);
+    } finally {
+      await setServer(server.url);
+    }
+  });
+
+  test('a sign-in over a held session starts with an empty cache too', async () => {
+    await signedIn();
+    await state().completeSignIn(server.controls.signIn());
+    expect(cached()).toBe(0);
+  });
+
+  test('switching back to the same server keeps what it cached', async () => {
+    useAuth.setState({ status: 'signedOut' });
+    seed();
+    await setServer(server.url);
+    expect(cached()).toBe(2);
+    // Held queries would keep their collection timers running after the tests.
+    queryClient.clear();
+  });
 });

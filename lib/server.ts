@@ -5,6 +5,7 @@ import { toASCII } from 'punycode/';
 import { DEFAULT_API_URL, SERVER_NAME } from './config';
 import { http } from './platform/http';
 import { kv } from './platform/keyValue';
+import { queryClient } from './queryClient';
 
 export const SERVER_ITEM = 'tovi.server';
 export const PROBE_TIMEOUT_MS = 8000;
@@ -94,6 +95,8 @@ function parseJson(text: string): unknown {
 }
 
 export async function setServer(url: string): Promise<void> {
+  // What the cache holds came from the server left behind.
+  if (url !== current) queryClient.clear();
   current = url;
   if (url === DEFAULT_API_URL) await kv.remove(SERVER_ITEM);
   else await kv.set(SERVER_ITEM, url);

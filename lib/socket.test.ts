@@ -456,16 +456,20 @@ describe('emitAck', () => {
   test('fails at once while no connection is up', async () => {
     await expect(emitAck('call:invite', {})).rejects.toThrow(NOT_CONNECTED);
     hub().refuseHandshakes(1);
+    const refused = hub().handshakes.length;
     connectSocket();
     await expect(emitAck('call:invite', {})).rejects.toThrow(NOT_CONNECTED);
+    // The refusal is spent here, not on the next test's channel.
+    await eventually(() => expect(hub().handshakes.length).toBeGreaterThan(refused));
   });
 
   test.each([
     ['the default 10000 ms', undefined, 10000],
     ['a given 2500 ms', 2500, 2500],
   ])('without an answer fails after %s', async (_name, timeout, ms) => {
-    await connected();
+    // The channel takes its timer functions when it is made, so the clock is faked first.
     jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    await connected();
     try {
       const outcome = emitAck('call:invite', { conversationId: chat.id, media: 'audio' }, timeout);
       const settled = jest.fn();
@@ -502,5 +506,77 @@ describe('refreshMe', () => {
     await useAuth.getState().signOutLocal();
     await reload;
     expect(useAuth.getState().user).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  const CALL = 'call-1';
+  const from = { id: 'ann', displayName: 'Ann' };
+
+  test.each<{ name: string; arrange: () => void; event: string }>([
+    {
+      name: 'a ringing call is declined',
+      arrange: () =>
+        hub().emit('call:incoming', { callId: CALL, conversationId: 'c', from, media: 'audio' }),
+      event: 'call:reject',
+    },
+    {
+      name: 'a call under way is ended',
+      arrange: () => useCall.setState({ phase: 'active', callId: CALL, media: 'video' }),
+      event: 'call:end',
+    },
+    {
+      name: 'a ringing group call is declined',
+      arrange: () =>
+        hub().emit('group:incoming', { callId: CALL, conversationId: 'c', from, media: 'audio' }),
+      event: 'group:decline',
+    },
+    {
+      name: 'a group call under way is left',
+      arrange: () =>
+        useGroupCall.setState({
+          phase: 'active',
+          callId: CALL,
+          participants: {
+            d: { deviceId: 'd', userId: 'ann', user: null, state: 'connected' },
+          },
+        }),
+      event: 'group:leave',
+    },
+  ])('$name, and both call stores are idle', async ({ arrange, event }) => {
+    await connected();
+    arrange();
+    await eventually(() =>
+      expect([useCall.getState().callId, useGroupCall.getState().callId]).toContain(CALL),
+    );
+    await useAuth.getState().signOutLocal();
+    expect(useCall.getState()).toMatchObject({
+      phase: 'idle',
+      callId: null,
+      peer: null,
+      media: null,
+      reason: null,
+    });
+    expect(useGroupCall.getState()).toMatchObject({
+      phase: 'idle',
+      callId: null,
+      participants: {},
+      from: null,
+    });
+    await eventually(() =>
+      expect(hub().received).toContainEqual({
+        deviceId: ben.sessionId,
+        event,
+        payload: { callId: CALL },
+      }),
+    );
+  });
+
+  test('without a channel the stores are reset all the same', async () => {
+    useCall.setState({ phase: 'connecting', callId: CALL });
+    useGroupCall.setState({ phase: 'joining', callId: 'group-1' });
+    await useAuth.getState().signOutLocal();
+    expect([useCall.getState().phase, useGroupCall.getState().phase]).toEqual(['idle', 'idle']);
+    expect([useCall.getState().callId, useGroupCall.getState().callId]).toEqual([null, null]);
   });
 });

@@ -22,6 +22,7 @@ import { sessionEpoch, useAuth, type User } from './auth';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
 import { apiUrl } from './server';
+import { onSignOut } from './session';
 import { ingest, syncNow } from './sync';
 import { toast } from './toasts';
 import type { Notification, Presence, ServerMessage } from './wire';
@@ -187,30 +188,42 @@ export function onConnectionChange(listener: ConnectionListener): () => void {
 }
 
 /** Sends one event and resolves with the server's acknowledgement. */
-export function emitAck<T = unknown>(
+export async function emitAck<T = unknown>(
   event: string,
   payload: unknown,
   timeoutMs = 10000,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const s = socket;
-    if (!s || !s.connected) {
-      reject(new Error(NOT_CONNECTED));
-      return;
-    }
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new Error(NO_ANSWER_IN_TIME));
-    }, timeoutMs);
-    s.emit(event, payload, (answer: T) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(answer);
-    });
-  });
+  const s = socket;
+  if (!s || !s.connected) throw new Error(NOT_CONNECTED);
+  try {
+    return (await s.timeout(timeoutMs).emitWithAck(event, payload)) as T;
+  } catch {
+    // No acknowledgement within the time-out, or the connection went before it came.
+    throw new Error(NO_ANSWER_IN_TIME);
+  }
 }
+
+const inCall = (phase: string) => phase !== 'idle' && phase !== 'ended';
+
+/**
+ * At sign-out, while the channel is still up: the server is told that this device leaves any
+ * call (without waiting for its answer), and both call stores go back to idle.
+ */
+function endCallsAtSignOut(): void {
+  const call = useCall.getState();
+  const group = useGroupCall.getState();
+  const s = socket?.connected ? socket : null;
+  if (s && call.callId && inCall(call.phase)) {
+    s.emit(call.phase === 'incoming' ? 'call:reject' : 'call:end', { callId: call.callId });
+  }
+  if (s && group.callId && inCall(group.phase)) {
+    s.emit(group.phase === 'incoming' ? 'group:decline' : 'group:leave', { callId: group.callId });
+  }
+  call.reset();
+  group.reset();
+}
+
+onSignOut(endCallsAtSignOut);
 
 /** Reloads the user record; failures leave the record as it was. */
 export async function refreshMe(): Promise<void> {
