@@ -35,6 +35,8 @@ runEntry(async () => {
   for (const value of largeItems.values()) stored += value.length;
 
   const loads = [await steps.load(), await steps.load(), await steps.load()];
+  const { count, longest } = loads[2].tasks;
+  note(`load: ${count} tasks; the longest, in the order they ran: ${longest.join(', ')} ms`);
   check('messages restored', loads[2].restored);
   check('cursor restored', String(loads[2].cursor));
 

@@ -6,14 +6,14 @@ import { clock, note } from './measure';
 import { largeWriteCount, nextLargeWrite } from './standins/stores';
 import { holdLongTimers, runHeldTimers } from './timers';
 
-/** Runs `work` while a chain of zero-delay timers notes the longest gap between two of them. */
-async function longestTask(work: () => Promise<void>): Promise<number> {
-  let longest = 0;
+/** Runs `work` while a chain of zero-delay timers notes the gaps between them: its tasks. */
+async function tasksOf(work: () => Promise<void>): Promise<number[]> {
+  const gaps: number[] = [];
   let running = true;
   let last = clock();
   const beat = () => {
     const t = clock();
-    longest = Math.max(longest, t - last);
+    gaps.push(t - last);
     last = t;
     if (running) setTimeout(beat, 0);
   };
@@ -21,10 +21,17 @@ async function longestTask(work: () => Promise<void>): Promise<number> {
   await work();
   running = false;
   beat();
-  return longest;
+  return gaps;
 }
 
-export type Load = { whole: number; longest: number; restored: number; cursor: string | null };
+export type Load = {
+  whole: number;
+  longest: number;
+  /** The longest few tasks, in the order they ran, and how many there were. */
+  tasks: { count: number; longest: number[] };
+  restored: number;
+  cursor: string | null;
+};
 
 export function cacheSteps(count: number, perConversation: number) {
   holdLongTimers();
@@ -71,7 +78,7 @@ export function cacheSteps(count: number, perConversation: number) {
     async load(): Promise<Load> {
       useMessages.setState({ byConv: {}, cursor: null });
       let whole = 0;
-      const longest = await longestTask(async () => {
+      const gaps = await tasksOf(async () => {
         const t0 = clock();
         await cache.loadMessageCache();
         whole = clock() - t0;
@@ -79,7 +86,14 @@ export function cacheSteps(count: number, perConversation: number) {
       let restored = 0;
       for (const map of Object.values(useMessages.getState().byConv))
         restored += Object.keys(map).length;
-      return { whole, longest, restored, cursor: useMessages.getState().cursor };
+      const bar = [...gaps].sort((a, b) => b - a)[Math.min(3, gaps.length) - 1];
+      return {
+        whole,
+        longest: Math.max(...gaps),
+        tasks: { count: gaps.length, longest: gaps.filter((g) => g >= bar) },
+        restored,
+        cursor: useMessages.getState().cursor,
+      };
     },
   };
 }
