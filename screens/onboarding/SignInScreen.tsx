@@ -4,12 +4,13 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { api, errorMessage } from '../../lib/api';
+import { errorMessage } from '../../lib/api';
 import { Banner, Button, Input, Segmented, Text } from '../../ui';
 import { fieldErrors, isApiError } from './helpers';
 import { FlowScreen, ScreenTitle } from './kit';
 import { EXAMPLE_EMAIL, EXAMPLE_PHONE, destinationOf, validateDestination } from './signInRules';
-import type { CodeRequestAnswer, CodeRequestBody, SignInChannel } from './wire';
+import { requestCode } from './requests';
+import type { SignInChannel } from './wire';
 
 type PerChannel<T> = Record<SignInChannel, T>;
 
@@ -17,11 +18,6 @@ const CHANNELS = [
   { value: 'email', label: 'Email' },
   { value: 'phone', label: 'Phone' },
 ] as const;
-
-/** Asks the server to send a code; no bearer token. */
-export function requestCode(body: CodeRequestBody): Promise<CodeRequestAnswer> {
-  return api<CodeRequestAnswer>('/v1/auth/otp/request', { method: 'POST', auth: false, body });
-}
 
 export function SignInScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();

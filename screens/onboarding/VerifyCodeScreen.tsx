@@ -10,8 +10,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { api, errorMessage } from '../../lib/api';
-import { deviceName, useAuth, type SignInResult } from '../../lib/auth';
+import { errorMessage } from '../../lib/api';
+import { deviceName, useAuth } from '../../lib/auth';
 import { toast } from '../../lib/toasts';
 import { Banner, Button, Text, font, radius, space, useTheme } from '../../ui';
 import {
@@ -24,16 +24,10 @@ import {
 } from './codeRules';
 import { devicePlatform, isApiError } from './helpers';
 import { FlowScreen, ScreenTitle, TextLink } from './kit';
-import { requestCode } from './SignInScreen';
-import type { CodeCheckBody } from './wire';
+import { checkCode, requestCode } from './requests';
 
 const REFOCUS_MS = 50;
 const TICK_MS = 1000;
-
-/** Checks a code; no bearer token. */
-export function checkCode(body: CodeCheckBody): Promise<SignInResult> {
-  return api<SignInResult>('/v1/auth/otp/verify', { method: 'POST', auth: false, body });
-}
 
 export function VerifyCodeScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -167,7 +161,7 @@ export function VerifyCodeScreen() {
 
   function applyDevCode() {
     const code = challenge.devCode;
-    if (!code) return;
+    if (!code || checkRunning.current) return;
     onChange(code);
   }
 
