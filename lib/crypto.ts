@@ -85,10 +85,14 @@ export function unb64(text: string): Uint8Array {
   }
   const host = hostBuffer();
   if (host) {
-    // Node's decoder passes over what it cannot read, so only text that is the encoding of the
-    // bytes it gave back is taken.
+    // Node's decoder passes over any character outside its alphabets, and each one it passes
+    // over leaves the bytes short; the URL alphabet it also reads, and set bits after the last
+    // byte it drops, are refused here.
+    if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0 || !zeroTail(text)) {
+      throw new Error(NOT_BASE64);
+    }
     const out = host.from(text, 'base64');
-    if (out.length !== size || out.toString('base64') !== text) throw new Error(NOT_BASE64);
+    if (out.length !== size) throw new Error(NOT_BASE64);
     return new Uint8Array(out);
   }
   return portableUnb64(text);
@@ -106,6 +110,14 @@ function padding(text: string): number {
   const len = text.length;
   if (len === 0 || text.charCodeAt(len - 1) !== PAD) return 0;
   return text.charCodeAt(len - 2) === PAD ? 2 : 1;
+}
+
+/** True when the bits after the last byte are zero, as in the one canonical text of the bytes. */
+function zeroTail(text: string): boolean {
+  const pad = padding(text);
+  if (pad === 0) return true;
+  const last = ALPHABET.indexOf(text.charAt(text.length - pad - 1));
+  return (last & (pad === 1 ? 3 : 15)) === 0;
 }
 
 function decodedSize(text: string): number {
@@ -149,12 +161,7 @@ export function portableUnb64(text: string): Uint8Array {
   if (typeof text !== 'string' || text.length % 4 !== 0 || !SHAPE.test(text)) {
     throw new Error(NOT_BASE64);
   }
-  // The bits after the last byte must be zero, as in the one canonical text of those bytes.
-  const pad = padding(text);
-  const last = pad > 0 ? ALPHABET.indexOf(text.charAt(text.length - pad - 1)) : 0;
-  if ((pad === 1 && (last & 3) !== 0) || (pad === 2 && (last & 15) !== 0)) {
-    throw new Error(NOT_BASE64);
-  }
+  if (!zeroTail(text)) throw new Error(NOT_BASE64);
   return toByteArray(text);
 }
 

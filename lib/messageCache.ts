@@ -24,6 +24,7 @@ import {
   type ConversationMessages,
   type MessagesState,
 } from './messages';
+import { nextTurn } from './nextTurn';
 import { large } from './platform/largeStore';
 import { secure } from './platform/secureStore';
 import { randomBytes } from './random';
@@ -84,7 +85,7 @@ function slicer(): () => Promise<void> {
   let started = Date.now();
   return async () => {
     if (Date.now() - started < SLICE_MS) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     started = Date.now();
   };
 }
@@ -117,7 +118,11 @@ function sealPart(text: string, key: Uint8Array): string {
 
 /** Opens one sealed part; raises when it is not one or does not open under `key`. */
 function openPart(line: string, key: Uint8Array): unknown {
-  const joined = unb64(line);
+  return JSON.parse(utf8Decode(openBytes(unb64(line), key)));
+}
+
+/** The plaintext of a part's bytes (nonce, then box); raises when they do not open. */
+function openBytes(joined: Uint8Array, key: Uint8Array): Uint8Array {
   if (joined.length < NONCE_BYTES + nacl.secretbox.overheadLength) throw new Error('Short part');
   const opened = nacl.secretbox.open(
     joined.subarray(NONCE_BYTES),
@@ -125,7 +130,7 @@ function openPart(line: string, key: Uint8Array): unknown {
     key,
   );
   if (!opened) throw new Error('Damaged part');
-  return JSON.parse(utf8Decode(opened));
+  return opened;
 }
 
 /** The stored value of `content` in the current layout, sealed whole (tests and benchmarks). */
@@ -163,13 +168,13 @@ export function openCache(stored: string, key: Uint8Array): string | null {
 export function readStoredCache(stored: string, key: Uint8Array): CacheContent | null {
   try {
     if (stored.startsWith('{')) return legacyContent(stored, key);
-    const lines = checkedLines(stored, key);
+    const { lines, head } = checkedLines(stored, key);
     const byConv: Record<string, ConversationMessages> = {};
     for (let i = 2; i < lines.length; i++) {
       const part = checkedPart(openPart(lines[i], key), byConv);
       byConv[part.id] = part.messages;
     }
-    return { byConv, cursor: headOf(lines, key).cursor };
+    return { byConv, cursor: head.cursor };
   } catch {
     return null;
   }
@@ -193,18 +198,19 @@ function headOf(lines: string[], key: Uint8Array): Head {
   return { cursor, parts: head.parts };
 }
 
-/** The lines of a stored value whose head names exactly its parts; raises otherwise. */
-function checkedLines(stored: string, key: Uint8Array): string[] {
+/** The lines and head of a stored value whose head names exactly its parts; raises otherwise. */
+function checkedLines(stored: string, key: Uint8Array): { lines: string[]; head: Head } {
   const lines = stored.split('\n');
   if (lines[0] !== CACHE_LAYOUT || lines.length < 2) throw new Error('Unknown layout');
-  const { parts } = headOf(lines, key);
+  const head = headOf(lines, key);
+  const { parts } = head;
   // Every part must be the one the head names, in its place: a part left out, added, or put
   // back from an earlier write does not pass.
   if (parts.length !== lines.length - 2) throw new Error('Parts missing');
   for (let i = 0; i < parts.length; i++) {
     if (lines[i + 2].slice(0, NONCE_CHARS) !== parts[i]) throw new Error('Parts changed');
   }
-  return lines;
+  return { lines, head };
 }
 
 function checkedPart(value: unknown, seen: Record<string, unknown>): Part {
@@ -269,7 +275,10 @@ async function writeCache(startedIn: number): Promise<void> {
       if (entry?.from !== from) {
         await pause();
         if (!current()) return;
-        entry = { from, line: sealPart(JSON.stringify({ id, messages: keptOf(from) }), key) };
+        const text = JSON.stringify({ id, messages: keptOf(from) });
+        await pause();
+        if (!current()) return;
+        entry = { from, line: sealPart(text, key) };
       }
       next.set(id, entry);
       lines.push(entry.line);
@@ -315,16 +324,25 @@ async function loadCache(): Promise<void> {
       return;
     }
 
-    const lines = checkedLines(stored, key);
-    const { cursor } = headOf(lines, key);
+    // The read and the check of the head count towards the first slice.
+    const pause = slicer();
+    const { lines, head } = checkedLines(stored, key);
+    const { cursor } = head;
     const before = useMessages.getState();
     const byConv: Record<string, ConversationMessages> = {};
     const opened = new Map<string, { from: ConversationMessages; line: string }>();
-    const pause = slicer();
     for (let i = 2; i < lines.length; i++) {
+      // Decoding, opening and parsing are slices of their own: on a slow engine each of them
+      // takes a good part of a conversation's whole cost.
       await pause();
       if (!current()) return;
-      const part = checkedPart(openPart(lines[i], key), byConv);
+      const joined = unb64(lines[i]);
+      await pause();
+      if (!current()) return;
+      const plain = openBytes(joined, key);
+      await pause();
+      if (!current()) return;
+      const part = checkedPart(JSON.parse(utf8Decode(plain)), byConv);
       byConv[part.id] = part.messages;
       opened.set(part.id, { from: part.messages, line: lines[i] });
     }

@@ -2,6 +2,9 @@
 // than script on a phone for a large message cache), else through the portable versions below,
 // which give the same bytes and text: Hermes builds differ in whether TextDecoder exists.
 
+// Code units per string made at once by the portable decoder: few enough for one call's arguments.
+const BLOCK = 8192;
+
 let encoder: TextEncoder | null = null;
 let decoder: TextDecoder | null = null;
 
@@ -56,17 +59,17 @@ export function portableUtf8Encode(text: string): Uint8Array {
 
 /** The decoder in script, for engines without TextDecoder. */
 export function portableUtf8Decode(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let text = '';
-  const flush = () => {
-    text += String.fromCharCode.apply(null, units);
-    units.length = 0;
-  };
+  // UTF-16 code units go into a fixed buffer that becomes a string a block at a time: no string
+  // or array grows by one character at a time.
+  const units = new Uint16Array(BLOCK + 2);
+  const parts: string[] = [];
+  let u = 0;
   let i = 0;
-  while (i < bytes.length) {
+  const n = bytes.length;
+  while (i < n) {
     const lead = bytes[i];
     if (lead < 0x80) {
-      units.push(lead);
+      units[u++] = lead;
       i++;
     } else {
       let need = 0;
@@ -90,7 +93,7 @@ export function portableUtf8Decode(bytes: Uint8Array): string {
       let j = i + 1;
       let complete = need > 0;
       for (let k = 0; k < need; k++, j++) {
-        const b = j < bytes.length ? bytes[j] : -1;
+        const b = j < n ? bytes[j] : -1;
         if (b < lower || b > upper) {
           complete = false;
           break;
@@ -99,13 +102,20 @@ export function portableUtf8Decode(bytes: Uint8Array): string {
         upper = 0xbf;
         cp = (cp << 6) | (b & 0x3f);
       }
-      if (!complete) units.push(0xfffd);
-      else if (cp < 0x10000) units.push(cp);
-      else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      if (!complete) units[u++] = 0xfffd;
+      else if (cp < 0x10000) units[u++] = cp;
+      else {
+        units[u++] = 0xd800 + ((cp - 0x10000) >> 10);
+        units[u++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
+      }
       i = j;
     }
-    if (units.length >= 8192) flush();
+    if (u >= BLOCK) {
+      parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+      u = 0;
+    }
   }
-  flush();
-  return text;
+  if (u > 0)
+    parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+  return parts.join('');
 }
