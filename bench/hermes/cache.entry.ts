@@ -70,13 +70,13 @@ runEntry(async () => {
     median(loads.map((l) => l.whole)),
     {
       limit: 2 * rawOpen,
-      text: `≤ 2 × raw open (${(2 * rawOpen).toFixed(0)} ms)`,
+      text: '≤ 2 × raw open',
     },
   );
   figure('cache.open.one', 'opening one conversation (base64, open, UTF-8, parse)', openOne);
   figure('cache.load.longest', 'cache load, longest task', median(loads.map((l) => l.longest)), {
     limit: openOne,
-    text: `≤ one conversation (${openOne.toFixed(0)} ms)`,
+    text: '≤ opening one conversation',
   });
   note(`stored: ${largeItems.size} item(s), ${(stored / 1048576).toFixed(2)} M characters`);
 });

@@ -24,7 +24,10 @@ export const ERROR_TAG = '@@error ';
 export type Goal = { limit: number; text: string };
 export type Figure = { id: string; label: string; ms: number; goal?: Goal };
 
-/** Reports a figure; `goal` is for goals that follow from another figure of the same run. */
+/**
+ * Reports a figure; `goal` is for goals that follow from another figure of the same run (its text
+ * without the limit, which the report adds).
+ */
 export function figure(id: string, label: string, ms: number, goal?: Goal): void {
   if (!Number.isFinite(ms) || ms < 0) throw new Error(`figure ${id} is not a duration: ${ms}`);
   out(FIGURE_TAG + JSON.stringify({ id, label, ms, goal }));

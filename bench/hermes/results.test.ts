@@ -1,5 +1,5 @@
 import { CHECK_TAG, DONE_TAG, ERROR_TAG, FIGURE_TAG } from './measure';
-import { compareRuns, missingGlobal, parseRun } from './results';
+import { compareRuns, mergeRuns, missingGlobal, parseRun } from './results';
 
 const fig = (id: string, ms = 1) => FIGURE_TAG + JSON.stringify({ id, label: id, ms });
 const chk = (id: string, value: string) => CHECK_TAG + JSON.stringify({ id, value });
@@ -41,5 +41,32 @@ describe('a lane run', () => {
     expect(missingGlobal("ReferenceError: Property 'btoa' doesn't exist")).toBe('btoa');
     expect(missingGlobal("ReferenceError: Property 'Intl' doesn't exist")).toBeNull();
     expect(missingGlobal(null)).toBeNull();
+  });
+});
+
+describe('several runs of an entry', () => {
+  const run = (ms: number, sum = '1:ab', limit = 10) =>
+    parseRun(
+      [
+        FIGURE_TAG + JSON.stringify({ id: 'a', label: 'a', ms, goal: { limit, text: '≤ x' } }),
+        chk('sum', sum),
+        DONE_TAG,
+      ].join('\n'),
+      '',
+      0,
+    );
+
+  it('take the median of each figure and of its goal', () => {
+    const merged = mergeRuns([run(5, '1:ab', 30), run(1, '1:ab', 10), run(9, '1:ab', 20)]);
+    expect(merged.error).toBeNull();
+    expect(merged.figures).toEqual([
+      { id: 'a', label: 'a', ms: 5, goal: { limit: 20, text: '≤ x' } },
+    ]);
+  });
+
+  it('are broken when one run fails or the runs disagree', () => {
+    const failed = parseRun(`${ERROR_TAG}boom`, '', 0);
+    expect(mergeRuns([run(1), failed]).error).toMatch(/boom/);
+    expect(mergeRuns([run(1), run(1, '1:ff')]).error).toMatch(/"sum" differs between runs/);
   });
 });

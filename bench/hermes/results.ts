@@ -70,3 +70,26 @@ export function compareRuns(hermes: Run, node: Run): string[] {
     if (!node.checks.has(id)) problems.push(`"${id}" came back from Hermes only`);
   return problems;
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/**
+ * Several runs of one entry on one engine as one: each figure the median of its runs (and of its
+ * goal's limit, where the goal follows from the run); an error or a check that differs between
+ * the runs is kept as an error.
+ */
+export function mergeRuns(runs: Run[]): Run {
+  const [first] = runs;
+  const failed = runs.find((r) => r.error !== null);
+  const figures = first.figures.map((f) => {
+    const same = runs.map((r) => r.figures.find((g) => g.id === f.id));
+    const ms = median(same.map((g) => g?.ms ?? NaN));
+    const limits = same.map((g) => g?.goal?.limit ?? NaN);
+    return { ...f, ms, goal: f.goal && { ...f.goal, limit: median(limits) } };
+  });
+  let error = failed?.error ?? null;
+  for (const r of runs)
+    for (const [id, value] of first.checks)
+      if (!error && r.checks.get(id) !== value) error = `"${id}" differs between runs`;
+  return { ...first, figures, error, finished: runs.every((r) => r.finished) };
+}

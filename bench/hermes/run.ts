@@ -9,7 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { bundle, compile, emptied, HERMES, HERMES_FLAGS, hermesVersion } from './lane';
-import { compareRuns, GOALS, missingGlobal, MISSING_GLOBALS, parseRun, type Run } from './results';
+import {
+  compareRuns,
+  GOALS,
+  mergeRuns,
+  missingGlobal,
+  MISSING_GLOBALS,
+  parseRun,
+  type Run,
+} from './results';
 
 const FULL = [
   'detect.entry.ts',
@@ -62,17 +70,25 @@ async function probe(
   }
 }
 
+/** Runs one entry `runs` times on each engine, each time in a fresh process. */
 async function runEntry(
   entry: string,
   preludes: string[],
   dir: string,
   timeoutMs: number,
+  runs: number,
 ): Promise<Result> {
   const file = path.join(dir, entry.replace(/\.ts$/, '.js'));
   const js = await bundle(entry, preludes);
-  const hermes = exec(HERMES, [...HERMES_FLAGS, compile(js, file)], timeoutMs);
-  fs.writeFileSync(file, js);
-  const node = exec(process.execPath, [file], timeoutMs);
+  const hbc = compile(js, file);
+  const onHermes: Run[] = [];
+  const onNode: Run[] = [];
+  for (let i = 0; i < runs; i++) {
+    onHermes.push(exec(HERMES, [...HERMES_FLAGS, hbc], timeoutMs));
+    onNode.push(exec(process.execPath, [file], timeoutMs));
+  }
+  const hermes = mergeRuns(onHermes);
+  const node = mergeRuns(onNode);
   return { entry, hermes, node, problems: compareRuns(hermes, node) };
 }
 
@@ -93,7 +109,10 @@ function printTable(results: Result[]): string[] {
     const onNode = new Map(r.node.figures.map((f) => [f.id, f.ms]));
     for (const f of r.hermes.figures) {
       const n = onNode.get(f.id);
-      const goal = f.goal ?? GOALS[f.id];
+      // A goal that follows from another figure of the run shows the limit it came to.
+      const goal = f.goal
+        ? { ...f.goal, text: `${f.goal.text} (${fmt(f.goal.limit)})` }
+        : GOALS[f.id];
       let verdict = '';
       if (goal) {
         const met = f.ms <= goal.limit;
@@ -120,6 +139,10 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const smoke = args.includes('--smoke');
   const only = args.filter((a) => !a.startsWith('--'));
+  const runsArg = args.find((a) => a.startsWith('--runs='));
+  const runs = runsArg ? Number(runsArg.slice('--runs='.length)) : 1;
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs takes a whole number: ${runsArg}`);
   const entries = (smoke ? SMOKE : FULL).filter(
     (e) => only.length === 0 || only.some((o) => e.includes(o)),
   );
@@ -135,7 +158,7 @@ async function main(): Promise<void> {
     lacks = found.lacks;
     for (const entry of entries) {
       process.stdout.write(`running ${entry} …\n`);
-      const r = await runEntry(entry, found.preludes, dir, timeoutMs);
+      const r = await runEntry(entry, found.preludes, dir, timeoutMs, runs);
       if (r.hermes.output) console.log(r.hermes.output);
       results.push(r);
     }
