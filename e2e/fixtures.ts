@@ -42,6 +42,9 @@ type Fixtures = {
 /** What a built screen shows that marks it, by route (for `routeShown`). */
 export const SCREEN_MARKS: Record<string, (page: Page) => Locator> = {
   Welcome: (page) => page.getByRole('button', { name: 'Get started' }),
+  SignIn: (page) => page.getByRole('heading', { name: 'Sign in or create an account' }),
+  VerifyCode: (page) => page.getByRole('heading', { name: 'Enter your code' }),
+  ProfileSetup: (page) => page.getByRole('heading', { name: 'Set up your profile' }),
   ChatsTab: (page) => page.getByRole('tab', { name: 'Chats', selected: true }),
   Chat: (page) => page.getByRole('button', { name: 'Chat info' }),
 };
