@@ -3,6 +3,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallsScreen } from '../calls/CallsScreen';
 import { api } from '../lib/api';
@@ -22,6 +23,10 @@ import {
 import { TABS, type TabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// The bar's own height for its items; the space above them and the bottom inset come on top.
+const ITEMS_HEIGHT = 54;
+const SPACE_ABOVE = 6;
 
 export function fetchConversations(): Promise<BadgeConversation[]> {
   return api<{ conversations: BadgeConversation[] }>('/v1/conversations').then(
@@ -47,6 +52,7 @@ function icon(glyph: string) {
 
 export function Tabs() {
   const { colors } = useTheme();
+  const { bottom } = useSafeAreaInsets();
   const conversations = useQuery({ queryKey: keys.conversations, queryFn: fetchConversations });
   // Counted at every drawing: a call leaves the badge 24 hours after it began.
   const missedCount = useQuery({
@@ -61,7 +67,12 @@ export function Tabs() {
       headerShown: false,
       tabBarActiveTintColor: colors.accent,
       tabBarInactiveTintColor: colors.textTertiary,
-      tabBarStyle: { backgroundColor: colors.bg, borderTopColor: colors.border, paddingTop: 6 },
+      tabBarStyle: {
+        backgroundColor: colors.bg,
+        borderTopColor: colors.border,
+        paddingTop: SPACE_ABOVE,
+        height: ITEMS_HEIGHT + SPACE_ABOVE + bottom,
+      },
       tabBarLabelStyle: { fontFamily: font.medium, fontSize: 11 },
       tabBarBadgeStyle: {
         backgroundColor: colors.accent,
@@ -70,7 +81,7 @@ export function Tabs() {
         fontFamily: font.semibold,
       },
     }),
-    [colors],
+    [colors, bottom],
   );
 
   return (

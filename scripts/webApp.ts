@@ -117,11 +117,10 @@ function originOf(request: FastifyRequest): string {
  */
 export function webAppModule(dir = WEB_DIR): RouteModule {
   const root = path.resolve(dir);
-  let index: Promise<string> | null = null;
 
   async function sendPage(request: FastifyRequest, reply: FastifyReply) {
-    index ??= readFile(path.join(root, 'index.html'), 'utf8');
-    const html = await index;
+    // Read at every request: a rebuild replaces the file under a running server.
+    const html = await readFile(path.join(root, 'index.html'), 'utf8');
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
