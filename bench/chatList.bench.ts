@@ -4,7 +4,12 @@
 // (half a 60 Hz frame).
 import type { ConversationMessages } from '../lib/messages';
 import { conversation, person, storedMessage } from '../screens/chats/fixtures';
-import { filterConversations, searchText, summaryTitle } from '../screens/chats/rules';
+import {
+  filterConversations,
+  prepareSearch,
+  searchText,
+  summaryTitle,
+} from '../screens/chats/rules';
 import type { Conversation } from '../lib/wire';
 import { fmtMs, heading, now, row, summarize, time } from './measure';
 
@@ -69,19 +74,42 @@ function plainFilter(search: string): Conversation[] {
   );
 }
 
-// Cold: the first keystroke over messages the filter has not summarised yet (fresh records).
-const fresh: Record<string, ConversationMessages> = {};
-for (const [id, messages] of Object.entries(byConv)) {
-  fresh[id] = Object.fromEntries(Object.entries(messages).map(([k, m]) => [k, { ...m }]));
+// Fresh records, as after a restart: nothing has been summarised yet.
+function freshStore(): Record<string, ConversationMessages> {
+  const fresh: Record<string, ConversationMessages> = {};
+  for (const [id, messages] of Object.entries(byConv)) {
+    fresh[id] = Object.fromEntries(Object.entries(messages).map(([k, m]) => [k, { ...m }]));
+  }
+  return fresh;
 }
+
+// Cold: the first keystroke over messages nothing has prepared.
+const unprepared = freshStore();
 const t0 = now();
-filterConversations(list, 'h', 'all', fresh, 'me');
+filterConversations(list, 'h', 'all', unprepared, 'me');
 const cold = now() - t0;
+
+// The screen prepares the search in 4 ms slices between frames; then the first keystroke.
+const prepared = freshStore();
+const slices: number[] = [];
+for (let done = false; !done;) {
+  const s0 = now();
+  done = prepareSearch(prepared, 4, now);
+  slices.push(now() - s0);
+}
+const t1 = now();
+filterConversations(list, 'h', 'all', prepared, 'me');
+const firstPrepared = now() - t1;
 
 heading(
   `chat-list filter, ${CHATS} chats × ${PER_CHAT} stored messages (goal < ${GOAL_MS} ms per keystroke)`,
 );
-row('first keystroke after the messages landed', fmtMs(cold));
+row('first keystroke, nothing prepared', fmtMs(cold));
+row(
+  'preparing in 4 ms slices: slices / total / longest',
+  `${slices.length} / ${fmtMs(slices.reduce((a, b) => a + b, 0))} / ${fmtMs(Math.max(...slices))}`,
+);
+row('first keystroke after the preparation', fmtMs(firstPrepared));
 let worst = 0;
 for (const [label, word] of Object.entries(searches)) {
   const keys = prefixes(word);
@@ -101,7 +129,7 @@ for (const [label, word] of Object.entries(searches)) {
   }
   const ours = summarize(samples);
   const plain = summarize(plainSamples);
-  worst = Math.max(worst, ours.p99);
+  worst = Math.max(worst, ours.p99, firstPrepared);
   row(`${label}: filter, median / p99`, `${fmtMs(ours.median)} / ${fmtMs(ours.p99)}`);
   row(`${label}: Array.filter + includes`, `${fmtMs(plain.median)} / ${fmtMs(plain.p99)}`);
   row(`${label}: ratio of medians`, `${(ours.median / plain.median).toFixed(2)}×`);

@@ -34,6 +34,7 @@ import {
   approvalsCount,
   approvalsTitle,
   filterConversations,
+  prepareSearch,
   showsArchivedRow,
   type ChatFilter,
 } from './rules';
@@ -46,6 +47,22 @@ const CHIPS: readonly { value: ChatFilter; label: string }[] = [
   { value: 'unread', label: 'Unread' },
   { value: 'groups', label: 'Groups' },
 ];
+
+const PREPARE_SLICE_MS = 4;
+
+/** Prepares the message search in short slices between frames, whenever the messages change. */
+function usePreparedSearch(byConv: Parameters<typeof prepareSearch>[0]): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const slice = () => {
+      timer = prepareSearch(byConv, PREPARE_SLICE_MS) ? null : setTimeout(slice, 0);
+    };
+    timer = setTimeout(slice, 0);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [byConv]);
+}
 
 /** The connection state for the banner: the channel's own at first, then its changes. */
 function useConnected(): boolean {
@@ -72,6 +89,7 @@ export function ChatsScreen() {
   const children = useQuery({ ...childrenQuery, enabled: parent }).data;
   const approvals = parent ? approvalsCount(children) : 0;
   const byConv = useMessages((s) => s.byConv);
+  usePreparedSearch(byConv);
 
   const { shown, archivedCount } = useMemo(
     () => filterConversations(list.data, search, filter, byConv, me),

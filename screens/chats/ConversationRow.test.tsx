@@ -24,7 +24,7 @@ const renders: Record<string, number> = {};
 function counted(id: string, node: ReactNode) {
   renders[id] = 0;
   return (
-    <Profiler id={id} onRender={() => (renders[id] += 1)}>
+    <Profiler key={id} id={id} onRender={() => (renders[id] += 1)}>
       {node}
     </Profiler>
   );
@@ -33,9 +33,7 @@ function counted(id: string, node: ReactNode) {
 function drawRows(list: Conversation[], handlers = { onPress: jest.fn(), onLongPress: jest.fn() }) {
   render(
     <KitHarness>
-      {list.map((c) =>
-        counted(c.id, <ConversationRow key={c.id} conversation={c} me="me" {...handlers} />),
-      )}
+      {list.map((c) => counted(c.id, <ConversationRow conversation={c} me="me" {...handlers} />))}
     </KitHarness>,
   );
   return handlers;

@@ -8,6 +8,7 @@ import {
   isMuted,
   isSomeoneTyping,
   peerOf,
+  prepareSearch,
   previewLine,
   rowLastMessage,
   showsArchivedRow,
@@ -233,5 +234,44 @@ describe('approvals', () => {
     [3, '3 contact requests need your approval'],
   ])('%i', (n, text) => {
     expect(approvalsTitle(n)).toBe(text);
+  });
+});
+
+describe('prepareSearch', () => {
+  const chats = [
+    conversation('a', [me, ana]),
+    conversation('b', [me, ben]),
+    conversation('c', [me, ana, ben], { type: 'group', title: 'Club' }),
+  ];
+  const store = (): Record<string, ConversationMessages> => ({
+    a: { m: storedMessage('first words', { id: 'm' }) },
+    b: { n: storedMessage('second words', { id: 'n' }) },
+    c: { o: storedMessage('third words', { id: 'o' }) },
+  });
+
+  test('stops when its time is up and goes on where it stopped; the filter finds the same', () => {
+    const byConv = store();
+    let t = 0;
+    // Each conversation takes one tick of this clock to prepare.
+    const clock = () => t++;
+    expect(prepareSearch(byConv, 0, clock)).toBe(false);
+    expect(prepareSearch(byConv, 3, clock)).toBe(false);
+    expect(prepareSearch(byConv, 100, clock)).toBe(true);
+    expect(prepareSearch(byConv, 0, clock)).toBe(true);
+    const ids = (q: string) =>
+      filterConversations(chats, q, 'all', byConv, 'me').shown.map((c) => c.id);
+    expect(ids('words')).toEqual(['a', 'b', 'c']);
+    expect(ids('second')).toEqual(['b']);
+  });
+
+  test('a conversation whose messages changed is prepared again', () => {
+    const byConv = store();
+    expect(prepareSearch(byConv, 1000)).toBe(true);
+    const changed = { ...byConv, b: { n: storedMessage('edited', { id: 'n' }) } };
+    expect(prepareSearch(changed, 0)).toBe(false);
+    expect(filterConversations(chats, 'second', 'all', changed, 'me').shown).toEqual([]);
+    expect(
+      filterConversations(chats, 'edited', 'all', changed, 'me').shown.map((c) => c.id),
+    ).toEqual(['b']);
   });
 });

@@ -128,6 +128,26 @@ function joinedText(messages: ConversationMessages): string {
   return text;
 }
 
+/**
+ * Prepares the search texts of conversations that lack one, until `budgetMs` has passed; true
+ * once every conversation has its text. Run in slices while the list is idle, so that the first
+ * keystroke only compares.
+ */
+export function prepareSearch(
+  byConv: Readonly<Record<string, ConversationMessages>>,
+  budgetMs: number,
+  clock: () => number = Date.now,
+): boolean {
+  const end = clock() + budgetMs;
+  for (const id in byConv) {
+    const messages = byConv[id];
+    if (joinedTexts.has(messages)) continue;
+    if (clock() >= end) return false;
+    joinedText(messages);
+  }
+  return true;
+}
+
 function hasMessageHit(messages: ConversationMessages | undefined, q: string): boolean {
   if (!messages) return false;
   if (!q.includes(SEPARATOR)) return joinedText(messages).includes(q);
