@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
-import { KitHarness } from '../../ui/harness';
+import { KitHarness } from '../ui/harness';
 
 export function freshQueryClient(): QueryClient {
   return new QueryClient({

@@ -26,7 +26,7 @@ import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from './fixtures';
-import { freshQueryClient } from './testHarness';
+import { freshQueryClient } from '../../testing/chatHarness';
 
 jest.mock('../../lib/platform/secureStore');
 jest.mock('../../lib/platform/keyValue');

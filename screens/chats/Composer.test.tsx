@@ -12,7 +12,7 @@ import { Composer, PICKER_OPTIONS, TYPING_OFF_MS, type ComposerProps } from './C
 import { documentFile, mediaFile, voiceFile } from './composerFiles';
 import { EMOJI_GROUPS } from './emoji';
 import { storedMessage } from './fixtures';
-import { drawChat } from './testHarness';
+import { drawChat } from '../../testing/chatHarness';
 import { formatOfType } from './voiceFormat.web';
 
 jest.mock('../../lib/platform/keyValue');

@@ -19,7 +19,7 @@ import {
 } from './EntitySheet';
 import { openSystemAddress, openUrl, OPEN_LINK_FAILED } from './openUrl';
 import { CONTACTS_PERMISSION_NEEDED, saveContact } from './saveContact';
-import { drawChat } from './testHarness';
+import { drawChat } from '../../testing/chatHarness';
 
 jest.mock('../../lib/platform/keyValue');
 jest.mock('expo-web-browser', () => ({

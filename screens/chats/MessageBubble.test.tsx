@@ -5,7 +5,7 @@ import * as time from '../../lib/time';
 import type { Message } from '../../lib/messages';
 import { person, storedMessage } from './fixtures';
 import { LONG_PRESS_MS, MessageBubble, Ticks, type MessageBubbleProps } from './MessageBubble';
-import { drawChat } from './testHarness';
+import { drawChat } from '../../testing/chatHarness';
 
 jest.mock('../../lib/time', () => {
   const actual = jest.requireActual('../../lib/time');

@@ -18,7 +18,7 @@ import {
   safeImageUrl,
 } from './LinkPreviewCard';
 import { DANGER_MARK, RichText } from './RichText';
-import { drawChat } from './testHarness';
+import { drawChat } from '../../testing/chatHarness';
 
 jest.mock('../../detect', () => {
   const actual = jest.requireActual('../../detect');

@@ -25,7 +25,7 @@ import {
   totalSeconds,
   VideoAttachment,
 } from './attachments';
-import { drawChat } from './testHarness';
+import { drawChat } from '../../testing/chatHarness';
 
 jest.mock('../../lib/platform/secureStore');
 jest.mock('../../lib/platform/keyValue');
