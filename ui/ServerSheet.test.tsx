@@ -13,6 +13,14 @@ import { SERVER_HINT, ServerSheet } from './ServerSheet';
 jest.mock('../lib/platform/secureStore');
 jest.mock('../lib/platform/keyValue');
 jest.mock('../lib/platform/http');
+// The built-in server is read where it is used, so each test can point it at a local server.
+jest.mock('../lib/config', () => ({ __esModule: true, ...jest.requireActual('../lib/config') }));
+
+const config = jest.requireMock<{ DEFAULT_API_URL: string }>('../lib/config');
+const REAL_BUILT_IN = config.DEFAULT_API_URL;
+const builtIn = (url: string | undefined) => {
+  config.DEFAULT_API_URL = url ?? REAL_BUILT_IN;
+};
 
 let home: DevServer;
 let other: DevServer;
@@ -184,6 +192,27 @@ test('a storage failure keeps the sheet open, not busy, on the old server', asyn
   expect(apiUrl()).toBe(home.url);
   expect(screen.queryByText(NOT_A_SERVER)).toBeNull();
   expect(screen.queryByText(UNREACHABLE)).toBeNull();
+});
+
+test('resetting probes the built-in server first: unreachable, nothing changes; else the item goes', async () => {
+  builtIn(closedUrl);
+  try {
+    const { onClose } = open();
+    press('Reset to the built-in server');
+    await drawn(() => screen.queryByText(UNREACHABLE) !== null);
+    expect(apiUrl()).toBe(home.url);
+    expect(journal).toEqual([]);
+    expect(onClose).not.toHaveBeenCalled();
+
+    builtIn(other.url);
+    press('Reset to the built-in server');
+    await settled(onClose);
+    expect(other.controls.requestsTo('GET /v1/meta')).toHaveLength(1);
+    expect(apiUrl()).toBe(other.url);
+    expect(journal).toEqual(['kv.remove tovi.server']);
+  } finally {
+    builtIn(undefined);
+  }
 });
 
 test('the reset link shows only while the current server is not the built-in one', async () => {
