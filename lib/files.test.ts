@@ -5,7 +5,7 @@ import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/upload
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { journal } from '../testing/platform';
-import { until } from '../testing/wait';
+import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
 import { ApiError } from './api';
 import { useAuth } from './auth';
 import { b64, decryptBytes, encryptBytes } from './crypto';
@@ -24,6 +24,7 @@ import {
   type PickedFile,
 } from './files';
 import { isCacheFileName } from './platform/cacheFileContract';
+import { transferTimeoutMs } from './request';
 import { CACHE_DIR_URI, cacheFileItems } from './platform/cacheFiles.twin';
 
 jest.mock('./platform/secureStore');
@@ -405,3 +406,77 @@ describe('sign-out', () => {
     expect(routesHit()).toEqual([UPLOAD_ROUTES.url, UPLOAD_ROUTES.download]);
   });
 });
+
+describe('time-outs and session boundaries', () => {
+  afterEach(() => jest.useRealTimers());
+
+  async function pass(ms: number) {
+    await settle();
+    await jest.advanceTimersByTimeAsync(ms);
+    await settle();
+  }
+
+  test.each([
+    [
+      'put of the bytes',
+      UPLOAD_ROUTES.put,
+      'hang' as const,
+      5,
+      () => uploadBytes('avatar', bytesOf(5), 'image/png'),
+    ],
+    [
+      'download of the bytes',
+      UPLOAD_ROUTES.download,
+      'stall' as const,
+      90 + 16,
+      () => decryptedUri(upload.id, key, nonce, 90),
+    ],
+  ])(
+    'a %s that never finishes fails offline after its time-out',
+    async (_l, route, failure, size, run) => {
+      await signInClient(server);
+      prepareDownload();
+      jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+      server.controls.fail(route, failure);
+      let outcome: unknown;
+      void run().catch((e: unknown) => (outcome = e));
+      await until(() => server.controls.requestsTo(route).length === 1);
+      await pass(transferTimeoutMs(size) - 1);
+      expect(outcome).toBeUndefined();
+      await pass(1);
+      await until(() => outcome !== undefined);
+      expect(outcome).toMatchObject({ status: 0, code: 'network' });
+      expect(cacheFileItems.size).toBe(0);
+    },
+  );
+
+  test('an upload whose session ends while its address is on the way puts no bytes', async () => {
+    await signInClient(server);
+    const before = devUploads(server.state).size;
+    const release = server.controls.hold(UPLOAD_ROUTES.create);
+    const uploading = caught(uploadBytes('school_id', bytesOf(10), 'image/png'));
+    await until(() => server.controls.requestsTo(UPLOAD_ROUTES.create).length === 1);
+    await useAuth.getState().signOutLocal();
+    await signInClient(server);
+    release();
+    expect(await uploading).toBeInstanceOf(ApiError);
+    expect(routesHit()).toEqual([]);
+    const made = [...devUploads(server.state).values()].slice(before);
+    expect(made.map((u) => u.bytes)).toEqual([null]);
+  });
+});
+
+let upload: { id: string };
+let key: string;
+let nonce: string;
+
+/** A finished attachment of 90 bytes that the signed-in user owns. */
+function prepareDownload() {
+  const sealed = encryptBytes(bytesOf(90));
+  upload = addUpload(server.state, {
+    ownerId: useAuth.getState().user!.id,
+    bytes: sealed.ciphertext,
+  });
+  key = sealed.key;
+  nonce = sealed.nonce;
+}

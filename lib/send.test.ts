@@ -700,3 +700,49 @@ describe('sendFile', () => {
     expect(failed.env!.attachment!.uploadId).toBe('');
   });
 });
+
+describe('session boundaries', () => {
+  const REFRESH = 'POST /v1/auth/refresh';
+  const notes: PickedFile = {
+    uri: 'file:///nowhere/notes.pdf',
+    name: 'notes.pdf',
+    mime: 'application/pdf',
+    size: 3,
+    file: { arrayBuffer: async () => Uint8Array.of(1, 2, 3).buffer },
+  };
+
+  test.each<{ name: string; send: (conversationId: string) => Promise<void> }>([
+    { name: 'a text', send: (id) => sendText(id, 'typed by the first person') },
+    { name: 'a file', send: (id) => sendFile(id, notes, 'document', 'her notes') },
+  ])(
+    '$name begun in one session and waiting on a renewal is never sent in the next',
+    async ({ send }) => {
+      const first = await signInClient(server, { accessTokenTtlMs: 10_000 });
+      const peer = peerDevice();
+      const sibling = server.controls.signIn({ user: { displayName: 'Sibling' } });
+      const conversation = addConversation(server.state, {
+        memberIds: [first.user.id, peer.signIn.user.id, sibling.user.id],
+      });
+      const release = server.controls.hold(REFRESH);
+      const sending = send(conversation.id).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      await until(() => server.controls.requestsTo(REFRESH).length === 1);
+      await useAuth.getState().signOutLocal();
+      await signInClient(server, { userId: sibling.user.id });
+      release();
+
+      expect(await sending).toBeInstanceOf(ApiError);
+      expect(server.controls.requests.map((r) => r.route)).toEqual([]);
+      expect(devMessages(server.state).filter((m) => m.conversationId === conversation.id)).toEqual(
+        [],
+      );
+      const owners = [first.user.id, sibling.user.id];
+      expect(
+        [...devUploads(server.state).values()].filter((u) => owners.includes(u.ownerId)),
+      ).toEqual([]);
+      expect(useMessages.getState().byConv[conversation.id]).toBeUndefined();
+    },
+  );
+});

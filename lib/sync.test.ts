@@ -3,7 +3,8 @@ import { addConversation } from '../devserver/routes/conversations';
 import { addMessage, cursorOf, devSync } from '../devserver/routes/sync';
 import type { DevServer } from '../devserver/server';
 import { signInAs, startClientServer } from '../testing/client';
-import { IO_SAFE_FAKE_TIMERS, sleep } from '../testing/wait';
+import { IO_SAFE_FAKE_TIMERS, sleep, until } from '../testing/wait';
+import { REQUEST_TIMEOUT_MS } from './api';
 import { cacheKeyItem, useAuth } from './auth';
 import { b64 } from './crypto';
 import { cacheContent, loadMessageCache, messageCacheItem, sealCache } from './messageCache';
@@ -34,6 +35,8 @@ let chat: { id: string };
 let other: { id: string };
 
 const RECEIPTS = 'POST /v1/conversations/:conversationId/receipts';
+const CURSOR = 'GET /v1/sync/cursor';
+const REFRESH = 'POST /v1/auth/refresh';
 
 beforeAll(async () => {
   server = await startClientServer();
@@ -167,6 +170,70 @@ describe('syncNow', () => {
       loadedCursor,
     );
     expect(storedCount()).toBe(5);
+  });
+
+  test('a page that never answers is given up after the time-out, and the next trigger asks again', async () => {
+    await syncNow();
+    postFromAnn(chat.id, 2);
+    server.controls.fail('GET /v1/sync', 'hang');
+    let done = false;
+    void syncNow().then(() => (done = true));
+    await until(() => syncRequests().length === 1);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await until(() => done);
+    await syncNow();
+    expect(syncRequests()).toHaveLength(2);
+    expect(storedCount()).toBe(2);
+  });
+
+  test('a new session’s first catch-up does not join the one an ended session left running', async () => {
+    const release = server.controls.hold(CURSOR);
+    const earlier = syncNow();
+    await until(() => server.controls.requestsTo(CURSOR).length === 1);
+    await useAuth.getState().signOutLocal();
+    signInAs(ann);
+    const mine = syncNow();
+    expect(mine).not.toBe(earlier);
+    release();
+    await Promise.all([earlier, mine]);
+    expect(server.controls.requestsTo(CURSOR).map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${ben.accessToken}`,
+      `Bearer ${ann.accessToken}`,
+    ]);
+    expect(useMessages.getState().cursor).toBe(devSync(server.state).currentCursor());
+  });
+
+  test.each<{ name: string; failure: { status: number; code: string }; fresh: boolean }>([
+    {
+      name: 'refused as unreadable',
+      failure: { status: 400, code: 'invalid_cursor' },
+      fresh: true,
+    },
+    { name: 'refused as too old', failure: { status: 410, code: 'cursor_expired' }, fresh: true },
+    { name: 'met by a server fault', failure: { status: 500, code: 'internal' }, fresh: false },
+    { name: 'met by a rate limit', failure: { status: 429, code: 'rate_limited' }, fresh: false },
+  ])('a stored cursor $name is replaced: $fresh', async ({ failure, fresh }) => {
+    await syncNow();
+    const stored = useMessages.getState().cursor;
+    postFromAnn(chat.id, 3);
+    const present = devSync(server.state).currentCursor();
+    server.controls.fail('GET /v1/sync', failure);
+    await syncNow();
+    expect(useMessages.getState().cursor).toBe(fresh ? present : stored);
+    // Either way the next trigger catches up instead of failing the same way.
+    postFromAnn(chat.id, 2);
+    await syncNow();
+    expect(storedCount()).toBe(fresh ? 2 : 5);
+    expect(useMessages.getState().cursor).toBe(devSync(server.state).currentCursor());
+  });
+
+  test('a cursor the server cannot read at all is replaced by its present one', async () => {
+    useMessages.setState({ cursor: 'not-a-cursor' });
+    await syncNow();
+    expect(useMessages.getState().cursor).toBe(devSync(server.state).currentCursor());
+    postFromAnn(chat.id, 3);
+    await syncNow();
+    expect(storedCount()).toBe(3);
   });
 
   test('a failure of the first request leaves a null cursor and raises nothing', async () => {
@@ -315,6 +382,21 @@ describe('receipts', () => {
     expect(await sent()).toEqual([
       { conversationId: hers.id, type: 'read', seq: 3, token: `Bearer ${carol.accessToken}` },
     ]);
+  });
+});
+
+describe('receipts across sessions', () => {
+  test('a receipt waiting on a renewal when the session changes is not sent with the next token', async () => {
+    signInAs(ben, new Date(Date.now() + 10_000).toISOString());
+    const release = server.controls.hold(REFRESH);
+    markRead(chat.id, 5);
+    await jest.advanceTimersByTimeAsync(RECEIPT_BATCH_MS);
+    await until(() => server.controls.requestsTo(REFRESH).length === 1);
+    await useAuth.getState().signOutLocal();
+    signInAs(ann);
+    release();
+    await sleep(150);
+    expect(server.controls.requestsTo(RECEIPTS)).toEqual([]);
   });
 });
 
