@@ -2,7 +2,7 @@
 // sheet actions built on it that every chat list offers.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { api, errorMessage } from '../../lib/api';
+import { api, errorMessage, pathSegment } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import { toastError } from '../../lib/toasts';
 import type { Conversation, ConversationStateChange } from '../../lib/wire';
@@ -22,7 +22,7 @@ export async function setConversationState(
   cache: QueryClient,
 ): Promise<void> {
   try {
-    await api(`/v1/conversations/${encodeURIComponent(conversationId)}/state`, {
+    await api(`/v1/conversations/${pathSegment(conversationId)}/state`, {
       method: 'PUT',
       body: change,
     });
