@@ -194,6 +194,19 @@ test('a storage failure keeps the sheet open, not busy, on the old server', asyn
   expect(screen.queryByText(UNREACHABLE)).toBeNull();
 });
 
+test('a secure-store failure during the sign-out keeps the sheet open, not busy, on the old server', async () => {
+  await signInClient(home);
+  failures.secure.del = new Error('The keystore is locked');
+  const { onClose } = open();
+  type(other.url);
+  press('Save');
+  await act(async () => until(() => other.controls.requestsTo('GET /v1/meta').length === 1));
+  await drawn(() => !busy('Save'));
+  expect(onClose).not.toHaveBeenCalled();
+  expect(apiUrl()).toBe(home.url);
+  expect(journal.filter((entry) => entry.startsWith('kv.'))).toEqual([]);
+});
+
 test('resetting probes the built-in server first: unreachable, nothing changes; else the item goes', async () => {
   builtIn(closedUrl);
   try {
