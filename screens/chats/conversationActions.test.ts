@@ -34,8 +34,8 @@ function setUp() {
   const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const marked: unknown[] = [];
   const invalidate = cache.invalidateQueries.bind(cache);
-  cache.invalidateQueries = ((filters: { queryKey: unknown }) => {
-    marked.push(filters.queryKey);
+  cache.invalidateQueries = ((filters?: { queryKey?: readonly unknown[] }) => {
+    marked.push(filters?.queryKey);
     return invalidate(filters);
   }) as typeof cache.invalidateQueries;
   return { chat, cache, marked };
