@@ -13,6 +13,8 @@ import { setRestrictions } from '../../devserver/routes/conversationList';
 import { addConversation } from '../../devserver/routes/conversations';
 import { devRealtime } from '../../devserver/realtime';
 import { addMessage } from '../../devserver/routes/sync';
+import { addUpload } from '../../devserver/routes/uploads';
+import { encryptBytes } from '../../lib/crypto';
 import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
@@ -421,5 +423,67 @@ describe('header', () => {
     expect(screen.getAllByText('Ann is typing…')).toHaveLength(2);
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Ann is typing…')).toBeNull();
+  });
+});
+
+describe('bubbles in the chat', () => {
+  test('a tapped photo opens the full-window viewer, and a tap closes it', async () => {
+    const sealed = encryptBytes(new Uint8Array([9, 9, 9]));
+    const { id } = addUpload(server.state, { ownerId: ann, bytes: sealed.ciphertext });
+    await opened();
+    await act(() =>
+      useMessages.getState().upsert([
+        storedMessage('', {
+          id: 'p1',
+          conversationId: chatId,
+          senderId: ann,
+          seq: 1,
+          kind: 'image',
+          env: {
+            v: 1,
+            attachment: {
+              uploadId: id,
+              key: sealed.key,
+              nonce: sealed.nonce,
+              name: 'p.png',
+              mime: 'image/png',
+              size: 3,
+            },
+          },
+        }),
+      ]),
+    );
+    await act(() => until(() => server.controls.requestsTo('GET /storage/:uploadId').length === 1));
+    await run(200);
+    expect(screen.queryByLabelText('Close photo')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Photo p.png'));
+    expect(screen.getByLabelText('Close photo')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close photo'));
+    expect(screen.queryByLabelText('Close photo')).toBeNull();
+  });
+
+  test('a failed reaction says "Could not react"', async () => {
+    await opened();
+    await act(() =>
+      useMessages.getState().upsert([
+        storedMessage('nice', {
+          id: 'r1',
+          conversationId: chatId,
+          senderId: ann,
+          seq: 1,
+          reactions: [{ userId: ann, emoji: '👍' }],
+        }),
+      ]),
+    );
+    server.controls.fail('PUT /v1/messages/:messageId/reaction', {
+      status: 403,
+      code: 'forbidden',
+      message: 'Reactions are off',
+    });
+    fireEvent.press(screen.getByLabelText('👍 reaction, 1'));
+    await act(() => until(() => useToasts.getState().toasts.length === 1));
+    expect(useToasts.getState().toasts.map((t) => [t.title, t.body])).toEqual([
+      ['Could not react', 'Reactions are off'],
+    ]);
   });
 });
