@@ -6,6 +6,12 @@ import { DEMO_ACCOUNTS, seed } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
 
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 // Each test's server is seeded as `npm start` seeds it.
 test.beforeEach(({ server }) => {
   seed(server);
@@ -49,13 +55,21 @@ test('a verified newcomer sets up a profile and reaches the tabs', async ({ page
   const name = page.getByLabel('Display name');
   await expect(name).toHaveValue('');
   await shot(page, '4-profile-setup');
+  // The browser's picker hands over the file itself, which is uploaded as it is.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add a photo' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('button', { name: 'Remove' })).toBeVisible();
   await name.fill('  Robin Hart ');
+  await shot(page, '4b-profile-filled');
   await page.getByRole('button', { name: 'Save and continue' }).click();
   await expect(page.getByRole('tab', { name: /Chats/ })).toBeVisible();
   await shot(page, '5-tabs');
 
   const user = userByEmail(server, email);
   expect(user).toMatchObject({ displayName: 'Robin Hart', profileComplete: true });
+  const photo = await fetch(user.avatarUrl!);
+  expect(Buffer.from(await photo.arrayBuffer())).toEqual(PNG);
   const [session] = sessionsOf(server, user.id);
   expect(session.device).toEqual({ name: 'Android phone', platform: 'android' });
   expect(session.identityPublicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
