@@ -66,7 +66,7 @@ test('welcome names the server, and the sheet switches to the second server', as
   await shot(page, 'welcome');
   await serverLine(page).click();
   await expect(page.getByLabel('Server address')).toHaveValue(first.url);
-  await saveServer(page, hostOf(second.url).replace(/^/, 'http://') + '/some/path?x=1');
+  await saveServer(page, second.url + '/some/path?x=1#top');
   await expect(serverLine(page)).toHaveText(`Server: ${hostOf(second.url)} · Change`);
   expect(second.controls.requestsTo('GET /v1/meta')).toHaveLength(1);
 
