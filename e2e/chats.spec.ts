@@ -1,61 +1,25 @@
 // The chat list in the browser build against a local server on loopback, with two browser
 // contexts as two people, A and B. Messages and typing signals from B come from a further
 // device of B's that this test drives, sealed for every device of the chat as a sender seals.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import nacl from 'tweetnacl';
 
 import { devRealtime } from '../devserver/realtime';
-import { routeModules } from '../devserver/routes';
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
 import { addMessage } from '../devserver/routes/sync';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { addSession, addUser, type DevUser } from '../devserver/state';
-import { ensureWebBuild, webAppModule } from '../scripts/webApp';
+import type { DevServer } from '../devserver/server';
+import { addSession, type DevUser } from '../devserver/state';
+import { expect, test } from './fixtures';
 
-let server: DevServer;
-const contexts: BrowserContext[] = [];
 const sockets: Socket[] = [];
-
-test.beforeAll(async () => {
-  test.setTimeout(600_000);
-  await ensureWebBuild();
-  server = await startDevServer({ devCodes: true }, [...routeModules, webAppModule()]);
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-// Playwright reads the fixtures a hook asks for from its first argument: this one asks for none.
 // eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, info) => {
-  if (info.status !== info.expectedStatus) {
-    for (const [i, context] of contexts.entries()) {
-      for (const page of context.pages()) {
-        await page.screenshot({ path: info.outputPath(`context-${i}.png`), fullPage: true });
-      }
-    }
-  }
+test.afterEach(({}) => {
   for (const socket of sockets.splice(0)) socket.close();
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
-
-let serial = 0;
-/** A verified, ready student with a profile, found by a fresh e-mail address. */
-function person(displayName: string): DevUser {
-  serial += 1;
-  return addUser(server.state, {
-    displayName,
-    email: `${displayName.split(' ')[0].toLowerCase()}.${serial}.${Date.now()}@chats.test`,
-    accountType: 'student',
-    activeGuardians: 1,
-    verified: true,
-    verificationStatus: 'verified',
-    profileComplete: true,
-  });
-}
 
 /** A further device of `user`, driven by the test: it seals, sends and signals typing. */
-function deviceOf(user: DevUser) {
+function deviceOf(server: DevServer, user: DevUser) {
   const pair = nacl.box.keyPair();
   const session = addSession(
     server.state,
@@ -114,24 +78,25 @@ function deviceOf(user: DevUser) {
   };
 }
 
-/** Signs `user` in through the app in a context of its own and waits for the chat list. */
-async function open(browser: Browser, user: DevUser): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByLabel('Email address').fill(user.email!);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByRole('button', { name: 'Use code' }).click();
+/** A verified student with a profile, linked to a guardian so no banner stands in the way. */
+const student = (readyUser: (fields?: Partial<DevUser>) => DevUser, displayName: string) =>
+  readyUser({ displayName, activeGuardians: 1 });
+
+/** Signs `user` in on a device of its own and waits until it holds its key and the channel. */
+async function openAs(
+  fixtures: { server: DevServer; signIn: (page: Page, email: string) => Promise<void> },
+  page: Page,
+  user: DevUser,
+) {
+  const { server, signIn } = fixtures;
+  await signIn(page, user.email!);
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
-  // The device registered its key and holds the realtime channel before anything is sent to it.
   await expect
     .poll(() =>
       [...server.state.sessions.values()].some(
         (s) =>
           s.userId === user.id &&
-          s.identityPublicKey &&
+          !!s.identityPublicKey &&
           devRealtime(server.state).isConnected(s.id),
       ),
     )
@@ -152,14 +117,20 @@ async function options(page: Page, name: string) {
   await row(page, name).click({ button: 'right' });
 }
 
-test('pin, archive and unarchive, and mute change only A’s own list', async ({ browser }) => {
-  const a = person('Ada Stone');
-  const b = person('Ben Ito');
-  const c = person('Cy Oak');
+test('pin, archive and unarchive, and mute change only A’s own list', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const a = student(readyUser, 'Ada Stone');
+  const b = student(readyUser, 'Ben Ito');
+  const c = student(readyUser, 'Cy Oak');
   addConversation(server.state, { memberIds: [a.id, b.id], now: Date.now() - 2000 });
   addConversation(server.state, { memberIds: [a.id, c.id], now: Date.now() - 1000 });
-  const pageA = await open(browser, a);
-  const pageB = await open(browser, b);
+  const pageA = await openAs({ server, signIn }, page, a);
+  const pageB = await openAs({ server, signIn }, await openDevice(), b);
   await expect(row(pageA, 'Ben Ito')).toBeVisible();
   await expect(row(pageA, 'Cy Oak')).toBeVisible();
 
@@ -197,11 +168,14 @@ test('pin, archive and unarchive, and mute change only A’s own list', async ({
 });
 
 test('filters and search, and the Chats tab badge follows the unread chats', async ({
-  browser,
+  server,
+  page,
+  readyUser,
+  signIn,
 }) => {
-  const a = person('Ada Stone');
-  const b = person('Ben Ito');
-  const c = person('Cy Oak');
+  const a = student(readyUser, 'Ada Stone');
+  const b = student(readyUser, 'Ben Ito');
+  const c = student(readyUser, 'Cy Oak');
   const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
   const club = addConversation(server.state, {
     memberIds: [a.id, b.id, c.id],
@@ -209,11 +183,11 @@ test('filters and search, and the Chats tab badge follows the unread chats', asy
     title: 'Chess Club',
   });
   addConversation(server.state, { memberIds: [a.id, c.id] });
-  const pageA = await open(browser, a);
+  const pageA = await openAs({ server, signIn }, page, a);
   await expect(row(pageA, 'Cy Oak')).toBeVisible();
   await expect(chatsTab(pageA)).not.toContainText(/\d/);
 
-  const ben = deviceOf(b);
+  const ben = deviceOf(server, b);
   ben.send(withBen, 'Did you finish the maths homework?');
   await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 1 unread');
   await expect(row(pageA, 'Ben Ito')).toContainText('Did you finish the maths homework?');
@@ -261,15 +235,21 @@ test('filters and search, and the Chats tab badge follows the unread chats', asy
   await expect(chatsTab(pageA)).toContainText('2');
 });
 
-test('B’s typing shows in A’s row and clears by itself within about 7 s', async ({ browser }) => {
-  const a = person('Ada Stone');
-  const b = person('Ben Ito');
-  const c = person('Cy Oak');
+test('B’s typing shows in A’s row and clears by itself within about 7 s', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const a = student(readyUser, 'Ada Stone');
+  const b = student(readyUser, 'Ben Ito');
+  const c = student(readyUser, 'Cy Oak');
   const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
   addConversation(server.state, { memberIds: [a.id, c.id] });
-  const pageA = await open(browser, a);
-  await open(browser, b);
-  const socket = await deviceOf(b).connect();
+  const pageA = await openAs({ server, signIn }, page, a);
+  await openAs({ server, signIn }, await openDevice(), b);
+  const socket = await deviceOf(server, b).connect();
 
   socket.emit('typing', { conversationId: withBen.id, typing: true });
   const shownAt = Date.now();
@@ -284,21 +264,26 @@ test('B’s typing shows in A’s row and clears by itself within about 7 s', as
 });
 
 test('with the realtime side down A sees “Connecting…”; once it is back the banner goes and the messages sent meanwhile arrive', async ({
-  browser,
+  server,
+  page,
+  readyUser,
+  signIn,
 }) => {
-  const a = person('Ada Stone');
-  const b = person('Ben Ito');
+  const a = student(readyUser, 'Ada Stone');
+  const b = student(readyUser, 'Ben Ito');
   const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
-  const pageA = await open(browser, a);
+  const pageA = await openAs({ server, signIn }, page, a);
   await expect(row(pageA, 'Ben Ito')).toBeVisible();
   await expect(pageA.getByText('Connecting…')).toHaveCount(0);
 
+  // Two refused attempts keep the channel down for a few seconds of backoff.
+  test.setTimeout(60_000);
   const hub = devRealtime(server.state);
   hub.refuseHandshakes(2);
   hub.drop({ userId: a.id });
   await expect(pageA.getByText('Connecting…')).toBeVisible();
   await expect(pageA.getByText('New messages will appear when you’re back online.')).toBeVisible();
-  const ben = deviceOf(b);
+  const ben = deviceOf(server, b);
   ben.send(withBen, 'Sent while you were away');
   ben.send(withBen, 'And one more');
 
