@@ -1,0 +1,143 @@
+// The navigator and the tab bar drawn in a real navigation container: groups, titles, badges.
+import 'react-native-gesture-handler/jestSetup';
+
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { DevServer } from '../devserver/server';
+import { useAuth, type User } from '../lib/auth';
+import { keys } from '../lib/queryClient';
+import { conversation, person } from '../screens/chats/fixtures';
+import { resetClient, signInAs, startClientServer } from '../testing/client';
+import { KitHarness } from '../ui/harness';
+import { RootNavigator } from './RootNavigator';
+import type { RootStackParamList } from './routes';
+
+jest.mock('../lib/platform/secureStore');
+jest.mock('../lib/platform/keyValue');
+jest.mock('../lib/platform/http');
+jest.mock('../lib/platform/largeStore');
+jest.mock('../lib/platform/cacheFiles');
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-contacts', () => ({}));
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: {} },
+  useAudioRecorder: () => ({}),
+  useAudioRecorderState: () => ({ durationMillis: 0 }),
+}));
+jest.mock('expo-video', () => ({}));
+
+let server: DevServer;
+beforeAll(async () => (server = await startClientServer()));
+afterAll(() => server.close());
+
+let client: QueryClient;
+const ref = createNavigationContainerRef<RootStackParamList>();
+
+beforeEach(() => {
+  resetClient(server);
+  client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+});
+afterEach(() => client.clear());
+
+function draw() {
+  render(
+    <KitHarness>
+      <QueryClientProvider client={client}>
+        <NavigationContainer ref={ref}>
+          <RootNavigator />
+        </NavigationContainer>
+      </QueryClientProvider>
+    </KitHarness>,
+  );
+}
+
+const ready = {
+  accountType: 'student',
+  verified: true,
+  verificationStatus: 'verified',
+  profileComplete: true,
+} as const;
+
+function signInWith(fields: Partial<User>) {
+  const signIn = server.controls.signIn({ user: fields as never });
+  act(() => signInAs(signIn));
+  return signIn;
+}
+
+const routeNames = () => (ref.getRootState() as NavigationState).routes.map((r) => r.name);
+
+test('a pending adult check opens on "ParentResult" with its id, titled "Identity check", no back', async () => {
+  signInWith({
+    accountType: 'parent',
+    verified: false,
+    verificationStatus: 'pending',
+    pendingVerification: { kind: 'adult', id: 'av-7' },
+  });
+  draw();
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ParentResult'));
+  expect(ref.getCurrentRoute()?.params).toEqual({ verificationId: 'av-7' });
+  expect(ref.getCurrentOptions()).toMatchObject({
+    title: 'Identity check',
+    headerBackVisible: false,
+  });
+});
+
+test('a new group replaces the stack and opens on its first route', async () => {
+  const signIn = signInWith({ ...ready, profileComplete: false });
+  draw();
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ProfileSetup'));
+  expect(routeNames()).toEqual(['ProfileSetup']);
+  expect(ref.getCurrentOptions()).toMatchObject({ headerShown: false });
+
+  act(() => useAuth.getState().setUser({ ...(signIn.user as never), profileComplete: true }));
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatsTab'));
+  act(() => ref.navigate('ChatInfo', { conversationId: 'c1' }));
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatInfo'));
+  expect(ref.getCurrentOptions()).toMatchObject({ title: 'Info' });
+
+  await act(() => useAuth.getState().signOutLocal());
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Welcome'));
+  expect(routeNames()).toEqual(['Welcome']);
+});
+
+test('the tab bar shows the three badges from the cache, none for Settings', async () => {
+  const now = Date.now();
+  const people = [person('me'), person('ann')];
+  const chat = (id: string, archived: boolean, unreadCount: number) =>
+    conversation(id, people, { archived, unreadCount });
+  client.setQueryData(keys.conversations, [
+    chat('a', true, 3),
+    chat('b', true, 1),
+    chat('c', true, 2),
+    chat('d', false, 5),
+    chat('e', false, 1),
+    chat('f', false, 0),
+  ]);
+  client.setQueryData(keys.calls('missed'), [
+    { id: 'x', createdAt: new Date(now - 23 * 3_600_000).toISOString() },
+    { id: 'y', createdAt: new Date(now - 25 * 3_600_000).toISOString() },
+  ]);
+  client.setQueryData(keys.requests, { incoming: [], outgoing: [{ id: 'r' }] });
+  signInWith(ready);
+  draw();
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatsTab'));
+  // The number drawn inside each tab's button, or null.
+  const badge = (name: string) => {
+    const tab = screen.getByRole('button', { name: new RegExp('^' + name + ', tab') });
+    const shown = within(tab).queryAllByText(/^\d+$/);
+    return shown.length ? shown.map((t) => t.props.children).join() : null;
+  };
+  await waitFor(() => expect(badge('Chats')).toBe('2'));
+  expect(badge('Calls')).toBe('1');
+  expect(badge('Contacts')).toBeNull();
+  expect(badge('Settings')).toBeNull();
+});
