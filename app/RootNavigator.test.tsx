@@ -98,7 +98,9 @@ test('a new group replaces the stack and opens on its first route', async () => 
   expect(routeNames()).toEqual(['ProfileSetup']);
   expect(ref.getCurrentOptions()).toMatchObject({ headerShown: false });
 
-  act(() => useAuth.getState().setUser({ ...(signIn.user as never), profileComplete: true }));
+  act(() =>
+    useAuth.getState().setUser({ ...(signIn.user as unknown as User), profileComplete: true }),
+  );
   await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatsTab'));
   act(() => ref.navigate('ChatInfo', { conversationId: 'c1' }));
   await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatInfo'));
