@@ -141,8 +141,10 @@ const page: Message[] = [
     .map((m) => ({ ...m, changeSeq: m.changeSeq + 1, env: null, decrypt: 'failed' as const })),
   ...Array.from({ length: 150 }, (_, i) => serverMessage('big', BIG + 6 + i)),
 ];
-const seeded = { ...base };
-for (const l of locals) seeded[l.id] = l;
+// The conversation as the store holds it after earlier merges (with what they keep beside it).
+useMessages.setState({ byConv: {} });
+useMessages.getState().upsert([...baseList, ...locals]);
+const seeded = useMessages.getState().byConv.big;
 
 const merge = time(
   () => {
@@ -171,7 +173,28 @@ row(
   `${fmtMs(merge.median)} (goal < 5 ms: ${merge.median < 5 ? 'met' : 'missed'})`,
 );
 row('upsert of the page (p99)', fmtMs(merge.p99));
-row('floor: one copy of the 10,005-entry map (median)', fmtMs(copyOnce.median));
+row('for contrast: one spread copy of the 10,005-entry map (median)', fmtMs(copyOnce.median));
+// How the cost grows: the same page into a conversation a quarter the size.
+{
+  const quarter = baseList.slice(-2500);
+  useMessages.setState({ byConv: {} });
+  useMessages.getState().upsert([...quarter, ...locals]);
+  const small = useMessages.getState().byConv.big;
+  const smallMerge = time(
+    () => {
+      useMessages.setState({ byConv: { big: small } });
+      useMessages.getState().upsert(page);
+      sink += Object.keys(useMessages.getState().byConv.big).length;
+    },
+    30,
+    5,
+  );
+  row('the same page into a conversation of 2,500 (median)', fmtMs(smallMerge.median));
+  row(
+    'growth with the conversation (10,000 / 2,500)',
+    `${(merge.median / smallMerge.median).toFixed(2)}x (1.00x: the page alone; 4.00x: the conversation)`,
+  );
+}
 row('for contrast: one copy per message, 200 copies (median)', fmtMs(copyPerMessage.median));
 const sortTime = time(() => (sink += sortedMessages(merged).length), 20, 3);
 row('sortedMessages of the merged conversation (median)', fmtMs(sortTime.median));

@@ -19,6 +19,7 @@ import { forgetWaiting } from './hydrate';
 import {
   EMPTY_MESSAGES,
   onMessagesChanged,
+  put,
   sortedMessages,
   useMessages,
   type ConversationMessages,
@@ -94,7 +95,7 @@ function slicer(): () => Promise<void> {
 function keptOf(messages: ConversationMessages): ConversationMessages {
   const sent = sortedMessages(messages).filter((m) => m.state === 'sent');
   const kept: ConversationMessages = {};
-  for (const m of sent.slice(-PERSISTED_PER_CONVERSATION)) kept[m.id] = m;
+  for (const m of sent.slice(-PERSISTED_PER_CONVERSATION)) put(kept, m.id, m);
   return kept;
 }
 
@@ -102,7 +103,7 @@ function keptOf(messages: ConversationMessages): ConversationMessages {
 export function cacheContent(state: Pick<MessagesState, 'byConv' | 'cursor'>): CacheContent {
   const byConv: Record<string, ConversationMessages> = {};
   for (const conversationId in state.byConv)
-    byConv[conversationId] = keptOf(state.byConv[conversationId]);
+    put(byConv, conversationId, keptOf(state.byConv[conversationId]));
   return { byConv, cursor: state.cursor };
 }
 
@@ -172,7 +173,7 @@ export function readStoredCache(stored: string, key: Uint8Array): CacheContent |
     const byConv: Record<string, ConversationMessages> = {};
     for (let i = 2; i < lines.length; i++) {
       const part = checkedPart(openPart(lines[i], key), byConv);
-      byConv[part.id] = part.messages;
+      put(byConv, part.id, part.messages);
     }
     return { byConv, cursor: head.cursor };
   } catch {
@@ -343,14 +344,15 @@ async function loadCache(): Promise<void> {
       await pause();
       if (!current()) return;
       const part = checkedPart(JSON.parse(utf8Decode(plain)), byConv);
-      byConv[part.id] = part.messages;
+      put(byConv, part.id, part.messages);
       opened.set(part.id, { from: part.messages, line: lines[i] });
     }
     // What changed in the store while the parts were opening (a live message) stays on top.
     const now = useMessages.getState();
     if (now.byConv !== before.byConv) {
       for (const id in now.byConv) {
-        if (now.byConv[id] !== before.byConv[id]) byConv[id] = { ...byConv[id], ...now.byConv[id] };
+        if (now.byConv[id] !== before.byConv[id])
+          put(byConv, id, { ...byConv[id], ...now.byConv[id] });
       }
     }
     sealed = { sessionId: sid, lines: opened };

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import nacl from 'tweetnacl';
 
 import type { RouteModule } from '../devserver/context';
@@ -295,6 +296,63 @@ describe('upsert', () => {
     useMessages.getState().upsert(held);
     useMessages.getState().upsert(incoming);
     expect(summary(conv())).toEqual(expected);
+  });
+
+  test('merges that reuse what earlier merges kept give what merges from scratch give', () => {
+    // Each step is a list of messages over a few client ids: local copies, their server copies,
+    // failures and removals, in any order. Run once as the store runs it, and once with every
+    // map handed over afresh, so that nothing an earlier merge kept can be reused.
+    const step = fc.oneof(
+      fc.record({
+        remove: fc.constant(false),
+        list: fc.array(
+          fc.record({
+            client: fc.constantFrom('k1', 'k2', 'k3'),
+            kind: fc.constantFrom('pending', 'failed', 'sent'),
+            id: fc.constantFrom('a', 'b', 'c', 'd'),
+          }),
+          { maxLength: 4 },
+        ),
+      }),
+      fc.record({
+        remove: fc.constant(true),
+        list: fc.constant([]),
+        id: fc.constantFrom('a', 'local-k1'),
+      }),
+    );
+    const toMessages = (list: { client: string; kind: string; id: string }[]) =>
+      list.map(({ client, kind, id }) =>
+        kind === 'sent'
+          ? message({ id: `s-${id}`, clientId: client, seq: 5, changeSeq: 1, createdAt: 'T' })
+          : local(client, { state: kind as 'pending' | 'failed', createdAt: 'T' }),
+      );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 8 }), (steps) => {
+        const run = (fresh: boolean) => {
+          useMessages.setState({ byConv: {} });
+          for (const s of steps) {
+            if (fresh) {
+              const byConv = useMessages.getState().byConv;
+              useMessages.setState({
+                byConv: Object.fromEntries(Object.entries(byConv).map(([k, v]) => [k, { ...v }])),
+              });
+            }
+            if (s.remove) useMessages.getState().remove('c1', (s as { id: string }).id);
+            else useMessages.getState().upsert(toMessages(s.list));
+          }
+          return summary(conv());
+        };
+        expect(run(false)).toEqual(run(true));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('a message whose id is "__proto__" stays one message through later merges', () => {
+    useMessages.getState().upsert([message({ id: '__proto__' })]);
+    useMessages.getState().upsert([message({ id: 's2', seq: 2 })]);
+    expect(Object.keys(conv()).sort()).toEqual(['__proto__', 's2']);
+    expect(Object.getPrototypeOf(conv())).toBe(Object.prototype);
   });
 
   test('a kept envelope goes with the rest of the newer record', () => {

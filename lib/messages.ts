@@ -135,8 +135,11 @@ export const useMessages = create<MessagesState>()((set, get) => ({
       let map = touched[conversationId];
       let byClient = unsent[conversationId];
       if (!map) {
-        map = touched[conversationId] = { ...byConv[conversationId] };
-        byClient = unsent[conversationId] = unsentByClientId(map);
+        const before = byConv[conversationId];
+        map = copyOf(before);
+        put(touched, conversationId, map);
+        const known = before && unsentIndex.get(before);
+        byClient = unsent[conversationId] = known ? copyIndex(known) : unsentByClientId(map);
       }
       // A server copy drops the local copies ("pending" or "failed") of its client id.
       const copies = byClient.get(incoming.clientId);
@@ -156,14 +159,20 @@ export const useMessages = create<MessagesState>()((set, get) => ({
       const held = map[incoming.id];
       // A copy older than the one held (a page fetched before a live update) changes nothing.
       if (held && held.state === 'sent' && incoming.changeSeq < held.changeSeq) continue;
-      map[incoming.id] =
+      put(
+        map,
+        incoming.id,
         held?.env && !incoming.env && !incoming.deletedAt && incoming.decrypt !== 'ok'
           ? { ...incoming, env: held.env, decrypt: held.decrypt }
-          : incoming;
+          : incoming,
+      );
       if (incoming.state !== 'sent') {
         if (!byClient.has(incoming.clientId)) byClient.set(incoming.clientId, new Set());
         byClient.get(incoming.clientId)!.add(incoming.id);
       }
+    }
+    for (const conversationId in touched) {
+      unsentIndex.set(touched[conversationId], unsent[conversationId]);
     }
     if (Object.keys(touched).length > 0) set({ byConv: { ...byConv, ...touched } });
     changed();
@@ -206,6 +215,46 @@ export const useMessages = create<MessagesState>()((set, get) => ({
     });
   },
 }));
+
+// The local copies of each conversation map by client id, kept with the map so that a merge does
+// not search the whole conversation for them. It may name copies that have gone since (every use
+// checks the copy it names), never miss one.
+const unsentIndex = new WeakMap<ConversationMessages, Map<string, Set<string>>>();
+
+function copyIndex(index: Map<string, Set<string>>): Map<string, Set<string>> {
+  const copy = new Map<string, Set<string>>();
+  for (const [clientId, ids] of index) if (ids.size > 0) copy.set(clientId, new Set(ids));
+  return copy;
+}
+
+/**
+ * Sets `record[key]` as an own property whatever the key: a plain assignment of "__proto__" would
+ * replace the record's prototype instead (ids come from the server and from peers).
+ */
+export function put<T>(record: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    record[key] = value;
+  }
+}
+
+/** A copy of one conversation's map: key by key, which is faster than spreading a large one. */
+function copyOf(map: ConversationMessages | undefined): ConversationMessages {
+  const copy: ConversationMessages = {};
+  if (!map) return copy;
+  const ids = Object.keys(map);
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    put(copy, id, map[id]);
+  }
+  return copy;
+}
 
 function unsentByClientId(map: ConversationMessages): Map<string, Set<string>> {
   const index = new Map<string, Set<string>>();
