@@ -13,6 +13,8 @@ export type DevServerOptions = {
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
   challengeTtlMs?: number;
+  /** How long a download address handed out for an upload works. */
+  downloadUrlTtlMs?: number;
   /** Answer sign-in code requests with the code itself, as a development server does. */
   devCodes?: boolean;
   now?: () => number;

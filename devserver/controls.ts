@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendError, type DevContext } from './context';
+import { devRealtime, endSessionChannels } from './realtime';
 import { addSession, addUser, tokensOf, type DevSession, type DevUser } from './state';
 
 /**
@@ -95,19 +96,27 @@ export function createControls(ctx: DevContext) {
       return { ...tokensOf(session), sessionId: session.id, user };
     },
     session: (sessionId: string): DevSession | undefined => ctx.state.sessions.get(sessionId),
-    /** Signs a session out on the server side: its calls then answer "session_revoked". */
+    /**
+     * Signs a session out on the server side: its calls then answer "session_revoked" and its
+     * live connections are closed.
+     */
     revokeSession(sessionId: string): void {
       const session = ctx.state.sessions.get(sessionId);
-      if (session) session.revoked = true;
+      if (!session) return;
+      session.revoked = true;
+      endSessionChannels(ctx.state, sessionId);
     },
     /** Ends the access token's life now: calls with it answer "token_invalid". */
     expireAccessToken(sessionId: string): void {
       const session = ctx.state.sessions.get(sessionId);
       if (session) session.accessTokenExpiresAt = ctx.now();
     },
+    /** Deletes the account: its calls answer "account_deleted" and its connections close. */
     deleteAccount(userId: string): void {
       const user = ctx.state.users.get(userId);
-      if (user) user.status = 'deleted';
+      if (!user) return;
+      user.status = 'deleted';
+      devRealtime(ctx.state).disconnect({ userId });
     },
   };
 

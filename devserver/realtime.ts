@@ -122,6 +122,14 @@ function createHub(state: DevState) {
   return hub;
 }
 
+/**
+ * Closes every live connection of a session that has ended (signed out or revoked) from the
+ * server side; its token no longer passes a handshake, so none comes back.
+ */
+export function endSessionChannels(state: DevState, sessionId: string): void {
+  devRealtime(state).disconnect({ deviceId: sessionId });
+}
+
 function relayTyping(ctx: DevContext, session: DevSession, payload: unknown): void {
   const { conversationId, typing } = (payload ?? {}) as {
     conversationId?: unknown;

@@ -13,6 +13,7 @@ import {
 } from './context';
 import { createControls, type DevControls } from './controls';
 import { routeModules } from './routes';
+import { DOWNLOAD_URL_TTL_MS } from './routes/uploads';
 import { createState, type DevState } from './state';
 
 export type { DevServerOptions } from './context';
@@ -43,6 +44,7 @@ export async function startDevServer(
       accessTokenTtlMs: options.accessTokenTtlMs ?? 15 * 60_000,
       refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 3_600_000,
       challengeTtlMs: options.challengeTtlMs ?? 10 * 60_000,
+      downloadUrlTtlMs: options.downloadUrlTtlMs ?? DOWNLOAD_URL_TTL_MS,
       devCodes: options.devCodes ?? true,
       now,
     },

@@ -2,7 +2,7 @@ import nacl from 'tweetnacl';
 
 import type { DevSignIn } from '../devserver/controls';
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
-import { devMessages, type DevSealedCopy } from '../devserver/routes/sync';
+import { addMessage, devMessages, type DevSealedCopy } from '../devserver/routes/sync';
 import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/uploads';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
@@ -535,8 +535,13 @@ describe('forward', () => {
   test('sends the same envelope, upload reused, marked forwarded, to the other chat', async () => {
     const { me, peer, conversation } = await chat();
     const other = addConversation(server.state, { memberIds: [me.user.id, peer.signIn.user.id] });
-    // Someone else's upload: forwarding reuses it as it is.
+    // Someone else's upload, which they sent in the chat: forwarding reuses it as it is.
     const uploadId = finishedUpload(peer.signIn.user.id);
+    addMessage(server.state, {
+      conversationId: conversation.id,
+      senderId: peer.signIn.user.id,
+      attachments: [{ uploadId }],
+    });
     const env: Envelope = {
       v: 1,
       text: 'see',

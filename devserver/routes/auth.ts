@@ -12,6 +12,7 @@ import {
   type SignInChannel,
 } from '../../screens/onboarding/wire';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
+import { endSessionChannels } from '../realtime';
 import { allowLoopbackPages } from './crossOrigin';
 import {
   addSession,
@@ -173,7 +174,9 @@ export const authRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/v1/auth/logout', { preHandler: requireAuth(ctx) }, async (request, reply) => {
-    caller(request).session.revoked = true;
+    const { session } = caller(request);
+    session.revoked = true;
+    endSessionChannels(ctx.state, session.id);
     return reply.code(204).send();
   });
 };

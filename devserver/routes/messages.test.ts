@@ -5,7 +5,7 @@ import { devServerClient } from '../../testing/devserverClient';
 import { until } from '../../testing/wait';
 import { addConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
-import { devMessages, devSync, type WireMessage } from './sync';
+import { addMessage, devMessages, devSync, type WireMessage } from './sync';
 import { addUpload } from './uploads';
 
 const { server, call, connect } = devServerClient();
@@ -205,6 +205,12 @@ describe('posting a message', () => {
     const { ann, annTablet, ben, chat } = trio();
     const mine = addUpload(server.state, { ownerId: ann.user.id, bytes: new Uint8Array(20) });
     const theirs = addUpload(server.state, { ownerId: ben.user.id, bytes: new Uint8Array(20) });
+    // Ben sent his in the chat, which lets Ann forward it.
+    addMessage(server.state, {
+      conversationId: chat.id,
+      senderId: ben.user.id,
+      attachments: [{ uploadId: theirs.id }],
+    });
     const unfinished = addUpload(server.state, { ownerId: ann.user.id, bytes: new Uint8Array(20) });
     unfinished.status = 'pending';
     const path = `/v1/conversations/${chat.id}/messages`;

@@ -20,7 +20,7 @@ import {
   type DevMessage,
   type DevSealedCopy,
 } from './sync';
-import { devUploads } from './uploads';
+import { devUploads, mayRead } from './uploads';
 
 const SENDABLE_KINDS = new Set(['text', 'image', 'video', 'audio', 'document']);
 const DELETE_SCOPES = new Set(['me', 'everyone']);
@@ -79,14 +79,18 @@ function requireActiveDevices(
   }
 }
 
-/** Attachments must name finished uploads; a forward names someone else's, which is fine. */
-function readUploadIds(state: DevState, value: unknown): string[] {
+/**
+ * Attachments must name finished uploads the sender may read: their own, or one a message names
+ * in a conversation they are in (a forward). Naming an upload opens it to the conversation.
+ */
+function readUploadIds(state: DevState, userId: string, value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every(isText)) {
     throw validationFailed('attachmentUploadIds', 'Must be a list of upload ids.');
   }
   value.forEach((id, i) => {
-    if (devUploads(state).get(id)?.status !== 'complete') {
+    const upload = devUploads(state).get(id);
+    if (upload?.status !== 'complete' || !mayRead(state, userId, upload)) {
       throw validationFailed(`attachmentUploadIds.${i}`, 'No finished upload has this id.');
     }
   });
@@ -113,7 +117,7 @@ export const messageRoutes: RouteModule = (app, ctx) => {
       throw validationFailed('replyToId', 'Must be a message id or null.');
     }
     const payloads = readPayloads(body.payloads);
-    const uploadIds = readUploadIds(ctx.state, body.attachmentUploadIds);
+    const uploadIds = readUploadIds(ctx.state, user.id, body.attachmentUploadIds);
 
     // A repeat of a post that already landed gets the stored message, whatever it carries now.
     const { byClient } = extrasOf(ctx.state);

@@ -15,6 +15,7 @@ import { devRealtime } from '../realtime';
 import { newId, perState, type DevState } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
+import { noteAttachments } from './uploads';
 
 export type DevSealedCopy = DevicePayload;
 
@@ -119,6 +120,7 @@ export function addMessage(
     payloads: Object.fromEntries(payloads.map((p) => [p.deviceId, p])),
   };
   log.byId.set(message.id, message);
+  noteAttachments(state, message);
   if (options.announce !== false) announce(state, message, 'message:new');
   return message;
 }
@@ -135,6 +137,7 @@ export function changeMessage(
   if (!held) throw wireError(404, 'not_found', 'This message doesn’t exist.');
   const message: DevMessage = { ...held, ...change, changeSeq: ++log.lastChange };
   log.byId.set(id, message);
+  noteAttachments(state, message);
   if (options.announce !== false) announce(state, message, 'message:update');
   return message;
 }

@@ -1,12 +1,15 @@
 // Uploads and their byte storage. The storage stands apart from the REST interface as a bucket
 // would: it lives under "/storage/" on the same server, takes no bearer token and admits only
-// requests that carry the signature handed out with the address. Tests reach the stored bytes
-// through `devUploads`, and make the storage fail through the controls with `UPLOAD_ROUTES`.
+// requests that carry the signature handed out with the address. An upload is read by its owner
+// and by the members of a conversation whose message names it; the download addresses handed
+// out expire. Tests reach the stored bytes through `devUploads`, and make the storage fail
+// through the controls with `UPLOAD_ROUTES`.
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { newId, perState, type DevState } from '../state';
+import { devConversations } from './conversations';
 
 export const UPLOAD_PURPOSES = ['attachment', 'avatar', 'group_avatar', 'school_id'] as const;
 export type DevUploadPurpose = (typeof UPLOAD_PURPOSES)[number];
@@ -25,7 +28,10 @@ export type DevUpload = {
   createdAt: string;
   completedAt: string | null;
   putSignature: string;
+  /** The lasting download signature, taken only for profile pictures (their address is public). */
   getSignature: string;
+  /** Download signatures handed out, with the time (epoch ms) each stops working. */
+  grants: Map<string, number>;
 };
 
 /** Route keys for the controls: `server.controls.fail(UPLOAD_ROUTES.put, { status: 403 })`. */
@@ -70,9 +76,43 @@ export function addUpload(
     completedAt: at,
     putSignature: signature(),
     getSignature: signature(),
+    grants: new Map(),
   };
   devUploads(state).set(upload.id, upload);
   return upload;
+}
+
+/** How long a download address from "/v1/uploads/:uploadId/url" works. */
+export const DOWNLOAD_URL_TTL_MS = 10 * 60_000;
+
+const PUBLIC_PURPOSES: ReadonlySet<DevUploadPurpose> = new Set(['avatar', 'group_avatar']);
+
+// Message id → the conversation and the upload ids the message names now.
+const namings = perState(
+  (): Map<string, { conversationId: string; uploadIds: string[] }> => new Map(),
+);
+
+/** Records which uploads a stored message names; called for every new or changed message. */
+export function noteAttachments(
+  state: DevState,
+  message: { id: string; conversationId: string; attachments: unknown[] },
+): void {
+  const uploadIds = message.attachments
+    .map((a) => (a && typeof a === 'object' ? (a as { uploadId?: unknown }).uploadId : undefined))
+    .filter((id): id is string => typeof id === 'string');
+  if (uploadIds.length === 0) namings(state).delete(message.id);
+  else namings(state).set(message.id, { conversationId: message.conversationId, uploadIds });
+}
+
+/** Whether `userId` may read the upload: its owner, or a member where a message names it. */
+export function mayRead(state: DevState, userId: string, upload: DevUpload): boolean {
+  if (upload.ownerId === userId) return true;
+  const conversations = devConversations(state);
+  for (const { conversationId, uploadIds } of namings(state).values()) {
+    if (!uploadIds.includes(upload.id)) continue;
+    if (conversations.get(conversationId)?.members.some((m) => m.userId === userId)) return true;
+  }
+  return false;
 }
 
 function signature(): string {
@@ -135,6 +175,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       completedAt: null,
       putSignature: signature(),
       getSignature: signature(),
+      grants: new Map(),
     };
     uploads().set(upload.id, upload);
     return {
@@ -164,8 +205,14 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
   app.get('/v1/uploads/:uploadId/url', { preHandler: requireAuth(ctx) }, async (request) => {
     const { uploadId } = request.params as { uploadId: string };
     const upload = uploads().get(uploadId);
+    // An upload the caller may not read is answered as one that does not exist.
     if (!upload || upload.status !== 'complete') throw notFound();
-    return { url: storageUrl(request, upload, upload.getSignature) };
+    if (!mayRead(ctx.state, caller(request).user.id, upload)) throw notFound();
+    const now = ctx.now();
+    for (const [granted, until] of upload.grants) if (until <= now) upload.grants.delete(granted);
+    const granted = signature();
+    upload.grants.set(granted, now + ctx.settings.downloadUrlTtlMs);
+    return { url: storageUrl(request, upload, granted) };
   });
 
   // The bucket: its own body parsing (raw bytes of any media type) and no bearer token.
@@ -201,7 +248,20 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     });
 
     storage.get('/storage/:uploadId', async (request, reply) => {
-      const upload = signed(request, (u) => u.getSignature);
+      const { uploadId } = request.params as { uploadId: string };
+      const given = (request.query as Record<string, unknown>).signature;
+      const upload = uploads().get(uploadId);
+      const until = typeof given === 'string' ? upload?.grants.get(given) : undefined;
+      const lasting =
+        upload !== undefined &&
+        PUBLIC_PURPOSES.has(upload.purpose) &&
+        given === upload.getSignature;
+      if (!upload || (until === undefined && !lasting)) {
+        throw wireError(403, 'signature_mismatch', 'The request signature does not match.');
+      }
+      if (until !== undefined && until <= ctx.now()) {
+        throw wireError(403, 'url_expired', 'This download address has expired.');
+      }
       if (upload.status !== 'complete' || !upload.bytes) throw notFound();
       return reply.type(upload.contentType).send(upload.bytes);
     });
