@@ -142,6 +142,15 @@ function fromAnn(n: number) {
     addMessage(server.state, { conversationId: chatId, senderId: ann }, { announce: false });
 }
 
+/** Waits until every message of the chat in the store is the server's copy. */
+const allSent = () =>
+  act(() =>
+    until(() => {
+      const held = Object.values(useMessages.getState().byConv[chatId] ?? {});
+      return held.length > 0 && held.every((m) => m.state === 'sent');
+    }),
+  );
+
 const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
 
 describe('history', () => {
@@ -307,6 +316,7 @@ describe('sending', () => {
           1,
       ),
     );
+    await allSent();
     await run(500);
     expect(screen.getByText('hello Ann')).toBeTruthy();
     expect(toasts()).toEqual([]);
@@ -346,6 +356,7 @@ describe('sending', () => {
       ),
     );
     await run(500);
+    await allSent();
     const held = Object.values(useMessages.getState().byConv[chatId]) as Message[];
     expect(held.map((m) => m.state)).toEqual(['sent']);
   });
@@ -429,14 +440,15 @@ describe('header', () => {
 describe('bubbles in the chat', () => {
   test('a tapped photo opens the full-window viewer, and a tap closes it', async () => {
     const sealed = encryptBytes(new Uint8Array([9, 9, 9]));
-    const { id } = addUpload(server.state, { ownerId: ann, bytes: sealed.ciphertext });
+    // A photo of my own: the server lets its owner read it.
+    const { id } = addUpload(server.state, { ownerId: me, bytes: sealed.ciphertext });
     await opened();
     await act(() =>
       useMessages.getState().upsert([
         storedMessage('', {
           id: 'p1',
           conversationId: chatId,
-          senderId: ann,
+          senderId: me,
           seq: 1,
           kind: 'image',
           env: {
