@@ -10,6 +10,7 @@ import { addConversation, type DevConversation } from '../devserver/routes/conve
 import { addMessage } from '../devserver/routes/sync';
 import type { DevServer } from '../devserver/server';
 import { addSession, type DevUser } from '../devserver/state';
+import { openChat, ready, send } from './chatHelpers';
 import { expect, test } from './fixtures';
 
 const sockets: Socket[] = [];
@@ -82,28 +83,6 @@ function deviceOf(server: DevServer, user: DevUser) {
 const student = (readyUser: (fields?: Partial<DevUser>) => DevUser, displayName: string) =>
   readyUser({ displayName, activeGuardians: 1 });
 
-/** Signs `user` in on a device of its own and waits until it holds its key and the channel. */
-async function openAs(
-  fixtures: { server: DevServer; signIn: (page: Page, email: string) => Promise<void> },
-  page: Page,
-  user: DevUser,
-) {
-  const { server, signIn } = fixtures;
-  await signIn(page, user.email!);
-  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
-  await expect
-    .poll(() =>
-      [...server.state.sessions.values()].some(
-        (s) =>
-          s.userId === user.id &&
-          !!s.identityPublicKey &&
-          devRealtime(server.state).isConnected(s.id),
-      ),
-    )
-    .toBe(true);
-  return page;
-}
-
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
 // A sheet action's name begins with its glyph.
@@ -129,8 +108,10 @@ test('pin, archive and unarchive, and mute change only A’s own list', async ({
   const c = student(readyUser, 'Cy Oak');
   addConversation(server.state, { memberIds: [a.id, b.id], now: Date.now() - 2000 });
   addConversation(server.state, { memberIds: [a.id, c.id], now: Date.now() - 1000 });
-  const pageA = await openAs({ server, signIn }, page, a);
-  const pageB = await openAs({ server, signIn }, await openDevice(), b);
+  const pageA = page;
+  await ready(server, pageA, a, signIn);
+  const pageB = await openDevice();
+  await ready(server, pageB, b, signIn);
   await expect(row(pageA, 'Ben Ito')).toBeVisible();
   await expect(row(pageA, 'Cy Oak')).toBeVisible();
 
@@ -183,7 +164,8 @@ test('filters and search, and the Chats tab badge follows the unread chats', asy
     title: 'Chess Club',
   });
   addConversation(server.state, { memberIds: [a.id, c.id] });
-  const pageA = await openAs({ server, signIn }, page, a);
+  const pageA = page;
+  await ready(server, pageA, a, signIn);
   await expect(row(pageA, 'Cy Oak')).toBeVisible();
   await expect(chatsTab(pageA)).not.toContainText(/\d/);
 
@@ -247,8 +229,9 @@ test('B’s typing shows in A’s row and clears by itself within about 7 s', as
   const c = student(readyUser, 'Cy Oak');
   const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
   addConversation(server.state, { memberIds: [a.id, c.id] });
-  const pageA = await openAs({ server, signIn }, page, a);
-  await openAs({ server, signIn }, await openDevice(), b);
+  const pageA = page;
+  await ready(server, pageA, a, signIn);
+  await ready(server, await openDevice(), b, signIn);
   const socket = await deviceOf(server, b).connect();
 
   socket.emit('typing', { conversationId: withBen.id, typing: true });
@@ -272,7 +255,8 @@ test('with the realtime side down A sees “Connecting…”; once it is back th
   const a = student(readyUser, 'Ada Stone');
   const b = student(readyUser, 'Ben Ito');
   const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
-  const pageA = await openAs({ server, signIn }, page, a);
+  const pageA = page;
+  await ready(server, pageA, a, signIn);
   await expect(row(pageA, 'Ben Ito')).toBeVisible();
   await expect(pageA.getByText('Connecting…')).toHaveCount(0);
 
@@ -293,4 +277,34 @@ test('with the realtime side down A sees “Connecting…”; once it is back th
   await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 2 unread');
   // While down, the messages reached nobody: they came by the catch-up.
   expect(hub.handshakes.filter((h) => !h.accepted).length).toBeGreaterThanOrEqual(2);
+});
+
+test('B types and sends in the chat; A’s row shows the typing, then the message, and the badges count it', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const a = student(readyUser, 'Ada Stone');
+  const b = student(readyUser, 'Ben Ito');
+  addConversation(server.state, { memberIds: [a.id, b.id] });
+  const pageB = await openDevice();
+  await ready(server, page, a, signIn);
+  await ready(server, pageB, b, signIn);
+  await openChat(pageB, 'Ada Stone');
+
+  await pageB.getByLabel('Message', { exact: true }).fill('On my');
+  await expect(row(page, 'Ben Ito').getByText('typing…')).toBeVisible();
+  await send(pageB, 'On my way');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 1 unread');
+  await expect(row(page, 'Ben Ito')).toContainText('On my way');
+  await expect(row(page, 'Ben Ito').getByText('typing…')).toHaveCount(0, { timeout: 8000 });
+  await expect(chatsTab(page)).toContainText('1');
+
+  // A reads it: the row and the tab badge clear.
+  await openChat(page, 'Ben Ito');
+  await page.goBack();
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito');
+  await expect(chatsTab(page)).not.toContainText(/\d/);
 });
