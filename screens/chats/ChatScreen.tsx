@@ -43,6 +43,7 @@ import {
 import { Composer } from './Composer';
 import { EntitySheet } from './EntitySheet';
 import { MessageBubble } from './MessageBubble';
+import { MessageSheets } from './MessageSheets';
 import { conversationTitle } from './rules';
 
 export const REDRAW_MS = 2000;
@@ -96,7 +97,8 @@ export function ChatScreen() {
   const [olderLoading, setOlderLoading] = useState(false);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   const [editing, setEditing] = useState<Message | null>(null);
-  const [, setActionMessage] = useState<Message | null>(null);
+  const [actionMessage, setActionMessage] = useState<Message | null>(null);
+  const [deleteTarget, setDeleteTarget] = useState<Message | null>(null);
   const [openEntity, setOpenEntity] = useState<Entity | null>(null);
   const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
   const moreHistory = useRef(true);
@@ -368,6 +370,17 @@ export function ChatScreen() {
         entity={openEntity}
         onClose={() => setOpenEntity(null)}
         ctx={{ linkPolicy: restrictions?.links ?? 'allow', onAppCall }}
+      />
+      <MessageSheets
+        conversationId={conversationId}
+        me={me}
+        now={now}
+        actionMessage={actionMessage}
+        deleteTarget={deleteTarget}
+        setActionMessage={setActionMessage}
+        setDeleteTarget={setDeleteTarget}
+        setReplyTarget={setReplyTarget}
+        setEditing={setEditing}
       />
       <Modal
         visible={viewedPhoto !== null}

@@ -180,7 +180,7 @@ export function entitySheetModel(
   };
 }
 
-async function copyText(text: string): Promise<void> {
+export async function copyText(text: string): Promise<void> {
   try {
     await setStringAsync(text);
     toast('Copied');
