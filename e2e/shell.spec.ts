@@ -1,4 +1,5 @@
 // The shell in the browser: where a start lands, the theme, deep links and connect links.
+import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
 import { expect, routeShown, test } from './fixtures';
 import type { Page } from '@playwright/test';
@@ -103,4 +104,29 @@ test('a launch link to a chat is followed like the page address it stands for', 
   // Signed out, so the chat is not there to open: the start lands on the first route.
   await expect(routeShown(page, 'Welcome')).toBeVisible();
   expect(new URL(page.url()).searchParams.has('link')).toBe(false);
+});
+
+test('an account theme changed elsewhere reaches both signed-in devices at once', async ({
+  openDevice,
+  readyUser,
+  server,
+  signIn,
+}) => {
+  const user = readyUser();
+  const phone = await openDevice({ colorScheme: 'light' });
+  const tablet = await openDevice({ colorScheme: 'light' });
+  for (const device of [phone, tablet]) {
+    await signIn(device, user.email!);
+    await expect(routeShown(device, 'ChatsTab')).toBeVisible();
+    await expect.poll(() => backgroundAt(device)).toBe(rgb(palette.light.bg));
+  }
+  // Each device's realtime channel is open once its ready work has started.
+  await expect
+    .poll(() => devRealtime(server.state).handshakes.filter((h) => h.accepted).length)
+    .toBeGreaterThanOrEqual(2);
+  user.settings.theme = 'dark';
+  devRealtime(server.state).emit('account:update', {}, { userId: user.id });
+  for (const device of [phone, tablet]) {
+    await expect.poll(() => backgroundAt(device)).toBe(rgb(palette.dark.bg));
+  }
 });
