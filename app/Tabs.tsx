@@ -9,6 +9,7 @@ import { CallsScreen } from '../calls/CallsScreen';
 import { api } from '../lib/api';
 import { keys } from '../lib/queryClient';
 import { ChatsScreen } from '../screens/chats/ChatsScreen';
+import { conversationsQuery } from '../screens/chats/queries';
 import { ContactsScreen } from '../screens/contacts/ContactsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { font, useTheme, type IconName } from '../ui';
@@ -17,7 +18,6 @@ import {
   chatsBadge,
   contactsBadge,
   type BadgeCall,
-  type BadgeConversation,
   type BadgeRequests,
 } from './badges';
 import { TABS, type TabParamList } from './routes';
@@ -27,12 +27,6 @@ const Tab = createBottomTabNavigator<TabParamList>();
 // The bar's own height for its items; the space above them and the bottom inset come on top.
 const ITEMS_HEIGHT = 54;
 const SPACE_ABOVE = 6;
-
-export function fetchConversations(): Promise<BadgeConversation[]> {
-  return api<{ conversations: BadgeConversation[] }>('/v1/conversations').then(
-    (answer) => answer.conversations,
-  );
-}
 
 export function fetchMissedCalls(): Promise<BadgeCall[]> {
   return api<{ calls: BadgeCall[] }>('/v1/calls', { query: { filter: 'missed' } }).then(
@@ -53,7 +47,8 @@ function icon(glyph: string) {
 export function Tabs() {
   const { colors } = useTheme();
   const { bottom } = useSafeAreaInsets();
-  const conversations = useQuery({ queryKey: keys.conversations, queryFn: fetchConversations });
+  // The same entry the chat list reads.
+  const conversations = useQuery(conversationsQuery);
   // Counted at every drawing: a call leaves the badge 24 hours after it began.
   const missedCount = useQuery({
     queryKey: keys.calls('missed'),
