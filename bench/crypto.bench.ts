@@ -32,8 +32,15 @@ function interleaved(fns: (() => unknown)[], runs: number): number[] {
 }
 
 async function main(): Promise<void> {
-  const { b64, decryptPayload, encryptForDevices, forgetSharedKeys, unb64 } =
-    await import('../lib/crypto');
+  const {
+    b64,
+    decryptPayload,
+    encryptForDevices,
+    forgetSharedKeys,
+    portableB64,
+    portableUnb64,
+    unb64,
+  } = await import('../lib/crypto');
 
   const me = nacl.box.keyPair();
   const envelope = {
@@ -119,9 +126,19 @@ async function main(): Promise<void> {
   for (let at = 0; at < mb.length; at += 65536)
     mb.set(webcrypto.getRandomValues(new Uint8Array(65536)), at);
   const text = b64(mb);
-  row('b64', fmtMs(time(() => b64(mb), 20).median));
-  row('unb64', fmtMs(time(() => unb64(text), 20).median));
-  row('Buffer (reference)', fmtMs(time(() => Buffer.from(mb).toString('base64'), 20).median));
+  const encode = time(() => b64(mb), 20).median;
+  const decode = time(() => unb64(text), 20).median;
+  const reference = time(() => Buffer.from(mb).toString('base64'), 20).median;
+  const referenceBack = time(() => Buffer.from(text, 'base64'), 20).median;
+  row('b64 (engine codec)', `${fmtMs(encode)} (${(encode / reference).toFixed(2)}x Buffer)`);
+  row(
+    'unb64 (engine codec, checked)',
+    `${fmtMs(decode)} (${(decode / referenceBack).toFixed(2)}x Buffer)`,
+  );
+  row('Buffer (reference), there and back', `${fmtMs(reference)}, ${fmtMs(referenceBack)}`);
+  // What an engine with neither codec runs (the phone's figures are on the Hermes lane).
+  row('portable b64', fmtMs(time(() => portableB64(mb), 10).median));
+  row('portable unb64', fmtMs(time(() => portableUnb64(text), 10).median));
 }
 
 main().catch((e: unknown) => {

@@ -486,12 +486,17 @@ describe('base64', () => {
       expect(encode(view)).toBe(Buffer.from(view).toString('base64'));
     });
 
-    test('decoded bytes are an array of their own, not a view of a shared pool', () => {
-      const out = decode(b64(randomData(5)));
-      expect(out.constructor).toBe(Uint8Array);
-      expect(out.byteOffset).toBe(0);
-      expect(out.buffer.byteLength).toBe(5);
-    });
+    test.each([5, 100_000])(
+      'decoded bytes (%i) are an array of their own, not a view of a shared pool',
+      (n) => {
+        const bytes = randomData(n);
+        const out = decode(b64(bytes));
+        expect(out.constructor).toBe(Uint8Array);
+        expect(out.byteOffset).toBe(0);
+        expect(out.buffer.byteLength).toBe(n);
+        expect(Buffer.from(out).equals(Buffer.from(bytes))).toBe(true);
+      },
+    );
 
     test('keys and nonces have their fixed text lengths', () => {
       expect(encode(new Uint8Array(32))).toHaveLength(44);

@@ -93,7 +93,10 @@ export function unb64(text: string): Uint8Array {
     }
     const out = host.from(text, 'base64');
     if (out.length !== size) throw new Error(NOT_BASE64);
-    return new Uint8Array(out);
+    // Small results share Node's pool; a large one has its memory to itself and is kept as it is.
+    return out.byteOffset === 0 && out.buffer.byteLength === out.length
+      ? new Uint8Array(out.buffer)
+      : new Uint8Array(out);
   }
   return portableUnb64(text);
 }
