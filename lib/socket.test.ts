@@ -7,6 +7,7 @@ import { addMessage, messageFor } from '../devserver/routes/sync';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { signInAs, startClientServer } from '../testing/client';
 import { eventually, IO_SAFE_FAKE_TIMERS, sleep } from '../testing/wait';
+import { REQUEST_TIMEOUT_MS } from './api';
 import { useAuth } from './auth';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
@@ -442,6 +443,29 @@ describe('connection lifecycle', () => {
     const next = connectSocket();
     await eventually(() => expect(next.connected).toBe(true));
     expect(heard).toEqual([true, true]);
+  });
+});
+
+describe('a renewal that never answers', () => {
+  test('holds a connection attempt only until its time-out; the attempt then goes ahead', async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    try {
+      signInAs(ben, new Date(Date.now() + 10_000).toISOString());
+      server.controls.fail('POST /v1/auth/refresh', 'hang');
+      const before = hub().handshakes.length;
+      connectSocket();
+      await eventually(() =>
+        expect(server.controls.requestsTo('POST /v1/auth/refresh')).toHaveLength(1),
+      );
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      await sleep(50);
+      expect(hub().handshakes).toHaveLength(before);
+      await jest.advanceTimersByTimeAsync(1);
+      await eventually(() => expect(hub().handshakes.length).toBeGreaterThan(before));
+      expect(hub().handshakes.at(-1)).toMatchObject({ token: ben.accessToken, accepted: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

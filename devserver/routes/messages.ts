@@ -16,6 +16,7 @@ import {
   addMessage,
   changeMessage,
   devMessages,
+  hideMessage,
   messageFor,
   type DevMessage,
   type DevSealedCopy,
@@ -29,16 +30,11 @@ const MAX_EMOJI_LENGTH = 32;
 type Extras = {
   /** "conversationId senderId clientId" → message id, for repeated posts. */
   byClient: Map<string, string>;
-  /** Message ids each user deleted for themselves. */
-  hiddenFor: Map<string, Set<string>>;
 };
 
-const extrasOf = perState((): Extras => ({ byClient: new Map(), hiddenFor: new Map() }));
+const extrasOf = perState((): Extras => ({ byClient: new Map() }));
 
-/** The message ids a user deleted for themselves only (test view). */
-export function hiddenMessages(state: DevState, userId: string): ReadonlySet<string> {
-  return extrasOf(state).hiddenFor.get(userId) ?? new Set();
-}
+export { hiddenMessages } from './sync';
 
 function findMessage(state: DevState, id: string): DevMessage {
   const message = devMessages(state).find((m) => m.id === id);
@@ -174,10 +170,7 @@ export const messageRoutes: RouteModule = (app, ctx) => {
       throw validationFailed('scope', 'Must be "me" or "everyone".');
     }
     if (scope === 'me') {
-      const { hiddenFor } = extrasOf(ctx.state);
-      const hidden = hiddenFor.get(user.id) ?? new Set();
-      hidden.add(held.id);
-      hiddenFor.set(user.id, hidden);
+      hideMessage(ctx.state, user.id, held.id);
       return { ok: true };
     }
     if (held.senderId !== user.id) {

@@ -14,7 +14,6 @@ import {
 import { devRealtime } from '../realtime';
 import { newId, perState, type DevState } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
-import { hiddenMessages } from './messages';
 import { noteAttachments } from './uploads';
 
 export type DevSealedCopy = DevicePayload;
@@ -41,6 +40,20 @@ const logOf = perState((): MessageLog => ({
   lastSeq: new Map(),
   failing: null,
 }));
+
+// Message ids each user deleted for themselves only: they never reach that user again.
+const hiddenOf = perState((): Map<string, Set<string>> => new Map());
+
+/** The message ids a user deleted for themselves only. */
+export function hiddenMessages(state: DevState, userId: string): ReadonlySet<string> {
+  return hiddenOf(state).get(userId) ?? new Set();
+}
+
+export function hideMessage(state: DevState, userId: string, messageId: string): void {
+  const hidden = hiddenOf(state).get(userId) ?? new Set<string>();
+  hidden.add(messageId);
+  hiddenOf(state).set(userId, hidden);
+}
 
 export const SYNC_LIMIT_DEFAULT = 200;
 export const SYNC_LIMIT_MAX = 500;

@@ -1,0 +1,105 @@
+// Units do not import each other in circles: the import graph of the client core, the call
+// stores and the local server, read from the source (type-only imports left out, since they
+// vanish from the built code), holds no cycle.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const FOLDERS = ['lib', 'calls', 'devserver'];
+const SOURCE = /\.tsx?$/;
+const SKIPPED = /\.test\.tsx?$|\.bench\.ts$|[\\/]__mocks__[\\/]/;
+// `import … from '…'` and `export … from '…'`, with the kind word when the whole import is types.
+const IMPORT = /^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?'([^']+)'/gm;
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(full);
+    return SOURCE.test(entry.name) && !SKIPPED.test(full) ? [full] : [];
+  });
+}
+
+function resolve(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), spec);
+  for (const candidate of [base + '.ts', base + '.tsx', path.join(base, 'index.ts')]) {
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Each file's run-time imports among the files given. */
+function importGraph(files: string[], read = (f: string) => fs.readFileSync(f, 'utf8')) {
+  const known = new Set(files);
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const deps: string[] = [];
+    for (const [, typeOnly, spec] of read(file).matchAll(IMPORT)) {
+      const target = typeOnly ? null : resolve(file, spec);
+      if (target && known.has(target)) deps.push(target);
+    }
+    graph.set(file, deps);
+  }
+  return graph;
+}
+
+/** One cycle per strongly connected group of more than one file (or a file importing itself). */
+function cycles(graph: Map<string, string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || graph.get(v)?.includes(v)) found.push(group.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+test('the checker finds a circle, and leaves type-only imports out', () => {
+  const files = ['/x/a.ts', '/x/b.ts', '/x/c.ts'];
+  const text: Record<string, string> = {
+    '/x/a.ts': "import { b } from './b';\n",
+    '/x/b.ts': "import type { C } from './c';\nexport { a } from './a';\n",
+    '/x/c.ts': "import type { A } from './a';\n",
+  };
+  const exists = jest.spyOn(fs, 'existsSync').mockImplementation((p) => String(p) in text);
+  try {
+    const graph = importGraph(files, (f) => text[f]);
+    expect(graph.get('/x/b.ts')).toEqual(['/x/a.ts']);
+    expect(cycles(graph)).toEqual([['/x/a.ts', '/x/b.ts']]);
+  } finally {
+    exists.mockRestore();
+  }
+});
+
+test.each(FOLDERS)('no units of %s/ import each other in a circle', (folder) => {
+  const files = FOLDERS.flatMap((f) => sourceFiles(path.join(ROOT, f)));
+  const inFolder = (group: string[]) =>
+    group.some((f) => path.relative(ROOT, f).split(path.sep)[0] === folder);
+  const found = cycles(importGraph(files))
+    .filter(inFolder)
+    .map((group) => group.map((f) => path.relative(ROOT, f)));
+  expect(found).toEqual([]);
+});
