@@ -4,7 +4,10 @@
 export const OFFLINE_MESSAGE = 'You appear to be offline. Check your connection and try again.';
 
 export class ApiError extends Error {
-  /** The HTTP status of the answer; 0 when no answer came. */
+  /**
+   * The HTTP status of the answer; 0 when no answer came (or the call was dropped unsent because
+   * its session ended); 404 for an id refused before sending because it can name nothing.
+   */
   readonly status: number;
   /** The server's error code; "network" without an answer, "error" when the answer named none. */
   readonly code: string;
