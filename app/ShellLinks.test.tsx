@@ -1,0 +1,69 @@
+// Connect links at launch and while running: the shell's side of the server sheet.
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { DevServer } from '../devserver/server';
+import { useAuth } from '../lib/auth';
+import { resetClient, startClientServer } from '../testing/client';
+import { App } from './App';
+import { navigationRef } from './Shell';
+
+jest.mock('../lib/platform/secureStore');
+jest.mock('../lib/platform/keyValue');
+jest.mock('../lib/platform/http');
+jest.mock('../lib/platform/largeStore');
+jest.mock('../lib/platform/cacheFiles');
+// Media and contacts modules of the screens the navigator mounts have no stand-in under jest.
+jest.mock('expo-contacts', () => ({}));
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: {} },
+  useAudioRecorder: () => ({}),
+  useAudioRecorderState: () => ({ durationMillis: 0 }),
+}));
+jest.mock('expo-video', () => ({}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: () => [true, null],
+}));
+
+// The platform's link delivery: the launch link, and later links as the test sends them.
+const mockLater: ((event: { url: string }) => void)[] = [];
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  getInitialURL: () => Promise.resolve('tovi://connect?server=first.example.org'),
+  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
+    mockLater.push(listener);
+    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
+  },
+}));
+
+let server: DevServer;
+beforeAll(async () => (server = await startClientServer()));
+afterAll(() => server.close());
+beforeEach(() => resetClient(server));
+
+const send = (url: string) => act(async () => mockLater.forEach((l) => l({ url })));
+const field = () => screen.getByLabelText('Server address');
+
+test('a connect link opens the sheet in confirm mode; a later one replaces it; none navigates', async () => {
+  render(<App />);
+  await waitFor(() => expect(useAuth.getState().status).toBe('signedOut'));
+  expect(await screen.findByText('Connect to this server?')).toBeTruthy();
+  await waitFor(() => expect(field().props.value).toBe('first.example.org'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
+
+  await send('tovi://connect?server=' + encodeURIComponent('https://second.example.org:8443'));
+  await waitFor(() => expect(field().props.value).toBe('https://second.example.org:8443'));
+
+  // A link that is not a connect link, or one without a server, leaves the suggestion alone.
+  await send('tovi://connect');
+  await send('tovi://u/ABCD2345');
+  await waitFor(() => expect(field().props.value).toBe('https://second.example.org:8443'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
+});
