@@ -2,7 +2,6 @@
 // edit, forward, delete, report) and the delete sheet its "Delete" row opens. Their messages are
 // the chat screen's state; the sheets only read and set it.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -130,15 +129,8 @@ type ReactionRowProps = {
 function ReactionRow({ m, me, onClose }: ReactionRowProps) {
   const { colors } = useTheme();
   const mine = ownReaction(m, me);
-  // One reaction per opening: a second tap while the sheet fades out sends nothing.
-  const spent = useRef(false);
-  useEffect(() => {
-    spent.current = false;
-  }, [m.id]);
-
+  // Closing clears the sheet's message, so the row is gone before a second tap can land.
   const press = (emoji: string) => {
-    if (spent.current) return;
-    spent.current = true;
     onClose();
     react(m, reactionToSend(m, me, emoji)).catch((e: unknown) =>
       toastError('Could not react', errorMessage(e)),
