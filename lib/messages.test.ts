@@ -800,6 +800,36 @@ describe('message cache load, on real timers', () => {
     expect(state.cursor).toBe('loaded');
     await clearMessageCache();
   });
+
+  test('a sign-out between two conversations of a load leaves nothing of them in the store', async () => {
+    const { sessionId } = await signInClient(server);
+    const long = 'another long message, so that each conversation is a slice of its own '.repeat(6);
+    const byConv: Record<string, ConversationMessages> = {};
+    for (let c = 0; c < 6; c++) {
+      const map: ConversationMessages = {};
+      for (let i = 1; i <= 600; i++) {
+        const m = message({
+          id: `c${c}-${i}`,
+          conversationId: `c${c}`,
+          seq: i,
+          env: { v: 1, text: long },
+        });
+        map[m.id] = m;
+      }
+      byConv[`c${c}`] = map;
+    }
+    const key = nacl.randomBytes(32);
+    secureItems.set(cacheKeyItem(sessionId), b64(key));
+    largeItems.set(messageCacheItem(sessionId), sealCacheParts({ byConv, cursor: 'loaded' }, key));
+
+    let signedOut: Promise<void> | null = null;
+    setTimeout(() => (signedOut = useAuth.getState().signOutLocal()), 0);
+    await loadMessageCache();
+    expect(signedOut).not.toBeNull(); // the sign-out ran while the load was under way
+    await signedOut;
+    expect(useMessages.getState().byConv).toEqual({});
+    expect(useMessages.getState().cursor).toBeNull();
+  });
 });
 
 // ── device lists and sender keys ──
