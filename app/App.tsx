@@ -14,7 +14,7 @@ import { Shell } from './Shell';
 // The icon font loads with the four faces, so no glyph is drawn before its font is there.
 const FONTS = { ...FONT_ASSETS, ...Feather.font };
 
-export function App() {
+export default function App() {
   const [loaded] = useFonts(FONTS);
   // Nothing draws, and nothing starts, before every face is loaded.
   if (!loaded) return null;
@@ -30,8 +30,6 @@ export function App() {
     </GestureHandlerRootView>
   );
 }
-
-export default App;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -15,7 +15,7 @@ import { palette } from '../ui/tokens';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { testKv, testSecure } from '../testing/platform';
 import { eventually, settle } from '../testing/wait';
-import { App } from './App';
+import App from './App';
 import { navigationRef } from './Shell';
 
 jest.mock('../lib/platform/secureStore');

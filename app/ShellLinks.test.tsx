@@ -6,7 +6,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
 import { resetClient, startClientServer } from '../testing/client';
-import { App } from './App';
+import App from './App';
 import { navigationRef } from './Shell';
 
 jest.mock('../lib/platform/secureStore');
