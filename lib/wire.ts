@@ -159,3 +159,25 @@ export type ConversationStateChange =
 
 /** GET "/v1/conversations". */
 export type ConversationList = { conversations: Conversation[] };
+
+/** POST "/v1/conversations": the direct chat with one user, or a new group. */
+export type NewConversation =
+  | { type: 'direct'; userId: string }
+  | { type: 'group'; title: string; memberIds: string[] };
+
+/** PATCH "/v1/conversations/{conversationId}": a group's name or photo. */
+export type ConversationPatch = { title?: string; avatarUploadId?: string };
+
+// ── contacts and blocks ──
+
+/** One entry of the user's contact list. */
+export type Contact = {
+  user: PublicUser;
+  /** The user has blocked this person. */
+  blocked: boolean;
+  /** Linked to the user as guardian or child. */
+  isFamily: boolean;
+};
+
+/** One entry of the user's block list. */
+export type BlockEntry = { user: PublicUser; since: string };

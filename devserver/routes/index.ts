@@ -3,10 +3,12 @@ import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
+import { groupRoutes } from './groups';
 import { linkPreviewRoutes } from './linkPreview';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
+import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
@@ -18,6 +20,8 @@ export const routeModules: RouteModule[] = [
   meRoutes,
   conversationRoutes,
   conversationListRoutes,
+  groupRoutes,
+  peopleRoutes,
   syncRoutes,
   messageRoutes,
   uploadRoutes,

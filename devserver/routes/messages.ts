@@ -21,6 +21,7 @@ import {
   type DevMessage,
   type DevSealedCopy,
 } from './sync';
+import { hasBlocked } from './relations';
 import { devUploads, mayRead } from './uploads';
 
 const SENDABLE_KINDS = new Set(['text', 'image', 'video', 'audio', 'document']);
@@ -93,6 +94,15 @@ function readUploadIds(state: DevState, userId: string, value: unknown): string[
   return value;
 }
 
+/** In a direct chat, the other person may have blocked the sender. */
+function requireNotBlocked(state: DevState, conversation: DevConversation, senderId: string) {
+  if (conversation.type !== 'direct') return;
+  const other = conversation.members.find((m) => m.userId !== senderId)?.userId;
+  if (other !== undefined && hasBlocked(state, other, senderId)) {
+    throw wireError(403, 'blocked', 'You can’t message this person.');
+  }
+}
+
 function readMessageId(request: { params: unknown }): string {
   return (request.params as { messageId: string }).messageId;
 }
@@ -104,6 +114,7 @@ export const messageRoutes: RouteModule = (app, ctx) => {
     const { session, user } = caller(request);
     const { conversationId } = request.params as { conversationId: string };
     const conversation = memberConversation(ctx.state, conversationId, user.id);
+    requireNotBlocked(ctx.state, conversation, user.id);
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (!isText(body.clientId)) throw validationFailed('clientId', 'Required.');
     if (typeof body.kind !== 'string' || !SENDABLE_KINDS.has(body.kind)) {
