@@ -59,6 +59,9 @@ let writeTimer: ReturnType<typeof setTimeout> | null = null;
 let heldKey: { sessionId: string; key: Uint8Array } | null = null;
 let keyStep: Promise<unknown> = Promise.resolve();
 let loading: Promise<void> = Promise.resolve();
+// Writes run one after another: a long write (every conversation sealed, on a slow engine) must not
+// land after a later one and put back an older cache.
+let writing: Promise<void> = Promise.resolve();
 // The sealed line of each conversation, with the message map it was sealed from: a map that is
 // still the one in the store needs no new seal.
 let sealed: {
@@ -72,7 +75,7 @@ function scheduleCacheWrite(): void {
   const startedIn = sessionEpoch();
   writeTimer = setTimeout(() => {
     writeTimer = null;
-    void writeCache(startedIn);
+    writing = writing.then(() => writeCache(startedIn));
   }, CACHE_WRITE_DELAY_MS);
 }
 

@@ -622,6 +622,28 @@ describe('message cache', () => {
     expect(Object.keys(content.byConv.c1).sort()).toEqual(['s1', 's2']);
   });
 
+  test('a write that starts while an earlier one is still storing lands after it', async () => {
+    useMessages.getState().upsert([message({ id: 's1' })]);
+    await flushCacheWrite(); // the key is made; the next writes only store
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store = large.set.bind(large);
+    let held = 0;
+    jest.spyOn(large, 'set').mockImplementation(async (name: string, value: string) => {
+      if (held++ === 0) await gate; // the first of these writes is slow to store
+      return store(name, value);
+    });
+    useMessages.getState().upsert([message({ id: 's2', seq: 2 })]);
+    await flushCacheWrite();
+    useMessages.getState().upsert([message({ id: 's3', seq: 3 })]);
+    await flushCacheWrite();
+    release();
+    await settle(50);
+    const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
+    const stored = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
+    expect(Object.keys(stored.byConv.c1).sort()).toEqual(['s1', 's2', 's3']);
+  });
+
   test('a load without a stored item leaves the messages in memory', async () => {
     useMessages.getState().upsert([message({ id: 's1' })]);
     useMessages.getState().setCursor('kept');
