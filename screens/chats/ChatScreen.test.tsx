@@ -15,6 +15,7 @@ import { devRealtime } from '../../devserver/realtime';
 import { addMessage } from '../../devserver/routes/sync';
 import { addUpload } from '../../devserver/routes/uploads';
 import { encryptBytes } from '../../lib/crypto';
+import { timeOfDay } from '../../lib/time';
 import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
@@ -42,6 +43,11 @@ jest.mock('expo-audio', () => ({
   useAudioRecorderState: () => ({ durationMillis: 0 }),
 }));
 jest.mock('expo-video', () => ({}));
+// Each drawing of a bubble formats its time once: the count of calls counts bubble drawings.
+jest.mock('../../lib/time', () => {
+  const actual = jest.requireActual('../../lib/time');
+  return { ...actual, timeOfDay: jest.fn(actual.timeOfDay) };
+});
 
 jest.setTimeout(20_000);
 
@@ -497,5 +503,48 @@ describe('bubbles in the chat', () => {
     expect(useToasts.getState().toasts.map((t) => [t.title, t.body])).toEqual([
       ['Could not react', 'Reactions are off'],
     ]);
+  });
+});
+
+describe('redraws', () => {
+  test('the 2 s timer draws no bubble again; a new message draws one; a receipt only the marks it moves', async () => {
+    jest.mocked(timeOfDay).mockClear();
+    // Few enough that the list draws every row at once.
+    for (let i = 0; i < 6; i++) {
+      addMessage(
+        server.state,
+        { conversationId: chatId, senderId: i % 2 ? ann : me },
+        { announce: false },
+      );
+    }
+    await opened();
+    await run(500);
+    const drawn = () => jest.mocked(timeOfDay).mock.calls.length;
+    const before = drawn();
+    expect(before).toBe(6);
+
+    await run(2000);
+    await run(2000);
+    expect(drawn()).toBe(before);
+
+    await act(() =>
+      useMessages.getState().upsert([
+        storedMessage('new', {
+          id: 'n11',
+          conversationId: chatId,
+          senderId: ann,
+          seq: 11,
+          changeSeq: 11,
+        }),
+      ]),
+    );
+    await run();
+    expect(drawn()).toBe(before + 1);
+
+    // Ann reads up to 3: of my messages (1, 3, 5) only 1 and 3 change their mark.
+    await act(() => useMessages.getState().setReceipt(chatId, ann, 3, 3));
+    await run();
+    expect(drawn()).toBe(before + 3);
+    expect(screen.getAllByLabelText('Read')).toHaveLength(2);
   });
 });
