@@ -46,6 +46,9 @@ import { MessageBubble } from './MessageBubble';
 import { MessageSheets } from './MessageSheets';
 import { conversationTitle } from './rules';
 
+// The details screen titles a chat by the same rule as this header.
+export { conversationTitle };
+
 export const REDRAW_MS = 2000;
 export const ENCRYPTION_NOTE =
   '🔒 Messages and calls are end-to-end encrypted. Only people in this chat can read them.';
