@@ -372,7 +372,9 @@ async function main(): Promise<void> {
   const loadRatio = summarize(load).median / (rawOpen.median + parse.median);
   row('whole load / (raw open + raw parse)', goal(loadRatio, 1.5));
   row('  opening one conversation (open, UTF-8, parse)', m(openOne));
-  row('  longest task during the load', m(summarize(longest)));
+  // Here the file stand-in reads the whole item in one synchronous step; the phone's file system
+  // reads it off the JavaScript thread (the Hermes lane holds the goal for this figure).
+  row('  longest task during the load (file read included)', m(summarize(longest)));
 
   await clearMessageCache();
   fs.rmSync(scratch, { recursive: true, force: true });
