@@ -221,3 +221,20 @@ test('toasts and the root composition draw only once the status has left "loadin
   await waitFor(() => expect(focused()).toBe('ChatsTab'));
   expect(screen.getByText('Saved')).toBeTruthy();
 });
+
+test('a record that stays ready keeps the channel; one that stops being ready closes it', async () => {
+  await storeReadySession();
+  render(<App />);
+  await act(() => eventually(() => expect(getSocket()?.connected).toBe(true)));
+  const channel = getSocket();
+  const user = useAuth.getState().user!;
+
+  await act(async () => useAuth.getState().setUser({ ...user, displayName: 'Renamed' }));
+  await act(() => settle(100));
+  expect(getSocket()).toBe(channel);
+  expect(channel?.connected).toBe(true);
+
+  await act(async () => useAuth.getState().setUser({ ...user, verificationStatus: 'pending' }));
+  expect(getSocket()).toBeNull();
+  await waitFor(() => expect(focused()).toBe('ChooseMode'));
+});
