@@ -251,7 +251,9 @@ export function ChatScreen() {
 
   const onTyping = useCallback(
     (on: boolean) => {
-      getSocket()?.emit('typing', { conversationId, typing: on });
+      // Only on a live connection: a buffered signal would arrive stale after a reconnect.
+      const socket = getSocket();
+      if (socket?.connected) socket.emit('typing', { conversationId, typing: on });
     },
     [conversationId],
   );
