@@ -66,8 +66,9 @@ let writing: Promise<void> = Promise.resolve();
 // still the one in the store needs no new seal.
 let sealed: {
   sessionId: string;
+  key: Uint8Array | null;
   lines: Map<string, { from: ConversationMessages; line: string }>;
-} = { sessionId: '', lines: new Map() };
+} = { sessionId: '', key: null, lines: new Map() };
 onMessagesChanged(scheduleCacheWrite);
 
 function scheduleCacheWrite(): void {
@@ -253,8 +254,12 @@ function cacheKey(sid: string, startedIn: number, make: boolean): Promise<Uint8A
   return step;
 }
 
-function sealedLinesOf(sid: string): Map<string, { from: ConversationMessages; line: string }> {
-  if (sealed.sessionId !== sid) sealed = { sessionId: sid, lines: new Map() };
+function sealedLinesOf(
+  sid: string,
+  key: Uint8Array,
+): Map<string, { from: ConversationMessages; line: string }> {
+  if (sealed.sessionId !== sid || sealed.key !== key)
+    sealed = { sessionId: sid, key, lines: new Map() };
   return sealed.lines;
 }
 
@@ -269,7 +274,7 @@ async function writeCache(startedIn: number): Promise<void> {
     const current = () => sessionEpoch() === startedIn && sessionId() === sid;
     if (!key || !current()) return;
     const { byConv, cursor } = useMessages.getState();
-    const known = sealedLinesOf(sid);
+    const known = sealedLinesOf(sid, key);
     const next = new Map<string, { from: ConversationMessages; line: string }>();
     const lines: string[] = [];
     const pause = slicer();
@@ -287,7 +292,7 @@ async function writeCache(startedIn: number): Promise<void> {
       next.set(id, entry);
       lines.push(entry.line);
     }
-    sealed = { sessionId: sid, lines: next };
+    sealed = { sessionId: sid, key, lines: next };
     const value = storedValue(cursor, lines, key);
     if (!current()) return;
     await large.set(messageCacheItem(sid), value);
@@ -358,7 +363,7 @@ async function loadCache(): Promise<void> {
           put(byConv, id, { ...byConv[id], ...now.byConv[id] });
       }
     }
-    sealed = { sessionId: sid, lines: opened };
+    sealed = { sessionId: sid, key, lines: opened };
     useMessages.setState({ byConv, cursor: now.cursor !== before.cursor ? now.cursor : cursor });
   } catch {
     // dropped: an unreadable cache leaves the store as it was
@@ -376,7 +381,7 @@ export async function clearMessageCache(): Promise<void> {
   forgetSenderKeys();
   forgetWaiting();
   heldKey = null;
-  sealed = { sessionId: '', lines: new Map() };
+  sealed = { sessionId: '', key: null, lines: new Map() };
   if (sid === null) return;
   try {
     await large.remove(messageCacheItem(sid));
