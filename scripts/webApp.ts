@@ -129,7 +129,12 @@ export function webAppModule(dir = WEB_DIR): RouteModule {
 
   return (app) => {
     app.get('/*', async (request, reply) => {
-      const pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+      } catch {
+        return sendError(reply, { status: 400, code: 'bad_request', message: 'Bad address' });
+      }
       if (pathname.startsWith('/v1/') || pathname.startsWith('/socket.io/')) {
         return sendError(reply, { status: 404, code: 'not_found', message: 'Not found' });
       }
