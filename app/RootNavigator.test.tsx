@@ -106,6 +106,9 @@ test('a new group replaces the stack and opens on its first route', async () => 
   await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatInfo'));
   expect(ref.getCurrentOptions()).toMatchObject({ title: 'Info' });
 
+  act(() => ref.navigate('Tabs', { screen: 'ContactsTab' }));
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ContactsTab'));
+
   await act(() => useAuth.getState().signOutLocal());
   await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Welcome'));
   expect(routeNames()).toEqual(['Welcome']);
