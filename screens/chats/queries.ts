@@ -1,6 +1,6 @@
 // The chat lists' server data: the conversation list (one cache entry that every chat list,
 // the tab badge and forwarding share), the inbox answer and a guardian's children.
-import { api } from '../../lib/api';
+import { api, pathSegment } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import type { Conversation, ConversationList, Notification } from '../../lib/wire';
 import type { ChildrenAnswer } from './rules';
@@ -22,3 +22,17 @@ export const childrenQuery = {
   queryKey: keys.children,
   queryFn: () => api<ChildrenAnswer>('/v1/guardian/children'),
 };
+
+export function fetchConversation(conversationId: string): Promise<Conversation> {
+  return api<{ conversation: Conversation }>(
+    `/v1/conversations/${pathSegment(conversationId)}`,
+  ).then((answer) => answer.conversation);
+}
+
+/** One conversation's record, shared by the chat and the screens around it. */
+export function conversationQuery(conversationId: string) {
+  return {
+    queryKey: keys.conversation(conversationId),
+    queryFn: () => fetchConversation(conversationId),
+  };
+}
