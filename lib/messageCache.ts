@@ -319,6 +319,8 @@ async function loadCache(): Promise<void> {
     if (sid === null) return;
     const startedIn = sessionEpoch();
     const current = () => sessionEpoch() === startedIn && sessionId() === sid;
+    // The store as the load found it: what it holds then is replaced, what changes after is kept.
+    const before = useMessages.getState();
     const key = await cacheKey(sid, startedIn, false);
     if (!key) return;
     const stored = await large.get(messageCacheItem(sid));
@@ -327,7 +329,7 @@ async function loadCache(): Promise<void> {
     if (stored.startsWith('{')) {
       const content = legacyContent(stored, key);
       if (content === null) return;
-      useMessages.setState(content);
+      useMessages.setState(withLaterChanges(before, content));
       // Written again at once in the current layout; the earlier one is not read a second time.
       scheduleCacheWrite();
       return;
@@ -336,8 +338,6 @@ async function loadCache(): Promise<void> {
     // The read and the check of the head count towards the first slice.
     const pause = slicer();
     const { lines, head } = checkedLines(stored, key);
-    const { cursor } = head;
-    const before = useMessages.getState();
     const byConv: Record<string, ConversationMessages> = {};
     const opened = new Map<string, { from: ConversationMessages; line: string }>();
     for (let i = 2; i < lines.length; i++) {
@@ -355,19 +355,31 @@ async function loadCache(): Promise<void> {
       put(byConv, part.id, part.messages);
       opened.set(part.id, { from: part.messages, line: lines[i] });
     }
-    // What changed in the store while the parts were opening (a live message) stays on top.
-    const now = useMessages.getState();
-    if (now.byConv !== before.byConv) {
-      for (const id in now.byConv) {
-        if (now.byConv[id] !== before.byConv[id])
-          put(byConv, id, { ...byConv[id], ...now.byConv[id] });
-      }
-    }
     sealed = { sessionId: sid, key, lines: opened };
-    useMessages.setState({ byConv, cursor: now.cursor !== before.cursor ? now.cursor : cursor });
+    useMessages.setState(withLaterChanges(before, { byConv, cursor: head.cursor }));
   } catch {
     // dropped: an unreadable cache leaves the store as it was
   }
+}
+
+/**
+ * The loaded content with what changed in the store since the load began (a live message, a sync
+ * page) on top of it.
+ */
+function withLaterChanges(
+  before: Pick<MessagesState, 'byConv' | 'cursor'>,
+  loaded: CacheContent,
+): CacheContent {
+  const now = useMessages.getState();
+  const byConv = loaded.byConv;
+  if (now.byConv !== before.byConv) {
+    for (const id in now.byConv) {
+      if (now.byConv[id] !== before.byConv[id]) {
+        put(byConv, id, { ...byConv[id], ...now.byConv[id] });
+      }
+    }
+  }
+  return { byConv, cursor: now.cursor !== before.cursor ? now.cursor : loaded.cursor };
 }
 
 /**

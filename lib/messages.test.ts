@@ -644,6 +644,28 @@ describe('message cache', () => {
     expect(Object.keys(stored.byConv.c1).sort()).toEqual(['s1', 's2', 's3']);
   });
 
+  test('a write that falls due while a load is under way waits for it and keeps what it loads', async () => {
+    useMessages.getState().upsert([message({ id: 'cached', conversationId: 'c2' })]);
+    await flushCacheWrite();
+    await clearHeldKeyOnly(); // as after a restart: the key is read again
+    useMessages.setState({ byConv: {}, cursor: null });
+    const reads = holdReads(large, 'tovi.messages.');
+    const loading = loadMessageCache();
+    await until(() => reads.held() === 1);
+    useMessages.getState().upsert([message({ id: 'live' })]); // a live message meanwhile
+    journal.length = 0;
+    await flushCacheWrite();
+    expect(writes()).toHaveLength(0); // not before the load has finished
+    reads.release();
+    await loading;
+    await settle(50);
+    expect(writes()).toHaveLength(1);
+    const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
+    const stored = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
+    expect(Object.keys(stored.byConv).sort()).toEqual(['c1', 'c2']);
+    expect(Object.keys(useMessages.getState().byConv).sort()).toEqual(['c1', 'c2']);
+  });
+
   test('a load without a stored item leaves the messages in memory', async () => {
     useMessages.getState().upsert([message({ id: 's1' })]);
     useMessages.getState().setCursor('kept');
