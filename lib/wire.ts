@@ -162,8 +162,7 @@ export type ConversationList = { conversations: Conversation[] };
 
 /** POST "/v1/conversations": the direct chat with one user, or a new group. */
 export type NewConversation =
-  | { type: 'direct'; userId: string }
-  | { type: 'group'; title: string; memberIds: string[] };
+  { type: 'direct'; userId: string } | { type: 'group'; title: string; memberIds: string[] };
 
 /** PATCH "/v1/conversations/{conversationId}": a group's name or photo. */
 export type ConversationPatch = { title?: string; avatarUploadId?: string };
