@@ -1,0 +1,161 @@
+// The message sheets in the browser build, two people on two devices through the local server:
+// a held mouse button or a right click opens the sheet; reply, edit, delete for everyone, copy,
+// forward and reactions each reach the other device.
+import type { Locator, Page } from '@playwright/test';
+
+import { addConversation } from '../devserver/routes/conversations';
+import { directChat, openChat, ready, send } from './chatHelpers';
+import { expect, test } from './fixtures';
+
+test.setTimeout(90_000);
+
+// The chat lies over the chat list, whose row shows the same text: the chat's copy comes last.
+const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
+
+/** Holds the mouse button on the bubble for 400 ms, past the long press. */
+async function holdOn(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The bubble has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  await page.mouse.up();
+}
+
+// A sheet row's name starts with its icon's glyph.
+const action = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^[^A-Za-z]*${label}$`) });
+
+async function twoPeople(
+  server: Parameters<typeof directChat>[0],
+  page: Page,
+  pageB: Page,
+  readyUser: (f: { displayName: string }) => Parameters<typeof directChat>[1],
+  signIn: (page: Page, email: string) => Promise<void>,
+) {
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const ben = readyUser({ displayName: 'Ben Ito' });
+  directChat(server, ada, ben);
+  await ready(server, page, ada, signIn);
+  await ready(server, pageB, ben, signIn);
+  await openChat(page, 'Ben Ito');
+  await openChat(pageB, 'Ada Stone');
+  return { ada, ben };
+}
+
+test('held press: reply; right click: edit, then delete for everyone; the other device follows', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const pageB = await openDevice();
+  await twoPeople(server, page, pageB, readyUser, signIn);
+
+  await send(page, 'Lunch at noon?');
+  await expect(bubble(pageB, 'Lunch at noon?')).toBeVisible();
+
+  // B holds the mouse on A's message and replies.
+  await holdOn(pageB, bubble(pageB, 'Lunch at noon?'));
+  await expect(pageB.getByLabel('React with 👍')).toBeVisible();
+  await expect(action(pageB, 'Edit')).toHaveCount(0);
+  await action(pageB, 'Reply').click();
+  await expect(pageB.getByText('Replying to Ada Stone')).toBeVisible();
+  await send(pageB, 'Sounds good');
+  await expect(bubble(page, 'Sounds good')).toBeVisible();
+  // On A's device the reply quotes A's own message under "You".
+  await expect(page.getByText('You', { exact: true })).toBeVisible();
+
+  // A right-clicks the own message and edits it.
+  await bubble(page, 'Lunch at noon?').click({ button: 'right' });
+  await action(page, 'Edit').click();
+  await expect(page.getByText('Edit message')).toBeVisible();
+  const field = page.getByLabel('Message', { exact: true });
+  await expect(field).toHaveValue('Lunch at noon?');
+  await field.fill('Lunch at one?');
+  await page.getByRole('button', { name: 'Save edit', exact: true }).click();
+  await expect(bubble(pageB, 'Lunch at one?').first()).toBeVisible();
+  await expect(pageB.getByText('edited', { exact: true })).toBeVisible();
+
+  // A deletes it for everyone.
+  await bubble(page, 'Lunch at one?').click({ button: 'right' });
+  await action(page, 'Delete').click();
+  await expect(page.getByText('Delete message?')).toBeVisible();
+  await expect(action(page, 'Delete for me')).toBeVisible();
+  await action(page, 'Delete for everyone').click();
+  await expect(pageB.getByText('This message was deleted', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('This message was deleted', { exact: true }).first()).toBeVisible();
+  await expect(pageB.getByText('Lunch at one?', { exact: true })).toHaveCount(0);
+});
+
+test('a reaction set and taken back shows on the other device; copy puts the text on the clipboard', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const pageB = await openDevice({ permissions: ['clipboard-read', 'clipboard-write'] });
+  await twoPeople(server, page, pageB, readyUser, signIn);
+
+  await send(page, 'Match on Friday');
+  await expect(bubble(pageB, 'Match on Friday')).toBeVisible();
+
+  await bubble(pageB, 'Match on Friday').click({ button: 'right' });
+  await pageB.getByLabel('React with 😂').click();
+  await expect(page.getByLabel('😂 reaction, 1', { exact: true })).toBeVisible();
+  await expect(pageB.getByLabel('😂 reaction, 1, yours. Tap to remove')).toBeVisible();
+
+  // Pressing the same reaction again takes it back.
+  await holdOn(pageB, bubble(pageB, 'Match on Friday'));
+  await pageB.getByLabel('React with 😂').click();
+  await expect(page.getByLabel('😂 reaction, 1', { exact: true })).toHaveCount(0);
+  await expect(pageB.getByLabel(/reaction, /)).toHaveCount(0);
+
+  await bubble(pageB, 'Match on Friday').click({ button: 'right' });
+  await action(pageB, 'Copy text').click();
+  await expect(pageB.getByText('Copied', { exact: true })).toBeVisible();
+  expect(await pageB.evaluate(() => navigator.clipboard.readText())).toBe('Match on Friday');
+});
+
+test('forward a message into another chat: the toast, and the forwarded copy on the other device', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const pageB = await openDevice();
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const ben = readyUser({ displayName: 'Ben Ito' });
+  directChat(server, ada, ben);
+  addConversation(server.state, {
+    memberIds: [ada.id, ben.id],
+    type: 'group',
+    title: 'Study group',
+    now: Date.now() - 2000,
+  });
+  await ready(server, page, ada, signIn);
+  await ready(server, pageB, ben, signIn);
+  await openChat(page, 'Ben Ito');
+  await openChat(pageB, 'Ada Stone');
+
+  await send(pageB, 'Homework is page 12');
+  await expect(bubble(page, 'Homework is page 12')).toBeVisible();
+
+  await holdOn(page, bubble(page, 'Homework is page 12'));
+  await action(page, 'Forward').click();
+  await expect(page.getByText('Forwarding', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: /^Study group/ }).click();
+  await expect(page.getByText('Forwarded', { exact: true })).toBeVisible();
+  await expect(page.getByText('Sent to Study group', { exact: true })).toBeVisible();
+  await expect(page.getByText('Forwarding', { exact: true })).toHaveCount(0);
+
+  // B finds the copy in the group, marked forwarded.
+  await pageB.goBack();
+  await openChat(pageB, 'Study group');
+  await expect(bubble(pageB, 'Homework is page 12')).toBeVisible();
+  await expect(pageB.getByText('Forwarded', { exact: true })).toBeVisible();
+});
