@@ -86,6 +86,7 @@ async function opened(messageId: string) {
         <NavigationContainer ref={nav}>
           <Stack.Navigator>
             <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Chat" component={Home} />
             <Stack.Screen name="Forward" component={ForwardScreen} />
           </Stack.Navigator>
         </NavigationContainer>
@@ -152,6 +153,30 @@ test('one send at a time: the rows wait while it runs, then "Forwarded" and the 
   expect(copies.map((c) => [c.env?.text, c.forwarded, c.state])).toEqual([
     ['only once', true, 'sent'],
   ]);
+});
+
+test('a send that ends after the user closed the screen does not close the one under it', async () => {
+  const m = await heldMessage('late');
+  await opened(m.id);
+  act(() => nav.goBack());
+  act(() => nav.navigate(...(['Chat', undefined] as unknown as [never])));
+  act(() =>
+    nav.navigate(
+      ...(['Forward', { conversationId: fromId, messageId: m.id }] as unknown as [never]),
+    ),
+  );
+  await run();
+  const release = server.controls.hold('POST /v1/conversations/:conversationId/messages');
+  fireEvent.press(row('Ann Lee'));
+  await act(() => until(() => posts().length === 1));
+  act(() => nav.goBack());
+  await run();
+  expect(screen.getByText('at Chat')).toBeTruthy();
+  release();
+  await act(() => until(() => useToasts.getState().toasts.length === 1));
+  await run();
+  expect(toasts()).toEqual([['Forwarded', 'Sent to Ann Lee', 'info']]);
+  expect(screen.getByText('at Chat')).toBeTruthy();
 });
 
 test('a failed send says "Couldn’t forward", stays open and lets another try run', async () => {

@@ -58,7 +58,8 @@ export function ForwardScreen() {
     try {
       await forward(message, target.id);
       toast('Forwarded', 'Sent to ' + summaryTitle(target, me));
-      navigation.goBack();
+      // Closed by the user while the send ran: going back now would close the screen under it.
+      if (navigation.isFocused()) navigation.goBack();
     } catch (e) {
       toastError('Couldn’t forward', errorMessage(e));
     } finally {
