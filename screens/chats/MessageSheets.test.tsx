@@ -380,3 +380,27 @@ test('a message without a sender is reported without a user id', async () => {
     screen.getByText(`at Report ${JSON.stringify({ conversationId: chatId, messageIds: ['n1'] })}`),
   ).toBeTruthy();
 });
+
+test('a sheet opened on a sending copy follows it once the server’s copy replaces it', async () => {
+  await opened();
+  const release = server.controls.hold('POST /v1/conversations/:conversationId/messages');
+  let sent: Promise<void> = Promise.resolve();
+  act(() => {
+    sent = sendText(chatId, 'on its way', null);
+  });
+  await run();
+  await longPress('on its way');
+  expect(rowLabels()).toEqual(['Copy text', 'Delete']);
+  release();
+  await act(() => sent);
+  await run();
+  expect(rowLabels()).toEqual(['Reply', 'Copy text', 'Edit', 'Forward', 'Delete']);
+  const serverCopy = Object.values(useMessages.getState().byConv[chatId])[0];
+  expect(serverCopy.state).toBe('sent');
+  await choose('Delete');
+  await choose('Delete for me');
+  await act(() => until(() => held(serverCopy.id) === undefined));
+  expect(requests('DELETE /v1/messages/:messageId').map((r) => r.url)).toEqual([
+    `/v1/messages/${serverCopy.id}?scope=me`,
+  ]);
+});

@@ -35,10 +35,18 @@ export type MessageSheetsProps = {
   setEditing: (m: Message | null) => void;
 };
 
-/** The store's current copy of a sheet's message, so reactions and deletions show while open. */
+/**
+ * The store's current copy of a sheet's message, so reactions and deletions show while open. A
+ * local copy that the server's copy replaced is followed by its client id, so its rows act on
+ * the message the server now holds.
+ */
 function useCurrent(m: Message | null): Message | null {
-  const held = useMessages((s) => (m ? s.byConv[m.conversationId]?.[m.id] : undefined));
-  return m ? (held ?? m) : null;
+  const held = useMessages((s) => (m ? s.byConv[m.conversationId] : undefined));
+  if (!m) return null;
+  const byId = held?.[m.id];
+  if (byId) return byId;
+  const sent = held && Object.values(held).find((other) => other.clientId === m.clientId);
+  return sent ?? m;
 }
 
 export function MessageSheets(props: MessageSheetsProps) {
