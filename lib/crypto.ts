@@ -104,6 +104,15 @@ export function unb64(text: string): Uint8Array {
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = new Uint16Array(64);
 for (let i = 0; i < 64; i++) CODES[i] = ALPHABET.charCodeAt(i);
+// The two characters of each 12 bits as one 32-bit word, in the order the engine lays a word's
+// halves out in memory.
+const LOW_HALF_FIRST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const PAIRS = new Uint32Array(4096);
+for (let i = 0; i < 4096; i++) {
+  const first = CODES[i >> 6];
+  const second = CODES[i & 63];
+  PAIRS[i] = LOW_HALF_FIRST ? first | (second << 16) : (first << 16) | second;
+}
 const SHAPE = /^[A-Za-z0-9+/]*={0,2}$/;
 const PAD = 61; // "="
 // Characters per string made at once: whole groups, few enough for one call's arguments.
@@ -131,21 +140,24 @@ function decodedSize(text: string): number {
 export function portableB64(bytes: Uint8Array): string {
   const n = bytes.length;
   const whole = n - (n % 3);
-  const codes = new Uint16Array(Math.min(CHUNK, Math.ceil(n / 3) * 4));
+  const size = Math.min(CHUNK, Math.ceil(n / 3) * 4);
+  const block = new ArrayBuffer(size * 2);
+  const codes = new Uint16Array(block);
+  // Every 12 bits are two characters, written at once as one word.
+  const words = new Uint32Array(block);
   const parts: string[] = [];
-  let o = 0;
+  let w = 0;
   for (let i = 0; i < whole; i += 3) {
     const t = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    codes[o] = CODES[t >> 18];
-    codes[o + 1] = CODES[(t >> 12) & 63];
-    codes[o + 2] = CODES[(t >> 6) & 63];
-    codes[o + 3] = CODES[t & 63];
-    o += 4;
-    if (o === CHUNK) {
+    words[w] = PAIRS[t >>> 12];
+    words[w + 1] = PAIRS[t & 4095];
+    w += 2;
+    if (w === CHUNK / 2) {
       parts.push(String.fromCharCode.apply(null, codes as unknown as number[]));
-      o = 0;
+      w = 0;
     }
   }
+  let o = w * 2;
   if (whole < n) {
     const t = (bytes[whole] << 16) | (whole + 1 < n ? bytes[whole + 1] << 8 : 0);
     codes[o] = CODES[t >> 18];
@@ -154,8 +166,9 @@ export function portableB64(bytes: Uint8Array): string {
     codes[o + 3] = PAD;
     o += 4;
   }
-  if (o > 0)
+  if (o > 0) {
     parts.push(String.fromCharCode.apply(null, codes.subarray(0, o) as unknown as number[]));
+  }
   return parts.join('');
 }
 
