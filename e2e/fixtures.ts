@@ -11,7 +11,8 @@
  * - `readyUser(fields)`: adds a verified user with a complete profile (an e-mail address of its
  *   own unless given) and returns the record.
  * - `signIn(page, email)`: signs in through the app's own screens with the code the development
- *   server answers; the test is skipped while those screens are still placeholders.
+ *   server answers, opening the app first when the page is blank (an open page is not reloaded);
+ *   the test is skipped while those screens are still placeholders.
  * - `routeShown(page, route)`: a locator for the screen of `route` (its placeholder while it has
  *   one; owners of built screens add their screen's mark to `SCREEN_MARKS`).
  */
@@ -120,7 +121,8 @@ export const test = base.extend<Fixtures>({
 
   signIn: async ({ server }, provide, testInfo) => {
     await provide(async (page, email) => {
-      await page.goto('/');
+      // A page already open stays: a reload would end its session and its memory.
+      if (page.url() === 'about:blank') await page.goto('/');
       const start = page.getByRole('button', { name: 'Get started' });
       await expect(routeShown(page, 'Welcome')).toBeVisible();
       testInfo.skip(!(await start.isVisible()), 'the sign-in screens are still placeholders');

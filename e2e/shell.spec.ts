@@ -130,3 +130,44 @@ test('an account theme changed elsewhere reaches both signed-in devices at once'
     await expect.poll(() => backgroundAt(device)).toBe(rgb(palette.dark.bg));
   }
 });
+
+test('after a forced sign-out the next account sees none of the previous account’s chats or failures', async ({
+  page,
+  server,
+  readyUser,
+  signIn,
+}) => {
+  const first = readyUser({ displayName: 'First Person' });
+  const second = readyUser({ displayName: 'Second Person' });
+  const friend = readyUser({ displayName: 'Friend' });
+  addConversation(server.state, {
+    memberIds: [first.id, friend.id],
+    title: 'Alpha club',
+    type: 'group',
+  });
+  await signIn(page, first.email!);
+  await expect(page.getByText('Alpha club').first()).toBeVisible();
+
+  // The session is signed out elsewhere; the next request on this device learns it.
+  for (const session of server.state.sessions.values()) {
+    if (session.userId === first.id) server.controls.revokeSession(session.id);
+  }
+  // (The list moves while the closed channel's banner comes and goes.)
+  await page.getByText('Alpha club').first().click({ force: true });
+  await expect(page.getByText('You were signed out on this device.')).toBeVisible();
+
+  // The next account's list loads are held on the server: only a cache left behind could show
+  // a list meanwhile.
+  server.controls.reset();
+  const releases = [1, 2, 3].map(() => server.controls.hold('GET /v1/conversations'));
+  await signIn(page, second.email!);
+  await expect(routeShown(page, 'ChatsTab')).toBeVisible();
+  await expect
+    .poll(() => server.controls.requestsTo('GET /v1/conversations').length)
+    .toBeGreaterThan(0);
+  await expect(page.getByText('Alpha club')).toHaveCount(0);
+  // Nor the previous session's failure, which its last load ended in.
+  await expect(page.getByText('This session was signed out.')).toHaveCount(0);
+  for (const release of releases) release();
+  await expect(page.getByText('Alpha club')).toHaveCount(0);
+});
