@@ -2,7 +2,7 @@
 // keeps the bearer token fresh, renews it when the server says so, signs the device out when the
 // session is over, and turns every failure into an ApiError whose message is the sentence to show.
 // Every request is bounded (lib/request.ts); the session is read through lib/session.ts.
-import { ApiError, OFFLINE_MESSAGE, offlineError } from './apiError';
+import { ApiError, OFFLINE_MESSAGE, offlineError, SESSION_CHANGED } from './apiError';
 import type { HttpResponse } from './platform/http';
 import { exchange } from './request';
 import { apiUrl } from './server';
@@ -18,10 +18,7 @@ export const RENEW_AHEAD_MS = 45_000;
 export const RENEW_CONFLICT_WAIT_MS = 600;
 const RENEW_ATTEMPTS = 2;
 
-/** The code of a call dropped unsent because the session it was made for has ended. */
-export const SESSION_CHANGED = 'session_changed';
-
-export { ApiError, OFFLINE_MESSAGE };
+export { ApiError, OFFLINE_MESSAGE, SESSION_CHANGED };
 export { REQUEST_TIMEOUT_MS } from './request';
 
 export type QueryValue = string | number | boolean | null | undefined;

@@ -1,6 +1,9 @@
 // The error of every failed call through `api`, in a unit of its own so that the server-state
 // cache can tell its statuses apart without loading the REST client and the session store.
 
+/** The code of a call dropped unsent because the session it was made for has ended. */
+export const SESSION_CHANGED = 'session_changed';
+
 export const OFFLINE_MESSAGE = 'You appear to be offline. Check your connection and try again.';
 
 export class ApiError extends Error {

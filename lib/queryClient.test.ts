@@ -1,6 +1,6 @@
 import { focusManager, QueryObserver } from '@tanstack/react-query';
 
-import { ApiError } from './apiError';
+import { ApiError, SESSION_CHANGED } from './apiError';
 import { keys, queryClient } from './queryClient';
 
 function answeredError(status: number): ApiError {
@@ -20,6 +20,7 @@ describe('retry rule', () => {
     ['a 499', answeredError(499), 1],
     ['no answer (status 0)', answeredError(0), 3],
     ['a 500', answeredError(500), 3],
+    ['a call dropped because its session ended', new ApiError(0, SESSION_CHANGED, 'ended'), 1],
     ['a 399', answeredError(399), 3],
     ['a plain error', new Error('boom'), 3],
     ['a plain error that carries a 404', Object.assign(new Error('upload'), { status: 404 }), 3],

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { ApiError } from './apiError';
+import { ApiError, SESSION_CHANGED } from './apiError';
 
 const STALE_TIME_MS = 15_000;
 const MAX_RETRIES = 2;
@@ -10,9 +10,14 @@ function isClientFault(error: unknown): boolean {
   return error instanceof ApiError && error.status >= 400 && error.status <= 499;
 }
 
+/** A call dropped because its session ended: a retry would run under the next session. */
+function isSessionEnded(error: unknown): boolean {
+  return error instanceof ApiError && error.code === SESSION_CHANGED;
+}
+
 /** A failed query is tried again at most twice, never when the server refused the request itself. */
 function shouldRetry(failureCount: number, error: unknown): boolean {
-  return failureCount < MAX_RETRIES && !isClientFault(error);
+  return failureCount < MAX_RETRIES && !isClientFault(error) && !isSessionEnded(error);
 }
 
 export const queryClient = new QueryClient({
