@@ -67,6 +67,26 @@ describe.each(parsers)('normalizeServer with %s', (_name, parser) => {
   });
 });
 
+test('a host that a lenient parser let a stray character into gives none', () => {
+  const appUrl = URL;
+  // Chromium's parser turns "exa mple.org" into the host "exa%20mple.org" instead of failing.
+  global.URL = function lenient(text: string) {
+    const url = new appUrl(text.replace(' ', ''));
+    return {
+      protocol: url.protocol,
+      username: '',
+      password: '',
+      hostname: 'exa%20mple.org',
+      port: '',
+    };
+  } as unknown as typeof URL;
+  try {
+    expect(normalizeServer('https://exa mple.org')).toBeNull();
+  } finally {
+    global.URL = appUrl;
+  }
+});
+
 describe('server choice', () => {
   beforeEach(async () => {
     resetPlatform();

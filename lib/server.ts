@@ -47,9 +47,12 @@ export function normalizeServer(typed: string): string | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   if (url.username || url.password) return null;
   const host = asciiHost(url.hostname);
-  if (!host) return null;
+  if (!host || !HOST_SHAPE.test(host)) return null;
   return `${url.protocol}//${host}${url.port ? ':' + url.port : ''}`;
 }
+
+// Some parsers let a space or other stray character through into the host, percent-encoded.
+const HOST_SHAPE = /^(?:[a-z0-9_-]+(?:\.[a-z0-9_-]+)*\.?|\[[0-9a-f:.]+\])$/i;
 
 // The app's URL parser keeps international names as typed; the base URL needs their ASCII form.
 // NFKC folds full-width and compatibility letters, as the URL Standard's host mapping does.
