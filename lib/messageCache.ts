@@ -388,12 +388,7 @@ function withLaterChanges(
  */
 export async function clearMessageCache(): Promise<void> {
   const sid = sessionId();
-  cancelCacheWrite();
-  useMessages.setState({ ...EMPTY_MESSAGES });
-  forgetSenderKeys();
-  forgetWaiting();
-  heldKey = null;
-  sealed = { sessionId: '', key: null, lines: new Map() };
+  forgetHeldMessages();
   if (sid === null) return;
   try {
     await large.remove(messageCacheItem(sid));
@@ -402,9 +397,21 @@ export async function clearMessageCache(): Promise<void> {
   }
 }
 
+/** Empties the store and drops what it held for sealing, with any write still pending. */
+function forgetHeldMessages(): void {
+  cancelCacheWrite();
+  useMessages.setState({ ...EMPTY_MESSAGES });
+  forgetSenderKeys();
+  forgetWaiting();
+  heldKey = null;
+  sealed = { sessionId: '', key: null, lines: new Map() };
+}
+
 /** Removes the persisted cache of a session that is no longer held (one replaced at sign-in). */
-export async function removeMessageCacheOf(sessionId: string): Promise<void> {
-  await large.remove(messageCacheItem(sessionId));
+export async function removeMessageCacheOf(id: string): Promise<void> {
+  // A sign-in straight over a held session: its messages must not show under the next account.
+  if (sessionId() === id) forgetHeldMessages();
+  await large.remove(messageCacheItem(id));
 }
 
 function isRecord(value: unknown): value is Record<string, never> {

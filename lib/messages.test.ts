@@ -1103,6 +1103,14 @@ describe('sign-out', () => {
     expect(useMessages.getState().byConv).toEqual({});
   });
 
+  test('a sign-in straight over a held session leaves none of its messages in the store', async () => {
+    await signInClient(server);
+    useMessages.getState().upsert([message({ id: 'first account' })]);
+    expect(Object.keys(useMessages.getState().byConv)).not.toEqual([]);
+    await signInClient(server);
+    expect(useMessages.getState().byConv).toEqual({});
+  });
+
   test('a write scheduled in one session never lands in the next', async () => {
     jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
     await signInClient(server);
