@@ -1,0 +1,353 @@
+// The conversation screens in the browser build, measured in Debian's Chromium against a local
+// server on loopback, each figure printed beside its goal:
+//   - the first Chats frame after navigating to it while the message store (and its sealed cache)
+//     holds 600 messages in each of 50 chats, median of several runs;
+//   - the bubbles mounted while scrolling through 2,000 messages, and the older pages loaded;
+//   - link-preview requests per link, and downloads before any user action.
+// Run: npx tsx bench/browser/conversations.ts (builds the browser app first when it is stale).
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import nacl from 'tweetnacl';
+
+import { devRealtime } from '../../devserver/realtime';
+import { routeModules } from '../../devserver/routes';
+import { addConversation, type DevConversation } from '../../devserver/routes/conversations';
+import { addMessage } from '../../devserver/routes/sync';
+import { addUpload } from '../../devserver/routes/uploads';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { addSession, addUser, type DevUser } from '../../devserver/state';
+import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
+import { heading, row } from '../measure';
+
+const CHATS = 50;
+const PER_CHAT = 600;
+const SCROLLED = 2000;
+const RUNS = 7;
+const MAX_MOUNTED = 200;
+// Below what a person notices as a wait.
+const FRAME_GOAL_MS = 100;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+let misses = 0;
+function figure(label: string, value: string, met: boolean): void {
+  row(label, `${value}${met ? '' : '  MISSED'}`);
+  if (!met) misses++;
+}
+
+let people = 0;
+function person(server: DevServer, displayName: string): DevUser {
+  return addUser(server.state, {
+    displayName,
+    email: `p${++people}@bench.pelmora.test`,
+    accountType: 'parent',
+    verified: true,
+    verificationStatus: 'verified',
+    profileComplete: true,
+  });
+}
+
+/** A device of `user` that this script drives: it seals for every device of a chat. */
+function writer(server: DevServer, user: DevUser) {
+  const pair = nacl.box.keyPair();
+  const session = addSession(
+    server.state,
+    user.id,
+    { name: 'Android phone', platform: 'android' },
+    server.ctx.settings,
+    server.ctx.now(),
+  );
+  session.identityPublicKey = b64(pair.publicKey);
+  return (chat: DevConversation, text: string, fields: Record<string, unknown> = {}) => {
+    const members = new Set(chat.members.map((m) => m.userId));
+    const plaintext = new TextEncoder().encode(JSON.stringify({ v: 1, text, ...fields }));
+    const payloads = [];
+    for (const s of server.state.sessions.values()) {
+      if (!members.has(s.userId) || s.revoked || !s.identityPublicKey) continue;
+      const nonce = nacl.randomBytes(nacl.box.nonceLength);
+      const theirs = new Uint8Array(Buffer.from(s.identityPublicKey, 'base64'));
+      payloads.push({
+        deviceId: s.id,
+        nonce: b64(nonce),
+        ciphertext: b64(nacl.box(plaintext, nonce, theirs, pair.secretKey)),
+      });
+    }
+    return { senderId: user.id, senderDeviceId: session.id, payloads };
+  };
+}
+
+async function signIn(server: DevServer, page: Page, user: DevUser): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Email address').fill(user.email!);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  const code = page.getByLabel('6-digit code');
+  await code.waitFor();
+  const challenge = [...server.state.challenges.values()]
+    .filter((c) => c.destination === user.email && !c.used)
+    .pop()!;
+  await code.fill(challenge.code);
+  await page.getByRole('heading', { name: 'Chats' }).waitFor();
+  for (;;) {
+    const session = [...server.state.sessions.values()].find(
+      (s) => s.userId === user.id && s.identityPublicKey,
+    );
+    if (session && devRealtime(server.state).isConnected(session.id)) return;
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * Milliseconds from a click on `from` to the first frame in which a shown element's label
+ * begins with `until`, measured in the page.
+ */
+async function clickToFrame(page: Page, from: Locator | 'back', until: string): Promise<number> {
+  if (from !== 'back') await from.evaluate((e) => e.setAttribute('data-bench-from', ''));
+  // A plain script, so the page runs it as written.
+  const script = `new Promise((resolve) => {
+    const shown = () =>
+      [...document.querySelectorAll('[aria-label]')].some(
+        (e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(until)}) &&
+          e.offsetParent !== null,
+      );
+    const from = document.querySelector('[data-bench-from]');
+    from?.removeAttribute('data-bench-from');
+    const t0 = performance.now();
+    if (from) from.click();
+    else history.back();
+    const poll = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(poll));
+    requestAnimationFrame(poll);
+  })`;
+  return (await page.evaluate(script)) as number;
+}
+
+async function firstChatsFrame(browser: Browser): Promise<void> {
+  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  try {
+    const me = person(server, 'Mia Stone');
+    const page = await (
+      await browser.newContext({ viewport: { width: 420, height: 860 } })
+    ).newPage();
+    await signIn(server, page, me);
+    // The first sync of a session only takes the cursor: what lands after it comes in by sync.
+    const chats: DevConversation[] = [];
+    for (let i = 0; i < CHATS; i++) {
+      const other = person(server, `Friend ${String(i).padStart(2, '0')}`);
+      const chat = addConversation(server.state, { memberIds: [me.id, other.id] });
+      const seal = writer(server, other);
+      for (let n = 0; n < PER_CHAT; n++) {
+        addMessage(
+          server.state,
+          { conversationId: chat.id, ...seal(chat, `message ${n} in chat ${i}`) },
+          { announce: false },
+        );
+      }
+      chats.push(chat);
+    }
+    // Each reconnection runs a sync of up to 20 pages of 200; drop the channel until all are in.
+    const total = CHATS * PER_CHAT;
+    const mine = [...server.state.sessions.values()].find((s) => s.userId === me.id)!;
+    const pagesSynced = () => server.controls.requestsTo('GET /v1/sync').length;
+    for (let round = 0; round < 20 && pagesSynced() * 200 < total; round++) {
+      const before = pagesSynced();
+      devRealtime(server.state).drop({ deviceId: mine.id });
+      // The run ends after 20 pages, or with the last, shorter one.
+      for (let w = 0; w < 600; w++) {
+        await page.waitForTimeout(100);
+        const pages = pagesSynced() - before;
+        if (pages >= 20 || (pages > 0 && before + pages >= total / 200)) break;
+      }
+    }
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: /^Friend 00/ }).waitFor();
+    // An old message of one chat is found by the list's search only when the store holds it.
+    const search = page.getByLabel('Search chats and messages');
+    await search.fill('message 3 in chat 17');
+    const held = await page
+      .getByRole('button', { name: /^Friend 17/ })
+      .waitFor({ timeout: 5000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    await search.fill('');
+
+    const toTab: number[] = [];
+    const fromChat: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.waitForTimeout(300);
+      toTab.push(await clickToFrame(page, page.getByRole('tab', { name: 'Chats' }), 'Friend 00'));
+      await page.getByRole('button', { name: /^Friend 00/ }).click();
+      await page.getByRole('button', { name: 'Chat info' }).waitFor();
+      await page.waitForTimeout(300);
+      fromChat.push(await clickToFrame(page, 'back', 'Friend 00'));
+      await page.waitForTimeout(300);
+    }
+    heading(`Chromium: the Chats tab with ${CHATS} chats × ${PER_CHAT} messages in the store`);
+    row('sync pages fetched (200 messages each)', String(pagesSynced()));
+    row('an old message found by the list search (the store holds it)', held ? 'yes' : 'no');
+    figure(
+      `first Chats frame after the tab is pressed, median of ${RUNS} (goal ≤ 100 ms)`,
+      `${median(toTab).toFixed(0)} ms`,
+      median(toTab) <= FRAME_GOAL_MS,
+    );
+    figure(
+      `first Chats frame after going back from a chat, median of ${RUNS} (goal ≤ 100 ms)`,
+      `${median(fromChat).toFixed(0)} ms`,
+      median(fromChat) <= FRAME_GOAL_MS,
+    );
+    await page.context().close();
+  } finally {
+    await server.close();
+  }
+}
+
+async function scrolling(browser: Browser): Promise<void> {
+  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  try {
+    const me = person(server, 'Mia Stone');
+    const ben = person(server, 'Ben Ito');
+    const chat = addConversation(server.state, { memberIds: [me.id, ben.id] });
+    const page = await (
+      await browser.newContext({ viewport: { width: 420, height: 860 } })
+    ).newPage();
+    await signIn(server, page, me);
+    const seal = writer(server, ben);
+    for (let n = 0; n < SCROLLED; n++) {
+      addMessage(
+        server.state,
+        { conversationId: chat.id, ...seal(chat, `bubble ${n}`) },
+        { announce: false },
+      );
+    }
+    // The link: three messages hold it; photo, video and document attachments beside them.
+    const link = 'https://example.org/article';
+    for (let n = 0; n < 3; n++) {
+      addMessage(
+        server.state,
+        { conversationId: chat.id, hasLinks: true, ...seal(chat, `read this ${link}`) },
+        { announce: false },
+      );
+    }
+    for (const [mime, name] of [
+      ['video/mp4', 'clip.mp4'],
+      ['application/pdf', 'notes.pdf'],
+    ] as const) {
+      const bytes = nacl.randomBytes(64);
+      const key = nacl.randomBytes(32);
+      const nonce = nacl.randomBytes(24);
+      const upload = addUpload(server.state, {
+        ownerId: ben.id,
+        bytes: nacl.secretbox(bytes, nonce, key),
+      });
+      const attachment = {
+        uploadId: upload.id,
+        key: b64(key),
+        nonce: b64(nonce),
+        name,
+        mime,
+        size: bytes.length,
+      };
+      addMessage(
+        server.state,
+        {
+          conversationId: chat.id,
+          kind: mime.startsWith('video') ? 'video' : 'document',
+          attachments: [{ uploadId: upload.id }],
+          ...seal(chat, '', { attachment }),
+        },
+        { announce: false },
+      );
+    }
+
+    await page.getByRole('button', { name: /^Ben Ito/ }).click();
+    await page.getByText('read this', { exact: false }).last().waitFor();
+    await page.waitForTimeout(1500);
+    const countMounted = () =>
+      page.evaluate(
+        `[...document.querySelectorAll('div')].filter(
+          (d) => /^bubble \\d+$/.test(d.textContent || '') && d.children.length === 0,
+        ).length`,
+      ) as Promise<number>;
+    let maxMounted = await countMounted();
+    // Scroll to the oldest message, a screen at a time, until the first one shows.
+    const history = () =>
+      server.controls
+        .requestsTo('GET /v1/conversations/:conversationId/messages')
+        .filter((r) => r.url.includes('beforeSeq='));
+    for (let step = 0; step < 2000; step++) {
+      if (await page.getByText('bubble 0', { exact: true }).count()) break;
+      await page.mouse.move(210, 400);
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(40);
+      if (step % 5 === 0) maxMounted = Math.max(maxMounted, await countMounted());
+    }
+    maxMounted = Math.max(maxMounted, await countMounted());
+    const older = history();
+    const befores = older.map((r) => new URL(r.url, server.url).searchParams.get('beforeSeq'));
+    const pages = Math.ceil((SCROLLED + 5 - 50) / 50);
+    const reached = (await page.getByText('bubble 0', { exact: true }).count()) > 0;
+
+    heading(`Chromium: scrolling a chat of ${SCROLLED} messages to its first`);
+    row('first message reached', reached ? 'yes' : 'no');
+    figure(
+      `most bubbles mounted at once (goal: bounded by the list's window, ≤ ${MAX_MOUNTED})`,
+      String(maxMounted),
+      maxMounted <= MAX_MOUNTED,
+    );
+    figure(
+      `older pages requested (goal: one per page, ${pages})`,
+      `${older.length} (${new Set(befores).size} distinct)`,
+      older.length === pages && new Set(befores).size === pages,
+    );
+
+    const previews = server.controls
+      .requestsTo('GET /v1/link-preview')
+      .filter((r) => r.url.includes(encodeURIComponent(link)));
+    // Open the chat again: the preview is still fresh (6 h).
+    await page.goBack();
+    await page.getByRole('button', { name: /^Ben Ito/ }).click();
+    await page.getByText('read this', { exact: false }).last().waitFor();
+    await page.waitForTimeout(1000);
+    const previewsAfter = server.controls
+      .requestsTo('GET /v1/link-preview')
+      .filter((r) => r.url.includes(encodeURIComponent(link)));
+    heading('Chromium: network work a chat does by itself');
+    figure(
+      'preview requests for one link in 3 messages, chat opened twice (goal 1 per 6 h)',
+      `${previews.length} then ${previewsAfter.length}`,
+      previewsAfter.length === 1,
+    );
+    const downloads = server.controls.requestsTo('GET /v1/uploads/:uploadId/url').length;
+    figure(
+      'downloads of a video and a document before any tap (goal 0)',
+      String(downloads),
+      downloads === 0,
+    );
+    await page.context().close();
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureWebBuild();
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox'],
+  });
+  try {
+    await scrolling(browser);
+    await firstChatsFrame(browser);
+  } finally {
+    await browser.close();
+  }
+  row('goals', misses === 0 ? 'met' : `${misses} MISSED`);
+  if (misses) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
