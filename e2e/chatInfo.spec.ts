@@ -125,3 +125,35 @@ test('blocking asks first and stops the other person’s messages; unblocking le
   await expect(latest(page, 'hello again')).toBeVisible();
   await expect(page.getByText('can you hear me')).toHaveCount(0);
 });
+
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('an admin’s new group photo is uploaded as it is and served back to the group', async ({
+  server,
+  page,
+  readyUser,
+  signIn,
+}) => {
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const ben = readyUser({ displayName: 'Ben Ito' });
+  const group = addConversation(server.state, {
+    memberIds: [ada.id, ben.id],
+    type: 'group',
+    title: 'Chess Club',
+  });
+  await ready(server, page, ada, signIn);
+  await openChat(page, 'Chess Club');
+  await openInfo(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Change group photo' }).click();
+  await (await chooser).setFiles({ name: 'club.png', mimeType: 'image/png', buffer: PNG });
+  await expect(toastOn(page, 'Group photo updated')).toBeVisible();
+  expect(group.avatarUrl).toContain('/storage/');
+  const served = await fetch(group.avatarUrl!);
+  expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+  expect(served.headers.get('content-type')).toBe('image/png');
+});
