@@ -54,7 +54,9 @@ test('a direct chat: the same one for both people every time, only between conta
   expect(blocked.body.error.code).toBe('blocked');
 });
 
-test.each([
+type GroupCase = { title?: string; memberIds?: string[] | 'twice' | 'stranger' };
+
+test.each<[string, GroupCase, string]>([
   ['no name', { title: '   ' }, 'validation_failed'],
   ['a name of 61 characters', { title: 'x'.repeat(61) }, 'validation_failed'],
   ['nobody chosen', { memberIds: [] }, 'validation_failed'],
