@@ -4,6 +4,7 @@
 import nacl from 'tweetnacl';
 
 import { addConversation, type DevConversation } from './routes/conversations';
+import { addContact } from './routes/relations';
 import { addMessage } from './routes/sync';
 import type { DevServer } from './server';
 import { addSession, addUser, type DevUser } from './state';
@@ -119,6 +120,13 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
       now,
     }),
   );
+
+  // People who share a chat are each other's contacts.
+  for (const chat of CHATS) {
+    for (const a of chat.members) {
+      for (const b of chat.members) if (a !== b) addContact(state, users[a].id, users[b].id);
+    }
+  }
 
   const greeted = new Set<string>();
 

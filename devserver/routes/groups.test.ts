@@ -1,5 +1,7 @@
 import { hostFetch } from '../../testing/hostFetch';
 import { devServerClient } from '../../testing/devserverClient';
+import { seed } from '../seed';
+import { startDevServer } from '../server';
 import { addConversation, devConversations } from './conversations';
 import { STUDENT_RULE } from './groups';
 import { addContact } from './relations';
@@ -216,4 +218,25 @@ test('contacts carry their block and family marks; blocking lists the person and
   await call('DELETE', `/v1/blocks/${ben.user.id}`, ann);
   expect((await call('GET', '/v1/blocks', ann)).body.blocked).toEqual([]);
   expect((await post()).status).toBe(200);
+});
+
+test('the seed’s people who share a chat are each other’s contacts, and only those', async () => {
+  const own = await startDevServer();
+  try {
+    const { users } = seed(own);
+    const ava = own.controls.signIn({ userId: users.ava.id });
+    const ask = (method: string, path: string, body?: unknown) =>
+      hostFetch(own.url + path, {
+        method,
+        headers: { Authorization: `Bearer ${ava.accessToken}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const { contacts } = await (await ask('GET', '/v1/contacts')).json();
+    const names = contacts.map((c: { user: { displayName: string } }) => c.user.displayName);
+    expect(names.sort()).toEqual(['Mia Okafor', 'Noah Patel']);
+    const chat = await ask('POST', '/v1/conversations', { type: 'direct', userId: users.mia.id });
+    expect(chat.status).toBe(200);
+  } finally {
+    await own.close();
+  }
 });
