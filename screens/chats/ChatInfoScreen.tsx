@@ -197,7 +197,10 @@ export function ChatInfoScreen() {
           {title}
         </Text>
         {peer ? (
-          <Pill icon="shield" {...verificationPill(peer)} />
+          // The pill sizes itself from its start; the wrapper is what the header centres.
+          <View>
+            <Pill icon="shield" {...verificationPill(peer)} />
+          </View>
         ) : (
           <Text variant="subhead" tone="secondary">
             {memberCount}
