@@ -2,8 +2,8 @@
 // through the local server: sending, the ticks, read receipts only for what was seen, typing.
 import type { Page } from '@playwright/test';
 
-import { directChat, openChat, ready, send, setHidden } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { openChat, send, setHidden, test } from './chatHelpers';
+import { expect } from './fixtures';
 
 // The chat lies over the chat list, whose row shows the same text: the chat's copy comes last.
 const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
@@ -11,17 +11,9 @@ const bubble = (page: Page, text: string) => page.getByText(text, { exact: true 
 test('A sends, B receives; A’s mark goes sent → delivered → read as B opens the chat', async ({
   server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
-  await openChat(page, 'Ben Ito');
+  const { pageB } = await twoInDirectChat({ openOnB: false });
 
   // B's first receipt waits at the server, so A sees the message sent but not yet delivered.
   const release = server.controls.hold('POST /v1/conversations/:conversationId/receipts');
@@ -38,20 +30,10 @@ test('A sends, B receives; A’s mark goes sent → delivered → read as B open
 });
 
 test('what arrives under the details screen or on a hidden page is not read until seen', async ({
-  server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
-  await openChat(page, 'Ben Ito');
-  await openChat(pageB, 'Ada Stone');
+  const { pageB } = await twoInDirectChat();
 
   await send(page, 'first');
   await expect(page.getByLabel('Read', { exact: true })).toHaveCount(1);
@@ -80,21 +62,8 @@ test('what arrives under the details screen or on a hidden page is not read unti
   await expect(page.getByLabel('Read', { exact: true })).toHaveCount(3);
 });
 
-test('typing shows in the other’s header and clears', async ({
-  server,
-  page,
-  openDevice,
-  readyUser,
-  signIn,
-}) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
-  await openChat(page, 'Ben Ito');
-  await openChat(pageB, 'Ada Stone');
+test('typing shows in the other’s header and clears', async ({ page, twoInDirectChat }) => {
+  const { pageB } = await twoInDirectChat();
 
   await pageB.getByLabel('Message', { exact: true }).fill('typing away');
   const title = page.getByRole('button', { name: 'Chat info' });

@@ -4,8 +4,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
-import { directChat, openChat, ready, send } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { openChat, send, test } from './chatHelpers';
+import { expect } from './fixtures';
 
 test.setTimeout(90_000);
 
@@ -27,32 +27,11 @@ async function holdOn(page: Page, target: Locator): Promise<void> {
 const action = (page: Page, label: string) =>
   page.getByRole('button', { name: new RegExp(`^[^A-Za-z]*${label}$`) });
 
-async function twoPeople(
-  server: Parameters<typeof directChat>[0],
-  page: Page,
-  pageB: Page,
-  readyUser: (f: { displayName: string }) => Parameters<typeof directChat>[1],
-  signIn: (page: Page, email: string) => Promise<void>,
-) {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
-  await openChat(page, 'Ben Ito');
-  await openChat(pageB, 'Ada Stone');
-  return { ada, ben };
-}
-
 test('held press: reply; right click: edit, then delete for everyone; the other device follows', async ({
-  server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const pageB = await openDevice();
-  await twoPeople(server, page, pageB, readyUser, signIn);
+  const { pageB } = await twoInDirectChat();
 
   await send(page, 'Lunch at noon?');
   await expect(bubble(pageB, 'Lunch at noon?')).toBeVisible();
@@ -91,14 +70,12 @@ test('held press: reply; right click: edit, then delete for everyone; the other 
 });
 
 test('a reaction set and taken back shows on the other device; copy puts the text on the clipboard', async ({
-  server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const pageB = await openDevice({ permissions: ['clipboard-read', 'clipboard-write'] });
-  await twoPeople(server, page, pageB, readyUser, signIn);
+  const { pageB } = await twoInDirectChat({
+    deviceB: { permissions: ['clipboard-read', 'clipboard-write'] },
+  });
 
   await send(page, 'Match on Friday');
   await expect(bubble(pageB, 'Match on Friday')).toBeVisible();
@@ -123,24 +100,17 @@ test('a reaction set and taken back shows on the other device; copy puts the tex
 test('forward a message into another chat: the toast, and the forwarded copy on the other device', async ({
   server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const pageB = await openDevice();
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  addConversation(server.state, {
-    memberIds: [ada.id, ben.id],
-    type: 'group',
-    title: 'Study group',
-    now: Date.now() - 2000,
+  const { pageB } = await twoInDirectChat({
+    beforeSignIn: ({ ada, ben }) =>
+      addConversation(server.state, {
+        memberIds: [ada.id, ben.id],
+        type: 'group',
+        title: 'Study group',
+        now: Date.now() - 2000,
+      }),
   });
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
-  await openChat(page, 'Ben Ito');
-  await openChat(pageB, 'Ada Stone');
 
   await send(pageB, 'Homework is page 12');
   await expect(bubble(page, 'Homework is page 12')).toBeVisible();

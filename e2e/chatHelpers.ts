@@ -1,11 +1,11 @@
 // Shared steps of the chat screen's browser tests: people, their chat, opening it on a device.
-import type { Page } from '@playwright/test';
+import type { BrowserContextOptions, Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import { devRealtime } from '../devserver/realtime';
-import { expect } from './fixtures';
+import { expect, test as base } from './fixtures';
 
 /** Signs in, waits until the device holds its key and the realtime channel. */
 export async function ready(
@@ -54,3 +54,43 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+type ChatPair = {
+  ada: DevUser;
+  ben: DevUser;
+  chat: ReturnType<typeof directChat>;
+  pageA: Page;
+  pageB: Page;
+};
+
+type ChatPairOptions = {
+  /** Options of B's browser context (e.g. clipboard permissions). */
+  deviceB?: BrowserContextOptions;
+  /** Seeds more state once both people and their chat exist, before either signs in. */
+  beforeSignIn?: (pair: Pick<ChatPair, 'ada' | 'ben' | 'chat'>) => void;
+  /** Whether B opens the chat too (A always does); B stays on the chat list otherwise. */
+  openOnB?: boolean;
+};
+
+/**
+ * `test` with `twoInDirectChat(options)`: Ada Stone and Ben Ito, ready users in a direct chat, each
+ * signed in on a device of their own (A on `page`) with the chat open on both.
+ */
+export const test = base.extend<{
+  twoInDirectChat: (options?: ChatPairOptions) => Promise<ChatPair>;
+}>({
+  twoInDirectChat: async ({ server, page, openDevice, readyUser, signIn }, provide) => {
+    await provide(async ({ deviceB, beforeSignIn, openOnB = true } = {}) => {
+      const ada = readyUser({ displayName: 'Ada Stone' });
+      const ben = readyUser({ displayName: 'Ben Ito' });
+      const chat = directChat(server, ada, ben);
+      beforeSignIn?.({ ada, ben, chat });
+      const pageB = await openDevice(deviceB);
+      await ready(server, page, ada, signIn);
+      await ready(server, pageB, ben, signIn);
+      await openChat(page, 'Ben Ito');
+      if (openOnB) await openChat(pageB, 'Ada Stone');
+      return { ada, ben, chat, pageA: page, pageB };
+    });
+  },
+});

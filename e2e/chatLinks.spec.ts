@@ -3,32 +3,8 @@ import type { Page } from '@playwright/test';
 
 import { setRestrictions } from '../devserver/routes/conversationList';
 import { devUploads } from '../devserver/routes/uploads';
-import type { DevServer } from '../devserver/server';
-import type { DevUser } from '../devserver/state';
-import { directChat, openChat, ready, send } from './chatHelpers';
-import { expect, test } from './fixtures';
-
-type Fixtures = {
-  server: DevServer;
-  page: Page;
-  openDevice: () => Promise<Page>;
-  readyUser: (fields?: Partial<DevUser>) => DevUser;
-  signIn: (page: Page, email: string) => Promise<void>;
-};
-
-/** A and B signed in on two devices, both in their chat; `ben`'s limits set first. */
-async function pair(f: Fixtures, benLimits: Parameters<typeof setRestrictions>[3] = {}) {
-  const ada = f.readyUser({ displayName: 'Ada Stone' });
-  const ben = f.readyUser({ displayName: 'Ben Ito' });
-  const chat = directChat(f.server, ada, ben);
-  setRestrictions(f.server.state, chat.id, ben.id, benLimits);
-  const pageB = await f.openDevice();
-  await ready(f.server, f.page, ada, f.signIn);
-  await ready(f.server, pageB, ben, f.signIn);
-  await openChat(f.page, 'Ben Ito');
-  await openChat(pageB, 'Ada Stone');
-  return { ada, ben, chat, pageA: f.page, pageB };
-}
+import { send, test } from './chatHelpers';
+import { expect } from './fixtures';
 
 const DANGER = 'https://paypa1-secure-login.xyz/verify';
 const CAUTION = 'https://bit.ly/abc';
@@ -47,14 +23,9 @@ async function attach(page: Page, row: 'Photo or video' | 'Document', file: obje
 }
 
 test('a danger link is red with ⚠︎, and its warning leads through “Open anyway” to a popup', async ({
-  server,
-  page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const f = { server, page, openDevice, readyUser, signIn };
-  const { pageA, pageB } = await pair(f);
+  const { pageA, pageB } = await twoInDirectChat();
   await send(pageA, `look ${DANGER}`);
   const run = pageB.getByRole('link', { name: `⚠︎ ${DANGER}` });
   await expect(run).toBeVisible();
@@ -77,13 +48,12 @@ test('a danger link is red with ⚠︎, and its warning leads through “Open an
 
 test('with the policy “safe_only” a caution link shows the blocked sheet', async ({
   server,
-  page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const f = { server, page, openDevice, readyUser, signIn };
-  const { pageA, pageB } = await pair(f, { links: 'safe_only' });
+  const { pageA, pageB } = await twoInDirectChat({
+    beforeSignIn: ({ ben, chat }) =>
+      setRestrictions(server.state, chat.id, ben.id, { links: 'safe_only' }),
+  });
   await send(pageA, `short ${CAUTION}`);
   await pageB.getByRole('link', { name: CAUTION }).click();
   await expect(pageB.getByText('This link was blocked for your safety')).toBeVisible();
@@ -96,13 +66,9 @@ test('with the policy “safe_only” a caution link shows the blocked sheet', a
 
 test('a picked PNG is stored sealed on the server and B sees the photo', async ({
   server,
-  page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const f = { server, page, openDevice, readyUser, signIn };
-  const { pageA, pageB } = await pair(f);
+  const { pageA, pageB } = await twoInDirectChat();
   await attach(pageA, 'Photo or video', { name: 'dot.png', mimeType: 'image/png', buffer: PNG });
   // The browser build draws an image button as an image with the same label.
   const photo = pageB.getByLabel('Photo dot.png');
@@ -116,15 +82,8 @@ test('a picked PNG is stored sealed on the server and B sees the photo', async (
   expect(bytes.includes(PNG.subarray(1, 8))).toBe(false);
 });
 
-test('a video is fetched only after “Play video”', async ({
-  server,
-  page,
-  openDevice,
-  readyUser,
-  signIn,
-}) => {
-  const f = { server, page, openDevice, readyUser, signIn };
-  const { pageA, pageB } = await pair(f);
+test('a video is fetched only after “Play video”', async ({ server, twoInDirectChat }) => {
+  const { pageA, pageB } = await twoInDirectChat();
   await attach(pageA, 'Photo or video', {
     name: 'clip.mp4',
     mimeType: 'video/mp4',
@@ -140,15 +99,8 @@ test('a video is fetched only after “Play video”', async ({
   expect(before).toBe(0);
 });
 
-test('a document named “x.EXE ” is refused', async ({
-  server,
-  page,
-  openDevice,
-  readyUser,
-  signIn,
-}) => {
-  const f = { server, page, openDevice, readyUser, signIn };
-  const { pageA } = await pair(f);
+test('a document named “x.EXE ” is refused', async ({ server, twoInDirectChat }) => {
+  const { pageA } = await twoInDirectChat();
   await attach(pageA, 'Document', {
     name: 'x.EXE ',
     mimeType: 'application/octet-stream',

@@ -1,7 +1,7 @@
 // A voice note recorded in the browser with Chromium's fake microphone reaches the other device
 // as a player.
-import { directChat, openChat, ready } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { test } from './chatHelpers';
+import { expect } from './fixtures';
 
 test.use({
   launchOptions: {
@@ -14,18 +14,9 @@ test.use({
 test('a voice note of about 1.5 s reaches B as a player', async ({
   server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
-  await openChat(page, 'Ben Ito');
-  await openChat(pageB, 'Ada Stone');
+  const { pageB } = await twoInDirectChat();
 
   await page.getByRole('button', { name: 'Record voice message' }).click();
   await expect(page.getByText('Recording voice message…')).toBeVisible();
