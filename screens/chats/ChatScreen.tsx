@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
 import type { Entity } from '../../detect';
-import { api, errorMessage, pathSegment } from '../../lib/api';
+import { errorMessage } from '../../lib/api';
 import { useAuth } from '../../lib/auth';
 import type { PickedFile } from '../../lib/files';
 import { sortedMessages, useMessages, type Message } from '../../lib/messages';
@@ -45,6 +45,7 @@ import { EntitySheet } from './EntitySheet';
 import { MessageBubble } from './MessageBubble';
 import { MessageSheets } from './MessageSheets';
 import { conversationTitle } from './rules';
+import { conversationQuery } from './queries';
 
 // The details screen titles a chat by the same rule as this header.
 export { conversationTitle };
@@ -52,12 +53,6 @@ export { conversationTitle };
 export const REDRAW_MS = 2000;
 export const ENCRYPTION_NOTE =
   '🔒 Messages and calls are end-to-end encrypted. Only people in this chat can read them.';
-
-export function fetchConversation(conversationId: string): Promise<Conversation> {
-  return api<{ conversation: Conversation }>(
-    `/v1/conversations/${pathSegment(conversationId)}`,
-  ).then((answer) => answer.conversation);
-}
 
 /** Whether the app is in the foreground (in the browser: whether the page is visible). */
 function useAppActive(): boolean {
@@ -83,10 +78,7 @@ export function ChatScreen() {
 
   const user = useAuth((s) => s.user);
   const me = user?.id ?? '';
-  const query = useQuery({
-    queryKey: keys.conversation(conversationId),
-    queryFn: () => fetchConversation(conversationId),
-  });
+  const query = useQuery(conversationQuery(conversationId));
   const conversation = query.data;
   const messages = useMessages((s) => s.byConv[conversationId]);
   const receipts = useMessages((s) => s.receipts[conversationId]);

@@ -8,11 +8,10 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../lib/auth';
 import { sortedMessages, useMessages } from '../../lib/messages';
-import { keys } from '../../lib/queryClient';
 import { loadHistory } from '../../lib/sync';
 import { relativeStamp } from '../../lib/time';
 import { Divider, EmptyState, font, SearchField, space, Text, useTheme } from '../../ui';
-import { fetchConversation } from './ChatScreen';
+import { conversationQuery } from './queries';
 import {
   highlight,
   oldestSent,
@@ -31,10 +30,7 @@ export function ChatSearchScreen() {
   const conversationId = route.params.conversationId;
   const { colors } = useTheme();
   const me = useAuth((s) => s.user?.id);
-  const record = useQuery({
-    queryKey: keys.conversation(conversationId),
-    queryFn: () => fetchConversation(conversationId),
-  });
+  const record = useQuery(conversationQuery(conversationId));
   const messages = useMessages((s) => s.byConv[conversationId]);
   const [query, setQuery] = useState('');
   const [exhausted, setExhausted] = useState(false);
