@@ -27,13 +27,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-contacts', () => ({}));
-jest.mock('expo-audio', () => ({
-  RecordingPresets: { HIGH_QUALITY: {} },
-  useAudioRecorder: () => ({}),
-  useAudioRecorderState: () => ({ durationMillis: 0 }),
-}));
-jest.mock('expo-video', () => ({}));
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));

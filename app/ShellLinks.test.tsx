@@ -15,13 +15,6 @@ jest.mock('../lib/platform/http');
 jest.mock('../lib/platform/largeStore');
 jest.mock('../lib/platform/cacheFiles');
 // Media and contacts modules of the screens the navigator mounts have no stand-in under jest.
-jest.mock('expo-contacts', () => ({}));
-jest.mock('expo-audio', () => ({
-  RecordingPresets: { HIGH_QUALITY: {} },
-  useAudioRecorder: () => ({}),
-  useAudioRecorderState: () => ({ durationMillis: 0 }),
-}));
-jest.mock('expo-video', () => ({}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -36,13 +36,6 @@ jest.mock('../../lib/platform/keyValue');
 jest.mock('../../lib/platform/largeStore');
 jest.mock('../../lib/platform/http');
 jest.mock('../../lib/platform/cacheFiles');
-jest.mock('expo-contacts', () => ({}));
-jest.mock('expo-audio', () => ({
-  RecordingPresets: { HIGH_QUALITY: {} },
-  useAudioRecorder: () => ({}),
-  useAudioRecorderState: () => ({ durationMillis: 0 }),
-}));
-jest.mock('expo-video', () => ({}));
 // Each drawing of a bubble formats its time once: the count of calls counts bubble drawings.
 jest.mock('../../lib/time', () => {
   const actual = jest.requireActual('../../lib/time');

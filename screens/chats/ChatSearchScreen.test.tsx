@@ -24,10 +24,6 @@ jest.mock('../../lib/platform/keyValue');
 jest.mock('../../lib/platform/largeStore');
 jest.mock('../../lib/platform/http');
 jest.mock('../../lib/platform/cacheFiles');
-// The chat screen's unit is loaded for the record's request; its media modules stay out.
-jest.mock('expo-contacts', () => ({}));
-jest.mock('expo-audio', () => ({ RecordingPresets: { HIGH_QUALITY: {} } }));
-jest.mock('expo-video', () => ({}));
 
 jest.setTimeout(20_000);
 

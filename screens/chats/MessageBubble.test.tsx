@@ -12,9 +12,6 @@ jest.mock('../../lib/time', () => {
   return { ...actual, timeOfDay: jest.fn(actual.timeOfDay) };
 });
 jest.mock('../../lib/platform/keyValue');
-jest.mock('expo-contacts', () => ({}));
-jest.mock('expo-audio', () => ({}));
-jest.mock('expo-video', () => ({}));
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -32,13 +32,6 @@ jest.mock('../../lib/platform/largeStore');
 jest.mock('../../lib/platform/http');
 jest.mock('../../lib/platform/cacheFiles');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('expo-contacts', () => ({}));
-jest.mock('expo-audio', () => ({
-  RecordingPresets: { HIGH_QUALITY: {} },
-  useAudioRecorder: () => ({}),
-  useAudioRecorderState: () => ({ durationMillis: 0 }),
-}));
-jest.mock('expo-video', () => ({}));
 
 jest.setTimeout(20_000);
 
