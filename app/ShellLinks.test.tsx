@@ -14,7 +14,6 @@ jest.mock('../lib/platform/keyValue');
 jest.mock('../lib/platform/http');
 jest.mock('../lib/platform/largeStore');
 jest.mock('../lib/platform/cacheFiles');
-// Media and contacts modules of the screens the navigator mounts have no stand-in under jest.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
