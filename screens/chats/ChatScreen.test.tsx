@@ -1,12 +1,7 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, FlatList, Text, type AppStateStatus } from 'react-native';
 
 import { setRestrictions } from '../../devserver/routes/conversationList';
@@ -26,10 +21,9 @@ import { useToasts } from '../../lib/toasts';
 import type { Conversation } from '../../lib/wire';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
-import { KitHarness } from '../../ui/harness';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from './fixtures';
-import { freshQueryClient } from '../../testing/chatHarness';
+import { drawChat, freshQueryClient } from '../../testing/chatHarness';
 
 jest.mock('../../lib/platform/secureStore');
 jest.mock('../../lib/platform/keyValue');
@@ -89,23 +83,14 @@ function Landing() {
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
-function draw() {
-  const cache = freshQueryClient();
-  render(
-    <QueryClientProvider client={cache}>
-      <KitHarness>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen
-              name="Chat"
-              component={ChatScreen}
-              initialParams={{ conversationId: chatId }}
-            />
-            <Stack.Screen name="ChatInfo" component={Landing} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </KitHarness>
-    </QueryClientProvider>,
+function draw(cache = freshQueryClient()) {
+  drawChat(
+    <Stack.Navigator>
+      <Stack.Screen name="Chat" component={ChatScreen} initialParams={{ conversationId: chatId }} />
+      <Stack.Screen name="ChatInfo" component={Landing} />
+    </Stack.Navigator>,
+    cache,
+    nav,
   );
   return cache;
 }
@@ -129,8 +114,8 @@ async function run(ms = 0) {
   });
 }
 
-async function opened() {
-  const cache = draw();
+async function opened(cache?: QueryClient) {
+  cache = draw(cache);
   await act(() => until(() => historyRequests().length >= 1));
   await run(500);
   return cache;
@@ -224,7 +209,7 @@ describe('read marking', () => {
   test('marks the newest from others read and zeroes the cached unread count', async () => {
     fromAnn(3);
     const cache = freshQueryClientWithList();
-    await openedWith(cache);
+    await opened(cache);
     expect(readReceipts()).toEqual([3]);
     expect(
       cache.getQueryData<Conversation[]>(keys.conversations)?.map((c) => c.unreadCount),
@@ -276,25 +261,6 @@ describe('read marking', () => {
       { id: 'other', unreadCount: 5 },
     ]);
     return cache;
-  }
-  async function openedWith(cache: ReturnType<typeof freshQueryClient>) {
-    render(
-      <QueryClientProvider client={cache}>
-        <KitHarness>
-          <NavigationContainer ref={nav}>
-            <Stack.Navigator>
-              <Stack.Screen
-                name="Chat"
-                component={ChatScreen}
-                initialParams={{ conversationId: chatId }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </KitHarness>
-      </QueryClientProvider>,
-    );
-    await act(() => until(() => historyRequests().length >= 1));
-    await run(500);
   }
 });
 

@@ -1,9 +1,7 @@
 // Searching one chat on the device, with older pages from the local server over loopback: the
 // highlight, the sender names, the empty states, one older load at a time and the exhausted flag.
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { addConversation } from '../../devserver/routes/conversations';
@@ -11,11 +9,10 @@ import { addMessage } from '../../devserver/routes/sync';
 import type { DevServer } from '../../devserver/server';
 import { EMPTY_MESSAGES, LOCAL_SEQ, useMessages, type Message } from '../../lib/messages';
 import { loadHistory } from '../../lib/sync';
-import { freshQueryClient } from '../../testing/chatHarness';
+import { drawChat } from '../../testing/chatHarness';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
 import { font } from '../../ui';
-import { KitHarness } from '../../ui/harness';
 import { ChatSearchScreen, SEARCH_NOTE } from './ChatSearchScreen';
 import { storedMessage } from './fixtures';
 
@@ -60,20 +57,14 @@ async function run(ms = 0) {
 }
 
 async function opened() {
-  render(
-    <QueryClientProvider client={freshQueryClient()}>
-      <KitHarness>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen
-              name="ChatSearch"
-              component={ChatSearchScreen}
-              initialParams={{ conversationId: chatId }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </KitHarness>
-    </QueryClientProvider>,
+  drawChat(
+    <Stack.Navigator>
+      <Stack.Screen
+        name="ChatSearch"
+        component={ChatSearchScreen}
+        initialParams={{ conversationId: chatId }}
+      />
+    </Stack.Navigator>,
   );
   await act(() =>
     until(() => server.controls.requestsTo('GET /v1/conversations/:conversationId').length === 1),

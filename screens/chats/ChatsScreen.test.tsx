@@ -1,11 +1,6 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { DevSignIn } from '../../devserver/controls';
@@ -20,7 +15,7 @@ import { useToasts } from '../../lib/toasts';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
 import { hostFetch } from '../../testing/hostFetch';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
-import { KitHarness } from '../../ui/harness';
+import { drawChat } from '../../testing/chatHarness';
 import { ArchivedScreen } from './ArchivedScreen';
 import { ChatsScreen } from './ChatsScreen';
 import { ROW_HINT } from './ConversationRow';
@@ -57,23 +52,18 @@ function Landing() {
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 function draw() {
-  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={cache}>
-      <KitHarness>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen name="ChatsTab" component={ChatsScreen} />
-            <Stack.Screen name="Archived" component={ArchivedScreen} />
-            {['Chat', 'NewChat', 'Notifications', 'LinkGuardian', 'Approvals'].map((name) => (
-              <Stack.Screen key={name} name={name} component={Landing} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </KitHarness>
-    </QueryClientProvider>,
+  const { client } = drawChat(
+    <Stack.Navigator>
+      <Stack.Screen name="ChatsTab" component={ChatsScreen} />
+      <Stack.Screen name="Archived" component={ArchivedScreen} />
+      {['Chat', 'NewChat', 'Notifications', 'LinkGuardian', 'Approvals'].map((name) => (
+        <Stack.Screen key={name} name={name} component={Landing} />
+      ))}
+    </Stack.Navigator>,
+    undefined,
+    nav,
   );
-  return cache;
+  return client;
 }
 
 type Who = NonNullable<Parameters<DevServer['controls']['signIn']>[0]>;

@@ -1,13 +1,8 @@
 // Forwarding against the local server over loopback: the targets, one send at a time, the
 // toasts, and a message this device does not hold or cannot open.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { addConversation } from '../../devserver/routes/conversations';
@@ -16,10 +11,9 @@ import { api } from '../../lib/api';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
 import { NOT_FORWARDABLE, sendText } from '../../lib/send';
 import { useToasts } from '../../lib/toasts';
-import { freshQueryClient } from '../../testing/chatHarness';
+import { drawChat, freshQueryClient } from '../../testing/chatHarness';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
-import { KitHarness } from '../../ui/harness';
 import { storedMessage } from './fixtures';
 import { ForwardScreen } from './ForwardScreen';
 
@@ -80,18 +74,14 @@ async function run(ms = 0) {
 }
 
 async function opened(messageId: string) {
-  render(
-    <QueryClientProvider client={freshQueryClient()}>
-      <KitHarness>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Chat" component={Home} />
-            <Stack.Screen name="Forward" component={ForwardScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </KitHarness>
-    </QueryClientProvider>,
+  drawChat(
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={Home} />
+      <Stack.Screen name="Chat" component={Home} />
+      <Stack.Screen name="Forward" component={ForwardScreen} />
+    </Stack.Navigator>,
+    freshQueryClient(),
+    nav,
   );
   await run();
   act(() =>

@@ -1,14 +1,9 @@
 // The message sheets inside the chat screen, against the local server over loopback: the rows a
 // long press offers, reactions that come back through the realtime channel, deletions with and
 // without a request, and the routes the sheet leads to.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 import { AppState, Text } from 'react-native';
 
@@ -18,10 +13,9 @@ import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
 import { sendText } from '../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../lib/socket';
 import { useToasts } from '../../lib/toasts';
-import { freshQueryClient } from '../../testing/chatHarness';
+import { drawChat, freshQueryClient } from '../../testing/chatHarness';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
-import { KitHarness } from '../../ui/harness';
 import { ChatScreen } from './ChatScreen';
 import { QUICK_REACTIONS } from './emoji';
 import { storedMessage } from './fixtures';
@@ -82,22 +76,14 @@ async function run(ms = 0) {
 }
 
 async function opened() {
-  render(
-    <QueryClientProvider client={freshQueryClient()}>
-      <KitHarness>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen
-              name="Chat"
-              component={ChatScreen}
-              initialParams={{ conversationId: chatId }}
-            />
-            <Stack.Screen name="Forward" component={Landing} />
-            <Stack.Screen name="Report" component={Landing} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </KitHarness>
-    </QueryClientProvider>,
+  drawChat(
+    <Stack.Navigator>
+      <Stack.Screen name="Chat" component={ChatScreen} initialParams={{ conversationId: chatId }} />
+      <Stack.Screen name="Forward" component={Landing} />
+      <Stack.Screen name="Report" component={Landing} />
+    </Stack.Navigator>,
+    freshQueryClient(),
+    nav,
   );
   await act(() =>
     until(
