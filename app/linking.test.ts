@@ -11,6 +11,7 @@ test.each([
   ['tovi://connect?other=1', null],
   ['tovi://chat/abc?server=x.example', null],
   ['TOVI://connect?server=x.example', null],
+  ['tovi://connect?server=https://a+b.example%2Bc', 'https://a+b.example+c'],
 ])('%s suggests %p', (url, server) => {
   expect(connectServer(url)).toBe(server);
 });

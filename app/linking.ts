@@ -28,7 +28,8 @@ export function connectServer(url: string): string | null {
   const search = url.slice(query + 1, hash < 0 ? undefined : hash);
   let server: string | null;
   try {
-    server = new URLSearchParams(search).get('server');
+    // Percent-decoded only: a "+" stays a "+", not the space of form encoding.
+    server = new URLSearchParams(search.replace(/\+/g, '%2B')).get('server');
   } catch {
     return null;
   }
