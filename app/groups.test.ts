@@ -1,5 +1,6 @@
 import type { User } from '../lib/auth';
 import { chooseGroup, layoutFor } from './groups';
+import { TAB_ROUTES, TABS } from './routes';
 
 jest.mock('../lib/platform/secureStore');
 jest.mock('../lib/platform/keyValue');
@@ -130,4 +131,69 @@ test('the main group holds every pushed and modal route with its title', () => {
   expect(byName.SettingsHelp).toEqual({ title: 'Help & support' });
   expect(byName.AddContact).toEqual({ title: 'Add contact', modal: true });
   expect(byName.ChildDetail).toEqual({ title: '' });
+});
+
+// Every route's header as the route tables give it: null hides the header, "" leaves the title
+// to the screen.
+const H = (title: string | null, flags: Record<string, true> = {}) => ({ title, ...flags });
+test.each([
+  ['Welcome', H(null)],
+  ['SignIn', H('')],
+  ['VerifyCode', H('')],
+  ['ProfileSetup', H(null)],
+  ['ChooseMode', H(null)],
+  ['StudentSchool', H('Your school')],
+  ['StudentIdCapture', H('School ID')],
+  ['StudentIdReview', H('Check your details')],
+  ['StudentStatus', H('Verification')],
+  ['ParentConsent', H('Verify you’re 18+')],
+  ['ParentVerify', H('Identity check', { noGesture: true })],
+  ['ParentResult', H('Result', { noBack: true })],
+  ['Tabs', H(null)],
+  ['Chat', H('')],
+  ['ChatInfo', H('Info')],
+  ['ChatSearch', H('Search messages')],
+  ['SafetyNumber', H('Encryption')],
+  ['NewChat', H('New chat', { modal: true })],
+  ['NewGroup', H('New group', { modal: true })],
+  ['Forward', H('Forward to…', { modal: true })],
+  ['Archived', H('Archived')],
+  ['AddContact', H('Add contact', { modal: true })],
+  ['ContactRequests', H('Requests')],
+  ['Blocked', H('Blocked')],
+  ['Report', H('Report', { modal: true })],
+  ['Notifications', H('Notifications')],
+  ['LinkGuardian', H('Link a parent')],
+  ['ParentControls', H('Parent controls')],
+  ['ParentDashboard', H('Family')],
+  ['ChildDetail', H('')],
+  ['Approvals', H('Contact approvals')],
+  ['LinkChild', H('Link a child', { modal: true })],
+  ['SettingsAccount', H('Account')],
+  ['SettingsProfile', H('Profile')],
+  ['SettingsPrivacy', H('Privacy')],
+  ['SettingsSecurity', H('Security')],
+  ['SettingsNotifications', H('Notifications')],
+  ['SettingsTheme', H('Appearance')],
+  ['SettingsHelp', H('Help & support')],
+  ['Appeals', H('Appeals')],
+] as const)('the header of "%s"', (name, header) => {
+  const everywhere = [
+    layoutFor({ status: 'signedOut', user: null }),
+    layoutFor({ status: 'signedIn', user: user({ profileComplete: false }) }),
+    layoutFor({ status: 'signedIn', user: user({ accountType: 'unassigned' }) }),
+    layoutFor({ status: 'signedIn', user: user({}) }),
+  ].flatMap((layout) => layout.routes);
+  const found = everywhere.filter((route) => route.name === name);
+  expect(found).toHaveLength(1);
+  expect(found[0].header).toEqual(header);
+});
+
+test('the tabs stand in order with their labels and glyphs', () => {
+  expect(TAB_ROUTES.map((tab) => [tab, TABS[tab].label, TABS[tab].glyph])).toEqual([
+    ['ChatsTab', 'Chats', 'message-circle'],
+    ['CallsTab', 'Calls', 'phone'],
+    ['ContactsTab', 'Contacts', 'users'],
+    ['SettingsTab', 'Settings', 'settings'],
+  ]);
 });
