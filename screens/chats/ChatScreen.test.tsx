@@ -507,3 +507,20 @@ describe('redraws', () => {
     expect(screen.getAllByLabelText('Read')).toHaveLength(2);
   });
 });
+
+describe('presence query', () => {
+  test('a chat opened while the channel is still connecting asks once it is up', async () => {
+    const socket = connectSocket();
+    await act(() => until(() => socket.connected));
+    // Down, but still the channel that getSocket returns: it comes back after the chat opens.
+    socket.disconnect();
+    const received = devRealtime(server.state).received;
+    const earlier = received.length;
+    const queries = () => received.slice(earlier).filter((r) => r.event === 'presence:query');
+    await opened();
+    expect(queries()).toEqual([]);
+    socket.connect();
+    await act(() => until(() => useMessages.getState().presence[ann] !== undefined));
+    expect(queries().map((r) => r.payload)).toEqual([[ann]]);
+  });
+});

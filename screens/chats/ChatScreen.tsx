@@ -17,7 +17,7 @@ import type { PickedFile } from '../../lib/files';
 import { sortedMessages, useMessages, type Message } from '../../lib/messages';
 import { keys } from '../../lib/queryClient';
 import { react, retry, type FileKind } from '../../lib/send';
-import { emitAck, getSocket } from '../../lib/socket';
+import { getSocket } from '../../lib/socket';
 import { loadHistory, markRead, setOpenConversation } from '../../lib/sync';
 import { dayHeader } from '../../lib/time';
 import { toastError } from '../../lib/toasts';
@@ -177,18 +177,18 @@ export function ChatScreen() {
   // ── presence of the peer ──
   const peerId = peer?.id ?? null;
   useEffect(() => {
-    if (!peerId || !getSocket()) return;
-    emitAck<Presence[] | null>('presence:query', [peerId]).then(
-      (records) => {
-        if (!Array.isArray(records)) return;
-        for (const record of records) {
-          if (record && typeof record.userId === 'string') {
-            useMessages.getState().setPresence(record.userId, record);
-          }
+    const socket = getSocket();
+    if (!peerId || !socket) return;
+    // A channel still connecting sends the query once it is up; the answer is taken whenever
+    // it comes, so no time-out.
+    socket.emit('presence:query', [peerId], (records: Presence[] | null) => {
+      if (!Array.isArray(records)) return;
+      for (const record of records) {
+        if (record && typeof record.userId === 'string') {
+          useMessages.getState().setPresence(record.userId, record);
         }
-      },
-      () => {},
-    );
+      }
+    });
   }, [peerId]);
 
   // ── handlers, stable so that the memoised bubbles are not drawn again ──
