@@ -5,10 +5,14 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
+import { addConversation } from '../devserver/routes/conversations';
+import type { DevServer } from '../devserver/server';
 import { KitHarness } from '../ui/harness';
+import { signInClient } from './client';
+import { settle } from './wait';
 
 export function freshQueryClient(): QueryClient {
   return new QueryClient({
@@ -30,4 +34,28 @@ export function drawChat(
     </QueryClientProvider>
   );
   return { client, ...render(ui, { wrapper }) };
+}
+
+/** Signs the client in as a new user (`me`) with a direct chat (`chatId`) with Ann Lee (`ann`). */
+export async function signedInWithAnn(server: DevServer) {
+  const me = (await signInClient(server)).user.id;
+  const ann = server.controls.signIn({ user: { displayName: 'Ann Lee' } }).user.id;
+  const chatId = addConversation(server.state, { memberIds: [me, ann] }).id;
+  return { me, ann, chatId };
+}
+
+/**
+ * Lets `ms` of fake time pass inside act, the loopback I/O settled before and after; `tick` lets
+ * one more millisecond pass and settles again, for work that the answers schedule at once.
+ */
+export async function passTime(ms = 0, { tick = false } = {}): Promise<void> {
+  await act(async () => {
+    await settle(100);
+    jest.advanceTimersByTime(ms);
+    await settle(300);
+    if (tick) {
+      jest.advanceTimersByTime(1);
+      await settle(100);
+    }
+  });
 }

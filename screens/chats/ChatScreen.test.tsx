@@ -5,7 +5,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, FlatList, Text, type AppStateStatus } from 'react-native';
 
 import { setRestrictions } from '../../devserver/routes/conversationList';
-import { addConversation } from '../../devserver/routes/conversations';
 import { devRealtime } from '../../devserver/realtime';
 import { addMessage } from '../../devserver/routes/sync';
 import { addUpload } from '../../devserver/routes/uploads';
@@ -19,11 +18,11 @@ import { LINKS_BLOCKED } from '../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../lib/socket';
 import { useToasts } from '../../lib/toasts';
 import type { Conversation } from '../../lib/wire';
-import { resetClient, signInClient, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
+import { resetClient, startClientServer } from '../../testing/client';
+import { IO_SAFE_FAKE_TIMERS, until } from '../../testing/wait';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from './fixtures';
-import { drawChat, freshQueryClient } from '../../testing/chatHarness';
+import { drawChat, freshQueryClient, passTime, signedInWithAnn } from '../../testing/chatHarness';
 
 jest.mock('../../lib/platform/secureStore');
 jest.mock('../../lib/platform/keyValue');
@@ -65,10 +64,7 @@ beforeEach(async () => {
     appListeners.push(listener as (s: AppStateStatus) => void);
     return { remove: () => (appListeners = appListeners.filter((l) => l !== listener)) };
   });
-  const signIn = await signInClient(server);
-  me = signIn.user.id;
-  ann = server.controls.signIn({ user: { displayName: 'Ann Lee' } }).user.id;
-  chatId = addConversation(server.state, { memberIds: [me, ann] }).id;
+  ({ me, ann, chatId } = await signedInWithAnn(server));
 });
 afterEach(() => {
   disconnectSocket();
@@ -104,15 +100,7 @@ const readReceipts = () =>
     .filter((b) => b.type === 'read')
     .map((b) => b.seq);
 
-async function run(ms = 0) {
-  await act(async () => {
-    await settle(100);
-    jest.advanceTimersByTime(ms);
-    await settle(300);
-    jest.advanceTimersByTime(1);
-    await settle(100);
-  });
-}
+const run = (ms = 0) => passTime(ms, { tick: true });
 
 async function opened(cache?: QueryClient) {
   cache = draw(cache);

@@ -4,14 +4,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { addConversation } from '../../devserver/routes/conversations';
 import { addMessage } from '../../devserver/routes/sync';
 import type { DevServer } from '../../devserver/server';
 import { EMPTY_MESSAGES, LOCAL_SEQ, useMessages, type Message } from '../../lib/messages';
 import { loadHistory } from '../../lib/sync';
-import { drawChat } from '../../testing/chatHarness';
-import { resetClient, signInClient, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
+import { drawChat, passTime, signedInWithAnn } from '../../testing/chatHarness';
+import { resetClient, startClientServer } from '../../testing/client';
+import { IO_SAFE_FAKE_TIMERS, until } from '../../testing/wait';
 import { font } from '../../ui';
 import { ChatSearchScreen, SEARCH_NOTE } from './ChatSearchScreen';
 import { storedMessage } from './fixtures';
@@ -37,10 +36,7 @@ beforeEach(async () => {
   jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
   resetClient(server);
   useMessages.setState({ ...EMPTY_MESSAGES });
-  const signIn = await signInClient(server);
-  me = signIn.user.id;
-  ann = server.controls.signIn({ user: { displayName: 'Ann Lee' } }).user.id;
-  chatId = addConversation(server.state, { memberIds: [me, ann] }).id;
+  ({ me, ann, chatId } = await signedInWithAnn(server));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -48,13 +44,7 @@ afterEach(() => {
 
 const Stack = createNativeStackNavigator();
 
-async function run(ms = 0) {
-  await act(async () => {
-    await settle(100);
-    jest.advanceTimersByTime(ms);
-    await settle(300);
-  });
-}
+const run = passTime;
 
 async function opened() {
   drawChat(

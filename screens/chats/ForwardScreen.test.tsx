@@ -11,9 +11,9 @@ import { api } from '../../lib/api';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
 import { NOT_FORWARDABLE, sendText } from '../../lib/send';
 import { useToasts } from '../../lib/toasts';
-import { drawChat, freshQueryClient } from '../../testing/chatHarness';
+import { drawChat, freshQueryClient, passTime } from '../../testing/chatHarness';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
+import { IO_SAFE_FAKE_TIMERS, until } from '../../testing/wait';
 import { storedMessage } from './fixtures';
 import { ForwardScreen } from './ForwardScreen';
 
@@ -65,13 +65,7 @@ function Home() {
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 
-async function run(ms = 0) {
-  await act(async () => {
-    await settle(100);
-    jest.advanceTimersByTime(ms);
-    await settle(300);
-  });
-}
+const run = passTime;
 
 async function opened(messageId: string) {
   drawChat(

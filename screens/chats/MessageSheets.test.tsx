@@ -7,15 +7,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 import { AppState, Text } from 'react-native';
 
-import { addConversation } from '../../devserver/routes/conversations';
 import type { DevServer } from '../../devserver/server';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
 import { sendText } from '../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../lib/socket';
 import { useToasts } from '../../lib/toasts';
-import { drawChat, freshQueryClient } from '../../testing/chatHarness';
-import { resetClient, signInClient, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
+import { drawChat, freshQueryClient, passTime, signedInWithAnn } from '../../testing/chatHarness';
+import { resetClient, startClientServer } from '../../testing/client';
+import { IO_SAFE_FAKE_TIMERS, until } from '../../testing/wait';
 import { ChatScreen } from './ChatScreen';
 import { QUICK_REACTIONS } from './emoji';
 import { storedMessage } from './fixtures';
@@ -45,10 +44,7 @@ beforeEach(async () => {
   useToasts.setState({ toasts: [] });
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
   jest.mocked(setStringAsync).mockClear();
-  const signIn = await signInClient(server);
-  me = signIn.user.id;
-  ann = server.controls.signIn({ user: { displayName: 'Ann Lee' } }).user.id;
-  chatId = addConversation(server.state, { memberIds: [me, ann] }).id;
+  ({ me, ann, chatId } = await signedInWithAnn(server));
 });
 afterEach(() => {
   disconnectSocket();
@@ -65,15 +61,7 @@ function Landing() {
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 
-async function run(ms = 0) {
-  await act(async () => {
-    await settle(100);
-    jest.advanceTimersByTime(ms);
-    await settle(300);
-    jest.advanceTimersByTime(1);
-    await settle(100);
-  });
-}
+const run = (ms = 0) => passTime(ms, { tick: true });
 
 async function opened() {
   drawChat(
