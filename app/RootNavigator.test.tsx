@@ -8,12 +8,14 @@ import {
 } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import type { DevServer } from '../devserver/server';
 import { useAuth, type User } from '../lib/auth';
 import { keys } from '../lib/queryClient';
 import { conversation, person } from '../screens/chats/fixtures';
 import { resetClient, signInAs, startClientServer } from '../testing/client';
+import { font, palette, usePrefs } from '../ui';
 import { KitHarness } from '../ui/harness';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
@@ -138,4 +140,42 @@ test('the tab bar shows the three badges from the cache, none for Settings', asy
   expect(badge('Calls')).toBe('1');
   expect(badge('Contacts')).toBeNull();
   expect(badge('Settings')).toBeNull();
+});
+
+test('stack headers and the tab bar take their colours and faces from the theme', async () => {
+  usePrefs.setState({ theme: 'dark' });
+  const c = palette.dark;
+  signInWith(ready);
+  draw();
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatsTab'));
+  const tab = ref.getCurrentOptions() as Record<string, unknown>;
+  expect(tab).toMatchObject({
+    headerShown: false,
+    tabBarActiveTintColor: c.accent,
+    tabBarInactiveTintColor: c.textTertiary,
+    tabBarStyle: { backgroundColor: c.bg, borderTopColor: c.border, paddingTop: 6 },
+    tabBarLabelStyle: { fontFamily: font.medium, fontSize: 11 },
+    tabBarBadgeStyle: { backgroundColor: c.accent, fontSize: 11, fontFamily: font.semibold },
+  });
+  // The glyph is drawn 2 smaller than the size the bar offers, in the item's colour.
+  const glyph = (tab.tabBarIcon as (p: object) => ReactElement<{ size: number; color: string }>)({
+    focused: true,
+    color: '#123456',
+    size: 24,
+  });
+  expect(glyph.props).toMatchObject({ name: 'message-circle', size: 22, color: '#123456' });
+
+  act(() => ref.navigate('NewChat'));
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('NewChat'));
+  expect(ref.getCurrentOptions()).toMatchObject({
+    title: 'New chat',
+    presentation: 'modal',
+    headerStyle: { backgroundColor: c.bg },
+    headerTintColor: c.accent,
+    headerTitleStyle: { fontFamily: font.semibold, fontSize: 17, color: c.text },
+    headerShadowVisible: false,
+    headerBackButtonDisplayMode: 'minimal',
+    contentStyle: { backgroundColor: c.bg },
+  });
+  act(() => usePrefs.setState({ theme: 'system' }));
 });
