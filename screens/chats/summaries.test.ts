@@ -1,36 +1,13 @@
 import type { Message } from '../../lib/messages';
 import type { SystemEvent } from '../../lib/wire';
+import { storedMessage } from './fixtures';
 import { previewText, systemText, type NameResolver } from './summaries';
 
 const ME = 'me';
 const ANA = 'ana';
 
-function msg(fields: Partial<Message> = {}): Message {
-  return {
-    id: 'm1',
-    conversationId: 'c1',
-    senderId: ANA,
-    senderDeviceId: 'd1',
-    clientId: 'k1',
-    seq: 1,
-    changeSeq: 1,
-    kind: 'text',
-    replyToId: null,
-    forwarded: false,
-    hasLinks: false,
-    createdAt: '2026-01-01T10:00:00.000Z',
-    editedAt: null,
-    deletedAt: null,
-    payload: null,
-    attachments: [],
-    reactions: [],
-    system: null,
-    env: { v: 1, text: 'hi' },
-    state: 'sent',
-    decrypt: 'ok',
-    ...fields,
-  };
-}
+const msg = (fields: Partial<Message> = {}): Message =>
+  storedMessage('hi', { senderId: ANA, ...fields });
 
 const attachment = (name: string) => ({
   uploadId: 'u1',
