@@ -5,6 +5,7 @@ import { useAuth } from '../lib/auth';
 import { DEFAULT_API_URL } from '../lib/config';
 import { NOT_A_SERVER, UNREACHABLE, apiUrl, setServer } from '../lib/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { drawn } from '../testing/drawn';
 import { failures, journal } from '../testing/platform';
 import { IO_SAFE_FAKE_TIMERS, until } from '../testing/wait';
 import { KitHarness } from './harness';
@@ -66,14 +67,6 @@ const busy = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityState?.busy === true;
 
 /** Lets real I/O and the redraws it causes run until `check` holds on the drawn tree. */
-async function drawn(check: () => boolean, turns = 2000) {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  if (!check()) throw new Error('drawn: the condition never held');
-}
 
 async function settled(
   onClose: jest.Mock,

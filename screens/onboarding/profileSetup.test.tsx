@@ -7,6 +7,7 @@ import { UPLOAD_ROUTES } from '../../devserver/routes/uploads';
 import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
+import { drawn as drawnWithin } from '../../testing/drawn';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { MAX_AVATAR_BYTES } from './profileRules';
@@ -78,14 +79,7 @@ function nextPhoto(size: number, mimeType = 'image/png', fileName = 'me.png') {
   } as never);
 }
 
-async function drawn(check: () => boolean, turns = 4000) {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  if (!check()) throw new Error('drawn: the condition never held');
-}
+const drawn = (check: () => boolean) => drawnWithin(check, 4000);
 
 const nameField = () => screen.getByLabelText('Display name');
 const aboutField = () => screen.getByLabelText('About (optional)');

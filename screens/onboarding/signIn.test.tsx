@@ -8,6 +8,7 @@ import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { apiUrl, setServer } from '../../lib/server';
 import { resetClient, startClientServer } from '../../testing/client';
+import { drawn } from '../../testing/drawn';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { ServerSheet } from '../../ui/ServerSheet';
@@ -61,15 +62,6 @@ function renderFlow(initialRouteName: 'Welcome' | 'SignIn' = 'Welcome', linkShee
       </QueryClientProvider>
     </KitHarness>,
   );
-}
-
-async function drawn(check: () => boolean, turns = 2000) {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  if (!check()) throw new Error('drawn: the condition never held');
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
+import { drawn } from '../../testing/drawn';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { SignOutLink } from './signOut';
@@ -23,15 +24,6 @@ beforeEach(() => {
   resetClient(server);
 });
 afterEach(() => jest.useRealTimers());
-
-async function drawn(check: () => boolean, turns = 2000) {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  if (!check()) throw new Error('drawn: the condition never held');
-}
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 

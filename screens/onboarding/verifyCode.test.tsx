@@ -8,6 +8,7 @@ import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { useToasts } from '../../lib/toasts';
 import { resetClient, startClientServer } from '../../testing/client';
+import { drawn } from '../../testing/drawn';
 import { hostFetch } from '../../testing/hostFetch';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
@@ -81,15 +82,6 @@ async function requestChallenge(channel: string, destination: string) {
     body: JSON.stringify({ channel, destination }),
   });
   return (await res.json()) as { challengeId: string; devCode: string };
-}
-
-async function drawn(check: () => boolean, turns = 2000) {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  if (!check()) throw new Error('drawn: the condition never held');
 }
 
 const codeField = () => screen.getByLabelText('6-digit code');
