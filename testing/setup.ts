@@ -10,3 +10,12 @@ jest.mock('expo-crypto', () => {
     randomUUID: () => nodeCrypto.randomUUID(),
   };
 });
+
+// Screen tests wait on a real local server and real NaCl; with every core busy the first answer
+// can take longer than the testing library's one-second default for `findBy…` and `waitFor`.
+// Only its config unit is loaded here, so tests without screens stay light.
+jest
+  .requireActual<typeof import('@testing-library/react-native/build/config')>(
+    '@testing-library/react-native/build/config',
+  )
+  .configure({ asyncUtilTimeout: 5000 });
