@@ -17,7 +17,7 @@ import type { PickedFile } from '../../lib/files';
 import { sortedMessages, useMessages, type Message } from '../../lib/messages';
 import { keys } from '../../lib/queryClient';
 import { react, retry, type FileKind } from '../../lib/send';
-import { getSocket } from '../../lib/socket';
+import { emitAck, getSocket } from '../../lib/socket';
 import { loadHistory, markRead, setOpenConversation } from '../../lib/sync';
 import { dayHeader } from '../../lib/time';
 import { toastError } from '../../lib/toasts';
@@ -179,16 +179,26 @@ export function ChatScreen() {
   useEffect(() => {
     const socket = getSocket();
     if (!peerId || !socket) return;
-    // A channel still connecting sends the query once it is up; the answer is taken whenever
-    // it comes, so no time-out.
-    socket.emit('presence:query', [peerId], (records: Presence[] | null) => {
-      if (!Array.isArray(records)) return;
-      for (const record of records) {
-        if (record && typeof record.userId === 'string') {
-          useMessages.getState().setPresence(record.userId, record);
-        }
-      }
-    });
+    const ask = () => {
+      emitAck<Presence[] | null>('presence:query', [peerId]).then(
+        (records) => {
+          if (!Array.isArray(records)) return;
+          for (const record of records) {
+            if (record && typeof record.userId === 'string') {
+              useMessages.getState().setPresence(record.userId, record);
+            }
+          }
+        },
+        () => {},
+      );
+    };
+    // Asked only on a live connection, with the usual acknowledgement time-out; a chat opened
+    // while the channel is still connecting asks once it is up.
+    if (socket.connected) ask();
+    else socket.once('connect', ask);
+    return () => {
+      socket.off('connect', ask);
+    };
   }, [peerId]);
 
   // ── handlers, stable so that the memoised bubbles are not drawn again ──
