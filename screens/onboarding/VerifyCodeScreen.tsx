@@ -243,7 +243,14 @@ export function VerifyCodeScreen() {
             <Text variant="caption" tone="secondary">
               6-digit code
             </Text>
-            <Pressable onPress={() => field.current?.focus()} style={styles.row}>
+            {/* The field is the row's one accessible element and tab stop; the row only relays taps. */}
+            <Pressable
+              onPress={() => field.current?.focus()}
+              accessible={false}
+              focusable={false}
+              tabIndex={-1}
+              style={styles.row}
+            >
               <View
                 style={styles.cells}
                 accessibilityElementsHidden
@@ -251,6 +258,8 @@ export function VerifyCodeScreen() {
               >
                 {cells}
               </View>
+              {/* No maxLength: the platform would cut a pasted "12 34-56" before its digits
+                  reach `onChange`, which keeps the first six digits itself. */}
               <TextInput
                 ref={field}
                 value={digits}

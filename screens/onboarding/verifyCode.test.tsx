@@ -277,3 +277,16 @@ test('"Use a different number" goes back to sign-in; phone texts differ', async 
   press('Use a different number');
   await drawn(() => screen.queryByText('Sign-in stand-in') !== null);
 });
+
+test('the code field is the row’s one accessible element and focus stop, named and hinted', async () => {
+  const { destination } = await openCodeScreen();
+  expect(codeField().props.accessibilityHint).toBe(`Enter the code sent to ${destination}`);
+  // A focusable wrapper would be an unnamed stop for screen readers and the keyboard.
+  const grouping: string[] = [];
+  for (let node = codeField().parent; node; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const { accessible, focusable, tabIndex } = node.props;
+    if (accessible === true || focusable === true || tabIndex === 0) grouping.push(node.type);
+  }
+  expect(grouping).toEqual([]);
+});
