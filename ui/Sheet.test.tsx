@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { KitHarness, TEST_METRICS } from './harness';
+import { KitHarness, TEST_METRICS, flatStyle } from './harness';
 import { ConfirmSheet, Sheet, type SheetAction } from './Sheet';
 import { ThemeProvider } from './theme';
 import { palette } from './tokens';
@@ -11,9 +11,6 @@ import { palette } from './tokens';
 jest.mock('../lib/platform/keyValue');
 
 const light = palette.light;
-const flat = (node: { props: { style?: unknown } }) =>
-  (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -108,7 +105,7 @@ test('a disabled action does nothing and is drawn at 40%', () => {
   draw(<Sheet visible onClose={onClose} actions={list} />);
   const mute = screen.getByRole('button', { name: 'Mute' });
   expect(mute).toBeDisabled();
-  expect(flat(mute).opacity).toBe(0.4);
+  expect(flatStyle(mute).opacity).toBe(0.4);
   fireEvent.press(mute);
   act(() => jest.advanceTimersByTime(100));
   expect(onClose).not.toHaveBeenCalled();
@@ -121,8 +118,8 @@ test('a disabled action does nothing and is drawn at 40%', () => {
 
 test('destructive rows draw their glyph and label in danger', () => {
   draw(<Sheet visible onClose={jest.fn()} actions={actions()} />);
-  expect(flat(screen.getByText('Delete')).color).toBe(light.danger);
-  expect(flat(screen.getByText('Pin')).color).toBe(light.text);
+  expect(flatStyle(screen.getByText('Delete')).color).toBe(light.danger);
+  expect(flatStyle(screen.getByText('Pin')).color).toBe(light.text);
   expect(screen.UNSAFE_getByProps({ name: 'trash-2' }).props.color).toBe(light.danger);
   expect(screen.UNSAFE_getByProps({ name: 'bookmark' }).props.color).toBe(light.text);
 });
@@ -149,12 +146,14 @@ test('a transparent fading modal under a translucent status bar, with a panel at
     animationType: 'fade',
     statusBarTranslucent: true,
   });
-  expect(flat(screen.getByRole('button', { name: 'Close' })).backgroundColor).toBe(light.overlay);
+  expect(flatStyle(screen.getByRole('button', { name: 'Close' })).backgroundColor).toBe(
+    light.overlay,
+  );
   expect(screen.UNSAFE_root.findAll((n) => n.props.accessibilityViewIsModal === true)).not.toEqual(
     [],
   );
   const panel = screen.getByTestId('sheet-panel');
-  expect(flat(panel)).toMatchObject({
+  expect(flatStyle(panel)).toMatchObject({
     maxWidth: 560,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
@@ -176,7 +175,7 @@ test('without a bottom inset the panel keeps 16 below its last row', () => {
     </SafeAreaProvider>,
   );
   const panel = screen.getByTestId('sheet-panel');
-  expect(flat(panel).paddingBottom).toBe(16);
+  expect(flatStyle(panel).paddingBottom).toBe(16);
 });
 
 test('hidden, nothing is drawn', () => {
@@ -205,7 +204,7 @@ test('title, subtitle and children are drawn above the actions', () => {
     </Sheet>,
   );
   expect(screen.getByText('Server')).toBeTruthy();
-  expect(flat(screen.getByText('Where you connect')).color).toBe(light.textSecondary);
+  expect(flatStyle(screen.getByText('Where you connect')).color).toBe(light.textSecondary);
   expect(screen.getByText('inside')).toBeTruthy();
 });
 
@@ -233,8 +232,8 @@ describe('ConfirmSheet', () => {
     [false, light.accent],
   ])('destructive %p: the confirm button is filled %s', (destructive, fill) => {
     confirm(destructive === undefined ? {} : { destructive });
-    expect(flat(screen.getByRole('button', { name: 'Block' })).backgroundColor).toBe(fill);
-    expect(flat(screen.getByRole('button', { name: 'Cancel' })).backgroundColor).toBe(
+    expect(flatStyle(screen.getByRole('button', { name: 'Block' })).backgroundColor).toBe(fill);
+    expect(flatStyle(screen.getByRole('button', { name: 'Cancel' })).backgroundColor).toBe(
       light.accentSoft,
     );
   });

@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { toast, toastError, useToasts } from '../lib/toasts';
 import { Button } from './buttons';
-import { KitHarness, TEST_METRICS } from './harness';
+import { KitHarness, TEST_METRICS, flatStyle } from './harness';
 import { palette } from './tokens';
 import { ToastHost } from './ToastHost';
 
 jest.mock('../lib/platform/keyValue');
 
 const light = palette.light;
-const flat = (node: { props: { style?: unknown } }) =>
-  (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
-
 beforeEach(() => {
   jest.useFakeTimers();
   useToasts.setState({ toasts: [] });
@@ -45,7 +41,7 @@ test('three toasts stack oldest first under the top inset; each is a polite aler
   expect(shownTitles()).toEqual(['Copied', 'Message not sent', 'Saved']);
   for (const card of screen.getAllByRole('alert')) {
     expect(card.props.accessibilityLiveRegion).toBe('polite');
-    expect(flat(card)).toMatchObject({
+    expect(flatStyle(card)).toMatchObject({
       width: '100%',
       maxWidth: 460,
       backgroundColor: light.card,
@@ -53,7 +49,7 @@ test('three toasts stack oldest first under the top inset; each is a polite aler
       borderRadius: 16,
     });
   }
-  expect(flat(screen.getByTestId('toast-layer'))).toMatchObject({
+  expect(flatStyle(screen.getByTestId('toast-layer'))).toMatchObject({
     position: 'absolute',
     top: TEST_METRICS.insets.top + 8,
     left: 16,
@@ -71,7 +67,7 @@ test('the layer passes touches through outside the cards, and the cards take tap
     </KitHarness>,
   );
   act(() => toast('Copied'));
-  expect(flat(screen.getByTestId('toast-layer')).pointerEvents).toBe('box-none');
+  expect(flatStyle(screen.getByTestId('toast-layer')).pointerEvents).toBe('box-none');
   expect(screen.getByTestId('toast-layer').props.pointerEvents).toBeUndefined();
   fireEvent.press(screen.getByRole('button', { name: 'Under' }));
   expect(onPress).toHaveBeenCalledTimes(1);

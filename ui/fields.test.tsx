@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
+import { TextInput } from 'react-native';
 
-import { KitHarness } from './harness';
+import { KitHarness, flatStyle } from './harness';
 import { Input, SearchField } from './Input';
 import { Chip, Segmented } from './selectors';
 import { palette } from './tokens';
@@ -10,9 +10,6 @@ import { palette } from './tokens';
 jest.mock('../lib/platform/keyValue');
 
 const light = palette.light;
-const flat = (node: { props: { style?: unknown } }) =>
-  (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -32,7 +29,7 @@ describe('Input', () => {
       draw(<Input label="Name" error={error} hint={hint} value="" onChangeText={jest.fn()} />);
       const field = screen.getByLabelText('Name');
       if (focus) fireEvent(field, 'focus', { nativeEvent: {} });
-      expect(flat(screen.getByLabelText('Name')).borderColor).toBe(outline);
+      expect(flatStyle(screen.getByLabelText('Name')).borderColor).toBe(outline);
       if (under === null) expect(screen.queryByText('Pick a short name')).toBeNull();
       else expect(screen.getByText(under)).toBeTruthy();
       if (error && hint) expect(screen.queryByText(hint)).toBeNull();
@@ -43,11 +40,11 @@ describe('Input', () => {
     const { rerender } = draw(<Input label="Code" hint="Six digits" />);
     const hint = screen.getByText('Six digits');
     expect(hint.props.accessibilityLiveRegion).toBeUndefined();
-    expect(flat(hint).color).toBe(light.textTertiary);
+    expect(flatStyle(hint).color).toBe(light.textTertiary);
     rerender(<Input label="Code" hint="Six digits" error="That code is wrong" />);
     const error = screen.getByText('That code is wrong');
     expect(error.props.accessibilityLiveRegion).toBe('polite');
-    expect(flat(error).color).toBe(light.danger);
+    expect(flatStyle(error).color).toBe(light.danger);
   });
 
   test('the label carries the view identifier label + "-label"', () => {
@@ -61,9 +58,9 @@ describe('Input', () => {
     draw(<Input label="Name" onFocus={onFocus} onBlur={onBlur} />);
     const event = { nativeEvent: { target: 1 } };
     fireEvent(screen.getByLabelText('Name'), 'focus', event);
-    expect(flat(screen.getByLabelText('Name')).borderColor).toBe(light.accent);
+    expect(flatStyle(screen.getByLabelText('Name')).borderColor).toBe(light.accent);
     fireEvent(screen.getByLabelText('Name'), 'blur', event);
-    expect(flat(screen.getByLabelText('Name')).borderColor).toBe(light.border);
+    expect(flatStyle(screen.getByLabelText('Name')).borderColor).toBe(light.border);
     expect(onFocus).toHaveBeenCalledWith(event);
     expect(onBlur).toHaveBeenCalledWith(event);
   });
@@ -87,7 +84,7 @@ describe('Input', () => {
     expect(typeof ref.current!.focus).toBe('function');
     const field = screen.getByLabelText('Phone');
     expect(field.props).toMatchObject({ keyboardType: 'phone-pad', maxLength: 20, value: '+44' });
-    expect(flat(field).minHeight).toBe(96);
+    expect(flatStyle(field).minHeight).toBe(96);
     fireEvent.changeText(field, '+447');
     expect(onChangeText).toHaveBeenCalledWith('+447');
   });
@@ -138,8 +135,8 @@ describe('Segmented', () => {
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([false, true, false]);
     expect(screen.getByRole('tab', { name: 'Light' })).toBeSelected();
-    expect(flat(tabs[1]).backgroundColor).toBe(light.card);
-    expect(flat(tabs[0]).backgroundColor).toBeUndefined();
+    expect(flatStyle(tabs[1]).backgroundColor).toBe(light.card);
+    expect(flatStyle(tabs[0]).backgroundColor).toBeUndefined();
   });
 
   test.each(['System', 'Light', 'Dark'])(
@@ -163,8 +160,12 @@ describe('Chip', () => {
     draw(<Chip label="Unread" icon="mail" selected={selected} onPress={onPress} />);
     const chip = screen.getByRole('button', { name: 'Unread' });
     expect(chip.props.accessibilityState.selected).toBe(selected);
-    expect(flat(chip)).toMatchObject({ borderColor: outline, backgroundColor: fill, height: 32 });
-    expect(flat(screen.getByText('Unread')).color).toBe(fg);
+    expect(flatStyle(chip)).toMatchObject({
+      borderColor: outline,
+      backgroundColor: fill,
+      height: 32,
+    });
+    expect(flatStyle(screen.getByText('Unread')).color).toBe(fg);
     expect(screen.UNSAFE_getByProps({ name: 'mail' }).props.color).toBe(fg);
     fireEvent.press(chip);
     expect(onPress).toHaveBeenCalledTimes(1);

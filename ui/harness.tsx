@@ -1,5 +1,6 @@
 // Test harness for kit components: the providers the app root mounts, with fixed insets.
 import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ThemeProvider } from './theme';
@@ -16,3 +17,7 @@ export function KitHarness({ children }: { children?: ReactNode }) {
     </SafeAreaProvider>
   );
 }
+
+/** A drawn element's style as one flat record, for checking single properties. */
+export const flatStyle = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;

@@ -1,17 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { CountBadge, Pill } from './badges';
 import { Button, IconButton } from './buttons';
-import { KitHarness, TEST_METRICS } from './harness';
+import { KitHarness, TEST_METRICS, flatStyle } from './harness';
 import { Card, Divider, LargeTitle, Row, Screen, Section } from './layout';
 import { Banner, EmptyState, Loading, Skeleton } from './notices';
 import { Text } from './Text';
@@ -20,9 +12,6 @@ import { palette, type } from './tokens';
 jest.mock('../lib/platform/keyValue');
 
 const light = palette.light;
-const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
-  (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -48,7 +37,7 @@ describe('Text', () => {
     ['onAccent', light.onAccent],
   ] as const)('tone %s draws in its palette colour', (tone, colour) => {
     draw(<Text tone={tone}>x</Text>);
-    expect(flat(screen.getByText('x')).color).toBe(colour);
+    expect(flatStyle(screen.getByText('x')).color).toBe(colour);
   });
 
   test('the body style by default; the caller style last; other props pass through', () => {
@@ -58,7 +47,7 @@ describe('Text', () => {
       </Text>,
     );
     const node = screen.getByRole('header');
-    expect(flat(node)).toMatchObject({ ...type.body, fontSize: 40 });
+    expect(flatStyle(node)).toMatchObject({ ...type.body, fontSize: 40 });
     expect(node.props.numberOfLines).toBe(2);
   });
 
@@ -71,7 +60,7 @@ describe('Text', () => {
         x
       </Text>,
     );
-    const style = flat(screen.getByText('x'));
+    const style = flatStyle(screen.getByText('x'));
     expect(style).toMatchObject(type.caption);
     expect(style.textAlign).toBe(align);
   });
@@ -88,7 +77,7 @@ describe('Button', () => {
     expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
-    expect(flat(button).opacity).toBe(0.5);
+    expect(flatStyle(button).opacity).toBe(0.5);
   });
 
   test.each([
@@ -112,8 +101,8 @@ describe('Button', () => {
     ['dangerGhost', undefined, light.danger],
   ] as const)('variant %s: fill %s, title %s', (variant, fill, fg) => {
     draw(<Button title="T" variant={variant} />);
-    expect(flat(screen.getByRole('button')).backgroundColor).toBe(fill);
-    expect(flat(screen.getByText('T')).color).toBe(fg);
+    expect(flatStyle(screen.getByRole('button')).backgroundColor).toBe(fill);
+    expect(flatStyle(screen.getByText('T')).color).toBe(fg);
   });
 
   test.each([
@@ -122,8 +111,11 @@ describe('Button', () => {
     ['lg', 54, 16, 15],
   ] as const)('size %s: %d high, %d inset, title %d', (size, height, inset, titleSize) => {
     draw(<Button title="T" size={size} />);
-    expect(flat(screen.getByRole('button'))).toMatchObject({ height, paddingHorizontal: inset });
-    expect(flat(screen.getByText('T')).fontSize).toBe(titleSize);
+    expect(flatStyle(screen.getByRole('button'))).toMatchObject({
+      height,
+      paddingHorizontal: inset,
+    });
+    expect(flatStyle(screen.getByText('T')).fontSize).toBe(titleSize);
   });
 
   test('a caller label replaces the title as the label; the hint passes through', () => {
@@ -155,7 +147,7 @@ describe('IconButton', () => {
     const button = screen.getByRole('button', { name: 'Close' });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
-    expect(flat(button).opacity).toBe(0.4);
+    expect(flatStyle(button).opacity).toBe(0.4);
   });
 
   test('the glyph is half the diameter and the touch area reaches 6 beyond', () => {
@@ -163,7 +155,7 @@ describe('IconButton', () => {
     draw(<IconButton icon="x" label="Close" size={28} filled onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Close' });
     expect(button.props.hitSlop).toBe(6);
-    expect(flat(button)).toMatchObject({
+    expect(flatStyle(button)).toMatchObject({
       width: 28,
       height: 28,
       backgroundColor: light.accentSoft,
@@ -191,12 +183,12 @@ describe('CountBadge', () => {
     }
     const badge = screen.getByLabelText(label!);
     expect(screen.getByText(text)).toBeTruthy();
-    expect(flat(badge).backgroundColor).toBe(light.accent);
+    expect(flatStyle(badge).backgroundColor).toBe(light.accent);
   });
 
   test('muted badges are tertiary', () => {
     draw(<CountBadge count={3} muted />);
-    expect(flat(screen.getByLabelText('3 unread')).backgroundColor).toBe(light.textTertiary);
+    expect(flatStyle(screen.getByLabelText('3 unread')).backgroundColor).toBe(light.textTertiary);
   });
 });
 
@@ -240,7 +232,7 @@ describe('Row', () => {
     fireEvent.press(screen.getByRole('button', { name: /Theme/ }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('switch')).toBeDisabled();
-    expect(flat(screen.getByRole('button')).opacity).toBe(0.5);
+    expect(flatStyle(screen.getByRole('button')).opacity).toBe(0.5);
   });
 
   test.each([
@@ -249,7 +241,7 @@ describe('Row', () => {
     ['a left node', 60, { left: <View /> }],
   ])('a row with %s: the separator starts %d from the left', (_, inset, props) => {
     draw(<Row title="T" {...props} />);
-    expect(flat(screen.getByTestId('divider')).marginLeft).toBe(inset);
+    expect(flatStyle(screen.getByTestId('divider')).marginLeft).toBe(inset);
   });
 
   test('the last row has no separator', () => {
@@ -259,7 +251,7 @@ describe('Row', () => {
 
   test('a destructive row has a danger title and icon on a soft danger tile', () => {
     draw(<Row title="Delete" icon="trash-2" iconTone="success" destructive />);
-    expect(flat(screen.getByText('Delete')).color).toBe(light.danger);
+    expect(flatStyle(screen.getByText('Delete')).color).toBe(light.danger);
     const glyph = screen.UNSAFE_getByProps({ name: 'trash-2' });
     expect(glyph.props.color).toBe(light.danger);
   });
@@ -273,14 +265,14 @@ describe('Screen', () => {
       </Screen>,
     );
     const outer = host(screen.UNSAFE_getByType(Screen));
-    expect(flat(outer)).toMatchObject({
+    expect(flatStyle(outer)).toMatchObject({
       backgroundColor: light.bg,
       paddingTop: 0,
       paddingBottom: TEST_METRICS.insets.bottom,
     });
     expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
     const content = outer.children[0] as Node;
-    expect(flat(content)).toMatchObject({ paddingTop: 16, paddingHorizontal: 16 });
+    expect(flatStyle(content)).toMatchObject({ paddingTop: 16, paddingHorizontal: 16 });
   });
 
   test('scroll, surface and top edge: a scroll view that keeps taps and ends 32 below', () => {
@@ -293,7 +285,7 @@ describe('Screen', () => {
     expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
     expect(scroll.props.bounces).toBe(false);
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toEqual({ paddingBottom: 32 });
-    expect(flat(host(screen.UNSAFE_getByType(Screen)))).toMatchObject({
+    expect(flatStyle(host(screen.UNSAFE_getByType(Screen)))).toMatchObject({
       backgroundColor: light.surface,
       paddingTop: TEST_METRICS.insets.top,
       paddingBottom: 0,
@@ -309,9 +301,9 @@ describe('Section, Card, Divider, LargeTitle', () => {
       </Section>,
     );
     const title = screen.getByText('Privacy');
-    expect(flat(title)).toMatchObject({ textTransform: 'uppercase', letterSpacing: 0.6 });
-    expect(flat(title).color).toBe(light.textSecondary);
-    expect(flat(screen.getByText('Only contacts see this.')).color).toBe(light.textTertiary);
+    expect(flatStyle(title)).toMatchObject({ textTransform: 'uppercase', letterSpacing: 0.6 });
+    expect(flatStyle(title).color).toBe(light.textSecondary);
+    expect(flatStyle(screen.getByText('Only contacts see this.')).color).toBe(light.textTertiary);
   });
 
   test('a card is padded by default, bordered and clipped', () => {
@@ -320,7 +312,7 @@ describe('Section, Card, Divider, LargeTitle', () => {
         <Text>c</Text>
       </Card>,
     );
-    const card = flat(host(screen.UNSAFE_getByType(Card)));
+    const card = flatStyle(host(screen.UNSAFE_getByType(Card)));
     expect(card).toMatchObject({
       padding: 16,
       borderWidth: 1,
@@ -331,7 +323,7 @@ describe('Section, Card, Divider, LargeTitle', () => {
 
   test('a divider starts at its inset', () => {
     draw(<Divider inset={72} />);
-    expect(flat(screen.getByTestId('divider'))).toMatchObject({ height: 1, marginLeft: 72 });
+    expect(flatStyle(screen.getByTestId('divider'))).toMatchObject({ height: 1, marginLeft: 72 });
   });
 
   test('a large title is a header with its subtitle and right nodes', () => {
@@ -357,7 +349,7 @@ describe('Banner, EmptyState, Loading, Skeleton, Pill', () => {
   ] as const)('a %s banner is an alert with the glyph %s', (tone, glyph, fill) => {
     draw(<Banner tone={tone} title="Heads up" />);
     expect(screen.getByRole('alert', { name: 'Heads up' })).toBeTruthy();
-    expect(flat(host(screen.UNSAFE_getByType(Banner))).backgroundColor).toBe(fill);
+    expect(flatStyle(host(screen.UNSAFE_getByType(Banner))).backgroundColor).toBe(fill);
     expect(screen.UNSAFE_getByProps({ name: glyph })).toBeTruthy();
   });
 
@@ -395,7 +387,7 @@ describe('Banner, EmptyState, Loading, Skeleton, Pill', () => {
       />,
     );
     const button = screen.getByRole('button', { name: 'New chat' });
-    expect(flat(button)).toMatchObject({ height: 36, backgroundColor: light.accentSoft });
+    expect(flatStyle(button)).toMatchObject({ height: 36, backgroundColor: light.accentSoft });
     fireEvent.press(button);
     expect(onAction).toHaveBeenCalledTimes(1);
   });
@@ -408,7 +400,7 @@ describe('Banner, EmptyState, Loading, Skeleton, Pill', () => {
 
   test('a skeleton is full width and 14 high by default', () => {
     draw(<Skeleton />);
-    expect(flat(host(screen.UNSAFE_getByType(Skeleton)))).toMatchObject({
+    expect(flatStyle(host(screen.UNSAFE_getByType(Skeleton)))).toMatchObject({
       width: '100%',
       height: 14,
       borderRadius: 6,
@@ -425,7 +417,7 @@ describe('Banner, EmptyState, Loading, Skeleton, Pill', () => {
   ] as const)('a %s pill', (tone, fill, fg) => {
     draw(<Pill label="Student" tone={tone} />);
     const label = screen.getByText('Student');
-    expect(flat(label).color).toBe(fg);
-    expect(flat(host(screen.UNSAFE_getByType(Pill))).backgroundColor).toBe(fill);
+    expect(flatStyle(label).color).toBe(fg);
+    expect(flatStyle(host(screen.UNSAFE_getByType(Pill))).backgroundColor).toBe(fill);
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import * as detector from '../../detect';
 
@@ -9,6 +9,7 @@ import type { DevServer } from '../../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../testing/wait';
 import { font, palette } from '../../ui';
+import { flatStyle } from '../../ui/harness';
 import { detect, forgetDetected } from './entities';
 import {
   LinkPreviewCard,
@@ -29,9 +30,6 @@ jest.mock('../../lib/platform/keyValue');
 jest.mock('../../lib/platform/http');
 
 const c = palette.light;
-const flat = (node: { props: { style?: unknown } }) =>
-  (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, unknown>;
-
 const DANGER = 'https://paypa1-secure-login.xyz/verify';
 const CAUTION = 'https://bit.ly/abc';
 const SAFE = 'https://example.com/x';
@@ -83,7 +81,7 @@ describe('RichText', () => {
     const onEntity = jest.fn();
     drawChat(<RichText text={text} color="#123456" onEntity={onEntity} />);
     const run = screen.getByText(shown);
-    const style = flat(run);
+    const style = flatStyle(run);
     expect(style).toMatchObject({
       color: colour,
       textDecorationLine: 'underline',
@@ -99,7 +97,7 @@ describe('RichText', () => {
   test('the mark is only drawn: the text and its segments never hold it', () => {
     drawChat(<RichText text={`see ${DANGER}`} color="#000" onEntity={() => {}} />);
     const block = screen.getByText(/^see /);
-    expect(flat(block).color).toBe('#000');
+    expect(flatStyle(block).color).toBe('#000');
     expect(block.props.selectable).toBe(true);
     const segments = detector.segmentText(`see ${DANGER}`, detect(`see ${DANGER}`));
     expect(segments.map((s) => s.text).join('')).toBe(`see ${DANGER}`);
@@ -141,8 +139,8 @@ describe('LinkPreviewCard', () => {
     expect(previewRequests()[0].url).toBe(`/v1/link-preview?url=${encodeURIComponent(SAFE)}`);
     const cards = screen.getAllByRole('link');
     expect(cards[0].props.accessibilityLabel).toBe('Link preview: Example page');
-    expect(flat(cards[0]).backgroundColor).toBe(c.cardAlt);
-    expect(flat(cards[1]).backgroundColor).toBe(OUTGOING_CARD_TINT);
+    expect(flatStyle(cards[0]).backgroundColor).toBe(c.cardAlt);
+    expect(flatStyle(cards[1]).backgroundColor).toBe(OUTGOING_CARD_TINT);
     expect(screen.getAllByText('EXAMPLE.COM')).toHaveLength(2);
     fireEvent.press(cards[0]);
     expect(onPress).toHaveBeenCalledTimes(1);
