@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
@@ -12,6 +12,7 @@ import { drawn } from '../../testing/drawn';
 import { hostFetch } from '../../testing/hostFetch';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
+import { palette } from '../../ui/tokens';
 import { VerifyCodeScreen } from './VerifyCodeScreen';
 
 jest.mock('../../lib/platform/secureStore');
@@ -289,4 +290,20 @@ test('the code field is the row’s one accessible element and focus stop, named
     if (accessible === true || focusable === true || tabIndex === 0) grouping.push(node.type);
   }
   expect(grouping).toEqual([]);
+});
+
+test('after a wrong code every cell shows the danger border until the next digit', async () => {
+  const { code } = await openCodeScreen();
+  const borders = () =>
+    screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 58,
+    ).map((node) => StyleSheet.flatten(node.props.style).borderColor);
+  server.controls.fail(VERIFY, { status: 400, code: 'invalid_code', message: 'Wrong' });
+  fireEvent.changeText(codeField(), code);
+  await drawn(() => screen.queryByText('That code isn’t right. Check it and try again.') !== null);
+  expect(borders()).toEqual(Array(6).fill(palette.light.danger));
+  fireEvent.changeText(codeField(), '4');
+  expect(borders()).toHaveLength(6);
+  expect(borders()).not.toContain(palette.light.danger);
 });
