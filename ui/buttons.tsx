@@ -76,6 +76,8 @@ export function Button({
       {...rest}
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ ...accessibilityState, disabled: inactive, busy: loading }}
+      // The browser build reads the busy state only from the aria prop.
+      aria-busy={loading}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [

@@ -29,6 +29,8 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
             key={option.value}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // The browser build reads the selected state only from the aria prop.
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={[
               styles.segment,
@@ -65,6 +67,7 @@ export function Chip({ label, selected = false, onPress, icon }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[
         styles.chip,
