@@ -3,7 +3,7 @@ import { useGroupCall } from '../../calls/useGroupCall';
 import { useToasts } from '../../lib/toasts';
 import type { Conversation, Restrictions } from '../../lib/wire';
 import { CALLS_NOT_READY, startCall, startGroupCall } from './callStarts';
-import { conversation, person } from './fixtures';
+import { conversation, NO_LIMITS, person } from './fixtures';
 
 jest.mock('../../lib/platform/keyValue');
 jest.mock('../../lib/platform/secureStore');
@@ -23,14 +23,7 @@ beforeEach(() => {
 
 const toasts = () => useToasts.getState().toasts.map((t) => [t.tone, t.title, t.body]);
 const limits = (r: Partial<Restrictions>): Partial<Conversation> => ({
-  restrictions: {
-    media: true,
-    links: 'allow',
-    voiceCalls: true,
-    videoCalls: true,
-    quietHours: null,
-    ...r,
-  },
+  restrictions: { ...NO_LIMITS, ...r },
 });
 
 describe('one-to-one', () => {

@@ -12,7 +12,7 @@ import {
   typingNames,
   typingText,
 } from './chatRules';
-import { conversation, person, storedMessage } from './fixtures';
+import { conversation, NO_LIMITS, person, storedMessage } from './fixtures';
 import { headerSubtitle } from './headerRules';
 import { conversationTitle } from './rules';
 
@@ -96,13 +96,7 @@ describe('typing', () => {
 });
 
 describe('guardian notes', () => {
-  const base = {
-    media: true,
-    links: 'allow' as const,
-    voiceCalls: true,
-    videoCalls: true,
-    quietHours: null,
-  };
+  const base = NO_LIMITS;
   test.each([
     ['active', base, null],
     [

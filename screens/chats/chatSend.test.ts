@@ -3,9 +3,9 @@ import type { DevServer } from '../../devserver/server';
 import { EMPTY_MESSAGES, sortedMessages, useMessages } from '../../lib/messages';
 import { DANGEROUS_FILE, LINKS_BLOCKED, sendText } from '../../lib/send';
 import { useToasts } from '../../lib/toasts';
-import type { Restrictions } from '../../lib/wire';
 import { resetClient, signInClient, startClientServer } from '../../testing/client';
 import { sendComposedFile, sendComposedText, type SendContext } from './chatSend';
+import { NO_LIMITS } from './fixtures';
 
 jest.mock('../../lib/platform/secureStore');
 jest.mock('../../lib/platform/keyValue');
@@ -29,13 +29,7 @@ beforeEach(async () => {
   chatId = addConversation(server.state, { memberIds: [me.user.id, ann.user.id] }).id;
 });
 
-const ALLOW: Restrictions = {
-  media: true,
-  links: 'allow',
-  voiceCalls: true,
-  videoCalls: true,
-  quietHours: null,
-};
+const ALLOW = NO_LIMITS;
 const toasts = () => useToasts.getState().toasts.map((t) => [t.title, t.body]);
 const posts = () => server.controls.requestsTo('POST /v1/conversations/:conversationId/messages');
 const context = (fields: Partial<SendContext> = {}): SendContext => ({

@@ -1,7 +1,16 @@
 // Small records for the chat-list tests and the benchmark: conversations, people and messages
 // shaped as the server and the message store hold them.
 import type { Message } from '../../lib/messages';
-import type { Conversation, PublicUser, ServerMessage } from '../../lib/wire';
+import type { Conversation, PublicUser, Restrictions, ServerMessage } from '../../lib/wire';
+
+/** A chat's limits with nothing turned off. */
+export const NO_LIMITS: Restrictions = Object.freeze({
+  media: true,
+  links: 'allow',
+  voiceCalls: true,
+  videoCalls: true,
+  quietHours: null,
+});
 
 export function person(id: string, displayName = id, fields: Partial<PublicUser> = {}): PublicUser {
   return { id, displayName, avatarUrl: null, accountType: 'student', about: null, ...fields };
@@ -66,13 +75,7 @@ export function conversation(
     lastMessage: null,
     lastMessageAt: null,
     createdAt: '2026-01-01T09:00:00.000Z',
-    restrictions: {
-      media: true,
-      links: 'allow',
-      voiceCalls: true,
-      videoCalls: true,
-      quietHours: null,
-    },
+    restrictions: { ...NO_LIMITS },
     ...fields,
   };
 }
