@@ -74,3 +74,16 @@ test('"Cancel" closes the sheet and signs nobody out', async () => {
   expect(useAuth.getState().status).toBe('signedIn');
   expect(server.controls.requestsTo(LOGOUT)).toHaveLength(0);
 });
+
+test('a session the server already ended still signs out here with no notice', async () => {
+  const me = await signInClient(server);
+  server.state.sessions.get(me.sessionId)!.revoked = true;
+  openSheet();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+  await drawn(
+    () => useAuth.getState().status === 'signedOut' && useAuth.getState().notice === null,
+  );
+  // The request's own sign-out, which brings a notice, never lands after this one.
+  await expect(drawn(() => useAuth.getState().notice !== null, 20)).rejects.toThrow();
+  expect(useAuth.getState().status).toBe('signedOut');
+});
