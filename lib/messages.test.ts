@@ -801,27 +801,35 @@ describe('message cache', () => {
   });
 });
 
+/** Stores a sealed cache of six conversations of 600 messages of `text` each for `sessionId`. */
+function storeSixLongChats(sessionId: string, text: string) {
+  const long = text.repeat(6);
+  const byConv: Record<string, ConversationMessages> = {};
+  for (let c = 0; c < 6; c++) {
+    const map: ConversationMessages = {};
+    for (let i = 1; i <= 600; i++) {
+      const m = message({
+        id: `c${c}-${i}`,
+        conversationId: `c${c}`,
+        seq: i,
+        env: { v: 1, text: long },
+      });
+      map[m.id] = m;
+    }
+    byConv[`c${c}`] = map;
+  }
+  const key = nacl.randomBytes(32);
+  secureItems.set(cacheKeyItem(sessionId), b64(key));
+  largeItems.set(messageCacheItem(sessionId), sealCacheParts({ byConv, cursor: 'loaded' }, key));
+}
+
 describe('message cache load, on real timers', () => {
   test('the load lets the event loop run between conversations, and keeps a message that lands meanwhile', async () => {
     const { sessionId } = await signInClient(server);
-    const long = 'a message long enough to make a conversation take real time to open '.repeat(6);
-    const byConv: Record<string, ConversationMessages> = {};
-    for (let c = 0; c < 6; c++) {
-      const map: ConversationMessages = {};
-      for (let i = 1; i <= 600; i++) {
-        const m = message({
-          id: `c${c}-${i}`,
-          conversationId: `c${c}`,
-          seq: i,
-          env: { v: 1, text: long },
-        });
-        map[m.id] = m;
-      }
-      byConv[`c${c}`] = map;
-    }
-    const key = nacl.randomBytes(32);
-    secureItems.set(cacheKeyItem(sessionId), b64(key));
-    largeItems.set(messageCacheItem(sessionId), sealCacheParts({ byConv, cursor: 'loaded' }, key));
+    storeSixLongChats(
+      sessionId,
+      'a message long enough to make a conversation take real time to open ',
+    );
 
     let ticks = 0;
     let done = false;
@@ -847,24 +855,10 @@ describe('message cache load, on real timers', () => {
 
   test('a sign-out between two conversations of a load leaves nothing of them in the store', async () => {
     const { sessionId } = await signInClient(server);
-    const long = 'another long message, so that each conversation is a slice of its own '.repeat(6);
-    const byConv: Record<string, ConversationMessages> = {};
-    for (let c = 0; c < 6; c++) {
-      const map: ConversationMessages = {};
-      for (let i = 1; i <= 600; i++) {
-        const m = message({
-          id: `c${c}-${i}`,
-          conversationId: `c${c}`,
-          seq: i,
-          env: { v: 1, text: long },
-        });
-        map[m.id] = m;
-      }
-      byConv[`c${c}`] = map;
-    }
-    const key = nacl.randomBytes(32);
-    secureItems.set(cacheKeyItem(sessionId), b64(key));
-    largeItems.set(messageCacheItem(sessionId), sealCacheParts({ byConv, cursor: 'loaded' }, key));
+    storeSixLongChats(
+      sessionId,
+      'another long message, so that each conversation is a slice of its own ',
+    );
 
     let signedOut: Promise<void> | null = null;
     setTimeout(() => (signedOut = useAuth.getState().signOutLocal()), 0);
