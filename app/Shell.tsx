@@ -51,12 +51,16 @@ function useSuggestedServer(): [string | null, (next: string | null) => void] {
   const [suggested, setSuggested] = useState<string | null>(null);
   useEffect(() => {
     let closed = false;
+    // A connect link that arrives while the launch link is being read is the newer one.
+    let later = false;
     void launchLink().then((url) => {
-      if (!closed) setSuggested(url ? connectServer(url) : null);
+      if (!closed && !later) setSuggested(url ? connectServer(url) : null);
     });
     const unsubscribe = subscribeLinks((url) => {
       const server = connectServer(url);
-      if (server !== null) setSuggested(server);
+      if (server === null) return;
+      later = true;
+      setSuggested(server);
     });
     return () => {
       closed = true;
