@@ -1,7 +1,7 @@
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { failures, secureItems } from '../testing/platform';
-import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
+import { IO_SAFE_FAKE_TIMERS, letTimePass, settle, until } from '../testing/wait';
 import {
   ApiError,
   OFFLINE_MESSAGE,
@@ -348,13 +348,6 @@ test.each([
 describe('time-outs', () => {
   beforeEach(() => jest.useFakeTimers(IO_SAFE_FAKE_TIMERS));
 
-  /** Lets `ms` of fake time pass while the network stays real. */
-  async function pass(ms: number) {
-    await settle();
-    await jest.advanceTimersByTimeAsync(ms);
-    await settle();
-  }
-
   test.each([
     ['no answer comes', 'hang' as const],
     ['the answer’s body never ends', 'stall' as const],
@@ -364,9 +357,9 @@ describe('time-outs', () => {
     let outcome: ApiError | undefined;
     void caught(api('/v1/me')).then((e) => (outcome = e));
     await until(() => server.controls.requestsTo(ME).length === 1);
-    await pass(REQUEST_TIMEOUT_MS - 1);
+    await letTimePass(REQUEST_TIMEOUT_MS - 1);
     expect(outcome).toBeUndefined();
-    await pass(1);
+    await letTimePass(1);
     await until(() => outcome !== undefined);
     expect([outcome!.status, outcome!.code, outcome!.message]).toEqual([
       0,
@@ -380,7 +373,7 @@ describe('time-outs', () => {
     server.controls.fail(REFRESH, 'hang');
     const waiting = Promise.allSettled([api('/v1/me'), api('/v1/me'), refreshTokens()]);
     await until(() => server.controls.requestsTo(REFRESH).length === 1);
-    await pass(REQUEST_TIMEOUT_MS);
+    await letTimePass(REQUEST_TIMEOUT_MS);
     const [first, second, renewal] = await waiting;
     expect(renewal).toEqual({ status: 'fulfilled', value: false });
     // The calls went on with the token held instead of waiting for ever.

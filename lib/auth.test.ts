@@ -3,7 +3,7 @@ import nacl from 'tweetnacl';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { failures, journal, secureItems } from '../testing/platform';
-import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
+import { IO_SAFE_FAKE_TIMERS, letTimePass, until } from '../testing/wait';
 import { ApiError, REQUEST_TIMEOUT_MS, SIGNED_OUT_NOTICE, api } from './api';
 import {
   SESSION_ITEM,
@@ -321,12 +321,6 @@ describe('time-outs', () => {
   beforeEach(() => jest.useFakeTimers(IO_SAFE_FAKE_TIMERS));
   afterEach(() => jest.useRealTimers());
 
-  async function pass(ms: number) {
-    await settle();
-    await jest.advanceTimersByTimeAsync(ms);
-    await settle();
-  }
-
   test.each([
     ['user record', ME, { status: 'signedIn', user: null }],
     ['key registration', KEYS, { status: 'signedIn', user: expect.anything() }],
@@ -338,9 +332,9 @@ describe('time-outs', () => {
       .hydrate()
       .then(() => (done = true));
     await until(() => server.controls.requestsTo(route).length === 1);
-    await pass(REQUEST_TIMEOUT_MS - 1);
+    await letTimePass(REQUEST_TIMEOUT_MS - 1);
     expect([done, state().status]).toEqual([false, 'loading']);
-    await pass(1);
+    await letTimePass(1);
     await until(() => done);
     expect(state()).toMatchObject(end);
   });
@@ -352,7 +346,7 @@ describe('time-outs', () => {
       .completeSignIn(server.controls.signIn())
       .catch((e: unknown) => (outcome = e));
     await until(() => server.controls.requestsTo(KEYS).length === 1);
-    await pass(REQUEST_TIMEOUT_MS);
+    await letTimePass(REQUEST_TIMEOUT_MS);
     await until(() => outcome !== undefined);
     expect(outcome).toBeInstanceOf(ApiError);
     expect((outcome as ApiError).code).toBe('network');

@@ -5,7 +5,7 @@ import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/upload
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { journal } from '../testing/platform';
-import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
+import { IO_SAFE_FAKE_TIMERS, letTimePass, until } from '../testing/wait';
 import { ApiError } from './api';
 import { useAuth } from './auth';
 import { b64, decryptBytes, encryptBytes } from './crypto';
@@ -410,12 +410,6 @@ describe('sign-out', () => {
 describe('time-outs and session boundaries', () => {
   afterEach(() => jest.useRealTimers());
 
-  async function pass(ms: number) {
-    await settle();
-    await jest.advanceTimersByTimeAsync(ms);
-    await settle();
-  }
-
   test.each([
     [
       'put of the bytes',
@@ -441,9 +435,9 @@ describe('time-outs and session boundaries', () => {
       let outcome: unknown;
       void run().catch((e: unknown) => (outcome = e));
       await until(() => server.controls.requestsTo(route).length === 1);
-      await pass(transferTimeoutMs(size) - 1);
+      await letTimePass(transferTimeoutMs(size) - 1);
       expect(outcome).toBeUndefined();
-      await pass(1);
+      await letTimePass(1);
       await until(() => outcome !== undefined);
       expect(outcome).toMatchObject({ status: 0, code: 'network' });
       expect(cacheFileItems.size).toBe(0);

@@ -19,6 +19,13 @@ export async function settle(turns = 200): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
 }
 
+/** Lets `ms` of fake time pass while the network stays real, settling I/O before and after. */
+export async function letTimePass(ms: number): Promise<void> {
+  await settle();
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
 // Taken at load, so the waits below stay real when a test fakes the timers.
 const realSetTimeout = setTimeout;
 
