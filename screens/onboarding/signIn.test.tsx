@@ -260,4 +260,35 @@ describe('sign-in', () => {
     await drawn(() => screen.queryByTestId('verify-params') !== null);
     expect(server.controls.requestsTo(REQUEST)).toHaveLength(1);
   });
+
+  test.each([
+    [
+      'Email',
+      'Email address',
+      { keyboardType: 'email-address', autoComplete: 'email', autoCapitalize: 'none' },
+      'We’ll email you a code. Check your spam folder if it doesn’t arrive.',
+      'Sends a 6-digit code to your email address',
+      'Your email address is used to sign you in and to keep your account secure.',
+    ],
+    [
+      'Phone',
+      'Mobile number',
+      { keyboardType: 'phone-pad', autoComplete: 'tel', placeholder: '+1 415 555 0123' },
+      'Use international format: + then your country code and number, e.g. +44 7700 900123.',
+      'Sends a 6-digit code to your phone',
+      'Your number is used to sign you in and to keep your account secure.',
+    ],
+  ])(
+    'the %s field, its hint, the footnote and the button’s hint',
+    (tabName, label, props, hint, buttonHint, note) => {
+      renderFlow('SignIn');
+      tab(tabName);
+      expect(screen.getByLabelText(label).props).toMatchObject({ ...props, returnKeyType: 'send' });
+      expect(screen.getByText(hint)).toBeTruthy();
+      expect(screen.getByText(note)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Send code' }).props.accessibilityHint).toBe(
+        buttonHint,
+      );
+    },
+  );
 });
