@@ -101,6 +101,34 @@ describe('welcome', () => {
     press('Get started');
     expect(screen.getByText('Sign in or create an account')).toBeTruthy();
   });
+
+  test('the headline, the three features, the footnotes and the hints read as written', () => {
+    renderFlow();
+    expect(screen.getByRole('header', { name: 'Pelmora' })).toBeTruthy();
+    expect(
+      screen.getByRole('header', {
+        name: 'Private messaging for students and the parents who look out for them.',
+      }),
+    ).toBeTruthy();
+    for (const text of [
+      'End-to-end encrypted',
+      'Messages can be read only by the people in the chat — not by Pelmora.',
+      'School-verified student accounts',
+      'Students are confirmed through their school’s records — not a birthday someone typed in.',
+      '18+-verified parents',
+      'Parents prove they’re adults with an ID and a live selfie before they can link a child.',
+      'ID photos aren’t kept: school IDs are deleted once a decision is made, and Pelmora never receives a parent’s ID images.',
+      'New or returning, you’ll sign in with a one-time code.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'Get started' }).props.accessibilityHint).toBe(
+      'Sign in or create an account with a one-time code',
+    );
+    expect(screen.getByRole('button', { name: /^Server: / }).props.accessibilityHint).toBe(
+      'Change which Pelmora server this app uses',
+    );
+  });
 });
 
 describe('sign-in', () => {
