@@ -5,7 +5,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
-import { resetClient, startClientServer } from '../testing/client';
+import { SERVER_ITEM } from '../lib/server';
+import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { testKv } from '../testing/platform';
 import App from './App';
 import { navigationRef } from './Shell';
 
@@ -58,4 +60,23 @@ test('a connect link opens the sheet in confirm mode; a later one replaces it; n
   await send('tovi://u/ABCD2345');
   await waitFor(() => expect(field().props.value).toBe('https://second.example.org:8443'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
+});
+
+test('a launch connect link opens the sheet also when a stored session restores signed in', async () => {
+  await signInClient(server, {
+    user: {
+      accountType: 'student',
+      verified: true,
+      verificationStatus: 'verified',
+      profileComplete: true,
+    },
+  });
+  await testKv.set(SERVER_ITEM, server.url);
+  // A new start: the session and the server are stored, the store holds nothing yet.
+  act(() => useAuth.setState(useAuth.getInitialState(), true));
+  render(<App />);
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ChatsTab'));
+  expect(await screen.findByText('Connect to this server?')).toBeTruthy();
+  await waitFor(() => expect(field().props.value).toBe('first.example.org'));
+  await act(() => useAuth.getState().signOutLocal());
 });
