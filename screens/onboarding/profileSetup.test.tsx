@@ -250,3 +250,46 @@ test('validation entries show under their fields; anything else in the form bann
   await drawn(() => screen.queryByText('We couldn’t save your profile') !== null);
   expect(screen.getByText('Database asleep')).toBeTruthy();
 });
+
+test('a student sees the student texts; a photo and about already held start the form', async () => {
+  await openAs({
+    accountType: 'student',
+    displayName: 'Maya',
+    about: 'Chess club',
+    avatarUrl: 'https://example.org/a.png',
+  });
+  expect(screen.getByText('Kids Mode'.toUpperCase())).toBeTruthy();
+  expect(screen.getByText('This is how classmates and family see you on Pelmora.')).toBeTruthy();
+  expect(screen.getByText('Verified student')).toBeTruthy();
+  expect(nameField().props.value).toBe('Maya');
+  expect(nameField().props.autoComplete).toBe('given-name');
+  expect(screen.getByText('4/30 · at least 2 characters')).toBeTruthy();
+  expect(aboutField().props.value).toBe('Chess club');
+  expect(aboutField().props.placeholder).toBe('e.g. Grade 8 · loves robotics');
+  expect(screen.getByText('10/140 · no contact details or links')).toBeTruthy();
+  expect(screen.getByText('Name rules for students'.toUpperCase())).toBeTruthy();
+  expect(screen.getByText('Next: link a parent or guardian')).toBeTruthy();
+  // The about hint counts the text as typed, blanks included.
+  fireEvent.changeText(aboutField(), ' Chess ');
+  expect(screen.getByText('7/140 · no contact details or links')).toBeTruthy();
+
+  expect(button('Change profile photo')).toBeTruthy();
+  press('Remove');
+  expect(button('Add profile photo')).toBeTruthy();
+  expect(button('Add a photo')).toBeTruthy();
+  press('Save and continue');
+  await drawn(() => patches().length === 1);
+  expect(patches()[0].body).toEqual({ displayName: 'Maya', about: 'Chess' });
+});
+
+test('the server’s refusal of an about text shows under the about field, in its words', async () => {
+  await openAs({ accountType: 'student' });
+  fireEvent.changeText(nameField(), 'Robin');
+  fireEvent.changeText(aboutField(), 'find me at robin.com');
+  press('Save and continue');
+  await drawn(
+    () => screen.queryByText('Keep links and contact details out of your about.') !== null,
+  );
+  expect(screen.queryByText('We couldn’t save your profile')).toBeNull();
+  expect(aboutField().props.value).toBe('find me at robin.com');
+});
