@@ -230,3 +230,13 @@ test('a record that stays ready keeps the channel; one that stops being ready cl
   expect(getSocket()).toBeNull();
   await waitFor(() => expect(focused()).toBe('ChooseMode'));
 });
+
+test('a user record with an empty theme leaves the device preference as it was', async () => {
+  usePrefs.setState({ theme: 'dark' });
+  const signIn = await storeReadySession();
+  server.state.users.get(signIn.user.id)!.settings.theme = '' as never;
+  render(<App />);
+  await waitFor(() => expect(focused()).toBe('ChatsTab'));
+  await act(() => settle(100));
+  expect(usePrefs.getState().theme).toBe('dark');
+});
