@@ -283,3 +283,39 @@ test('a link’s confirm sheet takes the place of an open settings sheet', () =>
   expect(screen.getAllByLabelText('Server address')).toHaveLength(1);
   expect(screen.getByText('Connect to this server?')).toBeTruthy();
 });
+
+test('the settings sheet’s subtitle and field; "Cancel" closes it and changes nothing', () => {
+  const { onClose } = open();
+  expect(
+    screen.getByText('Pelmora connects to the server your organisation or family runs.'),
+  ).toBeTruthy();
+  expect(field().props).toMatchObject({
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    keyboardType: 'url',
+    placeholder: expect.stringMatching(/^https?:\/\/[^/]+$/),
+  });
+  type(other.url);
+  press('Cancel');
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(apiUrl()).toBe(home.url);
+  expect(journal).toEqual([]);
+});
+
+test('confirm mode warns that switching signs out; connecting, signed in, to the server in use signs nobody out', async () => {
+  await signInClient(home);
+  journal.length = 0;
+  const { onClose } = open({ suggested: home.url });
+  expect(
+    screen.getByText(
+      'Only continue if you opened this link from a download page you trust. Switching servers signs you out on this device.',
+    ),
+  ).toBeTruthy();
+  expect(
+    screen.queryByText('Pelmora connects to the server your organisation or family runs.'),
+  ).toBeNull();
+  press('Connect');
+  await settled(onClose);
+  expect(useAuth.getState().status).toBe('signedIn');
+  expect(journal).toEqual(['kv.set tovi.server']);
+});
