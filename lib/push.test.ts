@@ -1,12 +1,15 @@
 // The push facility, the device facts and the build configuration are native modules that do not
 // run here; they are stood in for. The token registration itself goes to the local server.
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
 import { devPushTokens } from '../devserver/routes/push';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { PUSH_PROVIDER, registerForPush } from './push';
+
+// The browser build's twin, which the bundler picks in place of the phone's unit.
+const { registerForPush: webRegisterForPush } =
+  jest.requireActual<typeof import('./push.web')>('./push.web');
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
@@ -101,13 +104,13 @@ test('asks for permission once when it is not yet granted', async () => {
 });
 
 test.each([
-  ['an emulator', () => (mockDevice.isDevice = false)],
-  ['the web build', () => jest.replaceProperty(Platform, 'OS', 'web')],
-])('on %s nothing is asked and nothing is sent', async (_case, arrange) => {
+  ['an emulator', () => (mockDevice.isDevice = false), registerForPush],
+  ['the web build', () => undefined, webRegisterForPush],
+])('on %s nothing is asked and nothing is sent', async (_case, arrange, register) => {
   await signInClient(server);
   arrange();
 
-  expect(await registerForPush()).toBeNull();
+  expect(await register()).toBeNull();
   expect(n.setNotificationHandler).not.toHaveBeenCalled();
   expect(n.getPermissionsAsync).not.toHaveBeenCalled();
   expect(n.requestPermissionsAsync).not.toHaveBeenCalled();

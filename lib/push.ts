@@ -4,12 +4,11 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { api } from './api';
+import { PUSH_PROVIDER } from './pushProvider';
 
-/** The relay that issues our tokens: Expo's push service, through getExpoPushTokenAsync. */
-export const PUSH_PROVIDER = 'expo';
+export { PUSH_PROVIDER };
 
 /** The push project identifier of this build, or null. */
 function projectId(): string | null {
@@ -21,8 +20,8 @@ function projectId(): string | null {
 /** The registered token, or null when this device did not register. Never raises. */
 export async function registerForPush(): Promise<string | null> {
   try {
-    // Emulators and browsers get no device token from the relay.
-    if (Platform.OS === 'web' || !Device.isDevice) return null;
+    // Emulators get no device token from the relay (the browser build has a twin of its own).
+    if (!Device.isDevice) return null;
 
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
