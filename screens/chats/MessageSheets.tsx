@@ -153,6 +153,8 @@ function ReactionRow({ m, me, onClose }: ReactionRowProps) {
           accessibilityRole="button"
           accessibilityLabel={`React with ${emoji}`}
           accessibilityState={{ selected: mine === emoji }}
+          // The browser build reads the selected state only from the aria prop.
+          aria-selected={mine === emoji}
           onPress={() => press(emoji)}
           style={[
             styles.reaction,

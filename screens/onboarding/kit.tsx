@@ -201,6 +201,8 @@ export function Checkbox({ checked, onChange, label, disabled = false }: Checkbo
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
+      // The browser build reads the checked state only from the aria prop.
+      aria-checked={checked}
       disabled={disabled}
       onPress={disabled ? undefined : () => onChange(!checked)}
       style={[
