@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
 import { addContact } from '../devserver/routes/relations';
-import { directChat, openChat, ready, send } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { openChat, ready, send, test } from './chatHelpers';
+import { expect } from './fixtures';
 
 /** Opens the details from the open chat's header. */
 async function openInfo(page: Page): Promise<void> {
@@ -90,20 +90,10 @@ test('an admin renames, adds and removes; a member leaves; each change reaches t
 });
 
 test('blocking asks first and stops the other person’s messages; unblocking lets them through again', async ({
-  server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
-  await openChat(page, 'Ben Ito');
-  await openChat(pageB, 'Ada Stone');
+  const { pageB } = await twoInDirectChat();
   await openInfo(page);
   await expect(page.getByText('Student · school verified')).toBeVisible();
 

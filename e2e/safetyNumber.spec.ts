@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 
 import nacl from 'tweetnacl';
 
-import { directChat, openChat, ready } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { test } from './chatHelpers';
+import { expect } from './fixtures';
 
 /** An independent reckoning of the number from two key lists, to check the app's against. */
 function expectedNumber(mine: string[], theirs: string[]): string {
@@ -18,8 +18,8 @@ function expectedNumber(mine: string[], theirs: string[]): string {
   return groups.join(' ');
 }
 
+/** The number the open chat's details show for `peer`. */
 async function shownNumber(page: Page, peer: string): Promise<string> {
-  await openChat(page, peer);
   await page.getByRole('button', { name: 'Chat info' }).click();
   await page.getByRole('button', { name: 'Encryption' }).click();
   await expect(page.getByText(`You and ${peer}`)).toBeVisible();
@@ -32,16 +32,9 @@ async function shownNumber(page: Page, peer: string): Promise<string> {
 test('A and B show the same safety number, made from both sides’ registered keys', async ({
   server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  twoInDirectChat,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  directChat(server, ada, ben);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
+  const { ada, ben, pageB } = await twoInDirectChat();
 
   const onA = await shownNumber(page, 'Ben Ito');
   const onB = await shownNumber(pageB, 'Ada Stone');
