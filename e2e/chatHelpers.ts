@@ -2,6 +2,7 @@
 import type { BrowserContextOptions, Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
+import { addContact } from '../devserver/routes/relations';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import { devRealtime } from '../devserver/realtime';
@@ -72,12 +73,28 @@ type ChatPairOptions = {
   openOnB?: boolean;
 };
 
+type AdaAndContacts = { ada: DevUser; ben: DevUser; cy: DevUser; pageA: Page; pageB: Page };
+
+type AdaAndContactsOptions = {
+  /** Fields all three people share (e.g. their account type). */
+  everyone?: Partial<DevUser>;
+  /** Ben's own fields. */
+  ben?: Partial<DevUser>;
+  /** Seeds more state once the three people exist, before anyone signs in. */
+  beforeSignIn?: (people: Pick<AdaAndContacts, 'ada' | 'ben' | 'cy'>) => void;
+};
+
 /**
- * `test` with `twoInDirectChat(options)`: Ada Stone and Ben Ito, ready users in a direct chat, each
- * signed in on a device of their own (A on `page`) with the chat open on both.
+ * `test` with
+ * - `twoInDirectChat(options)`: Ada Stone and Ben Ito, ready users in a direct chat, each signed in
+ *   on a device of their own (A on `page`) with the chat open on both;
+ * - `adaAndContacts(options)`: Ada Stone with Ben Ito and Cy Oak as her contacts (not each
+ *   other's), ready users; Ada signed in on `page` and Ben on a device of his own, both on the
+ *   chat list.
  */
 export const test = base.extend<{
   twoInDirectChat: (options?: ChatPairOptions) => Promise<ChatPair>;
+  adaAndContacts: (options?: AdaAndContactsOptions) => Promise<AdaAndContacts>;
 }>({
   twoInDirectChat: async ({ server, page, openDevice, readyUser, signIn }, provide) => {
     await provide(async ({ deviceB, beforeSignIn, openOnB = true } = {}) => {
@@ -91,6 +108,20 @@ export const test = base.extend<{
       await openChat(page, 'Ben Ito');
       if (openOnB) await openChat(pageB, 'Ada Stone');
       return { ada, ben, chat, pageA: page, pageB };
+    });
+  },
+
+  adaAndContacts: async ({ server, page, openDevice, readyUser, signIn }, provide) => {
+    await provide(async ({ everyone, ben: benFields, beforeSignIn } = {}) => {
+      const ada = readyUser({ displayName: 'Ada Stone', ...everyone });
+      const ben = readyUser({ displayName: 'Ben Ito', ...everyone, ...benFields });
+      const cy = readyUser({ displayName: 'Cy Oak', ...everyone });
+      for (const other of [ben, cy]) addContact(server.state, ada.id, other.id);
+      beforeSignIn?.({ ada, ben, cy });
+      const pageB = await openDevice();
+      await ready(server, page, ada, signIn);
+      await ready(server, pageB, ben, signIn);
+      return { ada, ben, cy, pageA: page, pageB };
     });
   },
 });

@@ -3,8 +3,7 @@
 // and blocking and unblocking in a direct chat, each seen on the other device.
 import type { Page } from '@playwright/test';
 
-import { addConversation } from '../devserver/routes/conversations';
-import { addContact } from '../devserver/routes/relations';
+import { addConversation, type DevConversation } from '../devserver/routes/conversations';
 import { openChat, ready, send, test } from './chatHelpers';
 import { expect } from './fixtures';
 
@@ -22,23 +21,20 @@ const toastOn = (page: Page, title: string) =>
 test('an admin renames, adds and removes; a member leaves; each change reaches the other device', async ({
   server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  adaAndContacts,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone', accountType: 'parent' });
-  const ben = readyUser({ displayName: 'Ben Ito', accountType: 'parent' });
-  const cy = readyUser({ displayName: 'Cy Oak', accountType: 'parent' });
-  for (const other of [ben, cy]) addContact(server.state, ada.id, other.id);
-  const group = addConversation(server.state, {
-    memberIds: [ada.id, ben.id],
-    type: 'group',
-    title: 'Chess Club',
-    now: Date.now() - 1000,
+  let group!: DevConversation;
+  const { pageB } = await adaAndContacts({
+    everyone: { accountType: 'parent' },
+    beforeSignIn: ({ ada, ben }) => {
+      group = addConversation(server.state, {
+        memberIds: [ada.id, ben.id],
+        type: 'group',
+        title: 'Chess Club',
+        now: Date.now() - 1000,
+      });
+    },
   });
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
   await openChat(page, 'Chess Club');
   await openInfo(page);
   // Ben watches his chat list, whose row shows each change.

@@ -1,25 +1,14 @@
 // Starting chats in the browser build through the local server: a direct chat with a contact and
 // a new group, each opened in place of the modal so that going back returns to the chat list, and
 // the new group reaching its members' devices.
-import { addContact } from '../devserver/routes/relations';
-import { ready, send } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { send, test } from './chatHelpers';
+import { expect } from './fixtures';
 
 test('a new direct chat from the chat list opens in place of the modal; back returns to Chats', async ({
-  server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  adaAndContacts,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito', about: 'Chess club' });
-  const cy = readyUser({ displayName: 'Cy Oak' });
-  addContact(server.state, ada.id, ben.id);
-  addContact(server.state, ada.id, cy.id);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
+  const { pageB } = await adaAndContacts({ ben: { about: 'Chess club' } });
 
   await page.getByRole('button', { name: 'New chat' }).click();
   const search = page.getByLabel('Search contacts');
@@ -39,20 +28,10 @@ test('a new direct chat from the chat list opens in place of the modal; back ret
 });
 
 test('a new group: named, people chosen, created and opened; its members see it', async ({
-  server,
   page,
-  openDevice,
-  readyUser,
-  signIn,
+  adaAndContacts,
 }) => {
-  const ada = readyUser({ displayName: 'Ada Stone' });
-  const ben = readyUser({ displayName: 'Ben Ito' });
-  const cy = readyUser({ displayName: 'Cy Oak' });
-  addContact(server.state, ada.id, ben.id);
-  addContact(server.state, ada.id, cy.id);
-  const pageB = await openDevice();
-  await ready(server, page, ada, signIn);
-  await ready(server, pageB, ben, signIn);
+  const { pageB } = await adaAndContacts();
 
   await page.getByRole('button', { name: 'New chat' }).click();
   await page.getByRole('button', { name: 'New group' }).click();
