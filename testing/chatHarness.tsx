@@ -2,11 +2,13 @@
 // server-state cache without retries, and the kit's theme and safe-area providers.
 import {
   NavigationContainer,
+  useRoute,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { addConversation } from '../devserver/routes/conversations';
 import type { DevServer } from '../devserver/server';
@@ -34,6 +36,12 @@ export function drawChat(
     </QueryClientProvider>
   );
   return { client, ...render(ui, { wrapper }) };
+}
+
+/** A stand-in screen for a route a screen leads to: it shows "at <route> <params as JSON>". */
+export function Landing() {
+  const route = useRoute();
+  return <Text>{`at ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
 /** Signs the client in as a new user (`me`) with a direct chat (`chatId`) with Ann Lee (`ann`). */

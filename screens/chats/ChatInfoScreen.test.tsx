@@ -1,13 +1,7 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { Text } from 'react-native';
 
 import { useCall } from '../../calls/useCall';
 import type { DevSignIn } from '../../devserver/controls';
@@ -18,10 +12,9 @@ import { devUploads } from '../../devserver/routes/uploads';
 import type { DevServer } from '../../devserver/server';
 import { useToasts, type Toast } from '../../lib/toasts';
 import type { Restrictions } from '../../lib/wire';
-import { freshQueryClient } from '../../testing/chatHarness';
+import { drawChat, Landing } from '../../testing/chatHarness';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
-import { KitHarness } from '../../ui/harness';
 import { ChatInfoScreen } from './ChatInfoScreen';
 import { GROUP_PHOTO_PICKER } from './changeGroupPhoto';
 
@@ -61,31 +54,21 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function Landing() {
-  const route = useRoute();
-  return <Text>{`at ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
-}
-
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 
 /** The details over a first screen ("Home"), as the chat screen opens them. */
 function draw(conversationId: string) {
-  const client = freshQueryClient();
-  render(
-    <QueryClientProvider client={client}>
-      <KitHarness>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Landing} />
-            <Stack.Screen name="ChatInfo" component={ChatInfoScreen} />
-            {['ChatSearch', 'SafetyNumber', 'Report'].map((name) => (
-              <Stack.Screen key={name} name={name} component={Landing} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </KitHarness>
-    </QueryClientProvider>,
+  const { client } = drawChat(
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={Landing} />
+      <Stack.Screen name="ChatInfo" component={ChatInfoScreen} />
+      {['ChatSearch', 'SafetyNumber', 'Report'].map((name) => (
+        <Stack.Screen key={name} name={name} component={Landing} />
+      ))}
+    </Stack.Navigator>,
+    undefined,
+    nav,
   );
   act(() =>
     (nav.navigate as (name: string, params: object) => void)('ChatInfo', { conversationId }),

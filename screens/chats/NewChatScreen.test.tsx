@@ -1,12 +1,7 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider, QueryObserver, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { DevSignIn } from '../../devserver/controls';
 import { devConversations } from '../../devserver/routes/conversations';
@@ -14,10 +9,9 @@ import { STUDENT_RULE } from '../../devserver/routes/groups';
 import { addContact, blockUser } from '../../devserver/routes/relations';
 import type { DevServer } from '../../devserver/server';
 import { useToasts, type Toast } from '../../lib/toasts';
-import { freshQueryClient } from '../../testing/chatHarness';
+import { drawChat, Landing } from '../../testing/chatHarness';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
-import { KitHarness } from '../../ui/harness';
 import { NewChatScreen } from './NewChatScreen';
 import { NewGroupScreen } from './NewGroupScreen';
 import { openDirectChat } from './openDirectChat';
@@ -56,32 +50,22 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function Landing() {
-  const route = useRoute();
-  return <Text>{`at ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
-}
-
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 
 /** The modal over a first screen ("Home"), as the chat list opens it. */
 function draw(route: 'NewChat' | 'NewGroup'): QueryClient {
-  const client = freshQueryClient();
-  render(
-    <QueryClientProvider client={client}>
-      <KitHarness>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Landing} />
-            <Stack.Screen name="NewChat" component={NewChatScreen} />
-            <Stack.Screen name="NewGroup" component={NewGroupScreen} />
-            {['Chat', 'AddContact'].map((name) => (
-              <Stack.Screen key={name} name={name} component={Landing} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </KitHarness>
-    </QueryClientProvider>,
+  const { client } = drawChat(
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={Landing} />
+      <Stack.Screen name="NewChat" component={NewChatScreen} />
+      <Stack.Screen name="NewGroup" component={NewGroupScreen} />
+      {['Chat', 'AddContact'].map((name) => (
+        <Stack.Screen key={name} name={name} component={Landing} />
+      ))}
+    </Stack.Navigator>,
+    undefined,
+    nav,
   );
   act(() => (nav.navigate as (name: string) => void)(route));
   return client;
