@@ -12,6 +12,7 @@ import { Text } from 'react-native';
 
 import { addConversation } from '../devserver/routes/conversations';
 import type { DevServer } from '../devserver/server';
+import { useToasts, type Toast } from '../lib/toasts';
 import { KitHarness } from '../ui/harness';
 import { signInClient } from './client';
 import { settle } from './wait';
@@ -66,4 +67,27 @@ export async function passTime(ms = 0, { tick = false } = {}): Promise<void> {
       await settle(100);
     }
   });
+}
+
+/**
+ * Every toast shown in a test, kept past its lifetime, in the order shown; emptied before each
+ * test. Call at the top of a test file, after the `beforeEach` that resets the toasts.
+ */
+export function recordToasts(): Omit<Toast, 'id'>[] {
+  const shown: Omit<Toast, 'id'>[] = [];
+  let unsubscribe = () => {};
+  beforeEach(() => {
+    shown.length = 0;
+    let seen = 0;
+    unsubscribe = useToasts.subscribe((s) => {
+      const last = s.toasts[s.toasts.length - 1];
+      if (last && last.id > seen) {
+        seen = last.id;
+        const { id: _id, ...rest } = last;
+        shown.push(rest);
+      }
+    });
+  });
+  afterEach(() => unsubscribe());
+  return shown;
 }

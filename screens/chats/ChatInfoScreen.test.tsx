@@ -10,9 +10,9 @@ import { addConversation, type DevConversation } from '../../devserver/routes/co
 import { addContact, blockUser } from '../../devserver/routes/relations';
 import { devUploads } from '../../devserver/routes/uploads';
 import type { DevServer } from '../../devserver/server';
-import { useToasts, type Toast } from '../../lib/toasts';
+import { useToasts } from '../../lib/toasts';
 import type { Restrictions } from '../../lib/wire';
-import { drawChat, Landing } from '../../testing/chatHarness';
+import { drawChat, Landing, recordToasts } from '../../testing/chatHarness';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { ChatInfoScreen } from './ChatInfoScreen';
@@ -30,29 +30,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// Every toast shown, kept past its lifetime.
-let toasts: Omit<Toast, 'id'>[] = [];
-let unsubscribe = () => {};
 beforeEach(() => {
   jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
   resetClient(server);
   useToasts.setState({ toasts: [] });
-  toasts = [];
-  let seen = 0;
-  unsubscribe = useToasts.subscribe((s) => {
-    const last = s.toasts[s.toasts.length - 1];
-    if (last && last.id > seen) {
-      seen = last.id;
-      const { id: _id, ...rest } = last;
-      toasts.push(rest);
-    }
-  });
   jest.mocked(launchImageLibraryAsync).mockReset();
 });
-afterEach(() => {
-  unsubscribe();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
+const toasts = recordToasts();
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();

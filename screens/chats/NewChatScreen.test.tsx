@@ -8,8 +8,8 @@ import { devConversations } from '../../devserver/routes/conversations';
 import { STUDENT_RULE } from '../../devserver/routes/groups';
 import { addContact, blockUser } from '../../devserver/routes/relations';
 import type { DevServer } from '../../devserver/server';
-import { useToasts, type Toast } from '../../lib/toasts';
-import { drawChat, Landing } from '../../testing/chatHarness';
+import { useToasts } from '../../lib/toasts';
+import { drawChat, Landing, recordToasts } from '../../testing/chatHarness';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { NewChatScreen } from './NewChatScreen';
@@ -28,27 +28,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let toasts: Omit<Toast, 'id'>[] = [];
-let unsubscribe = () => {};
 beforeEach(() => {
   jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
   resetClient(server);
   useToasts.setState({ toasts: [] });
-  toasts = [];
-  let seen = 0;
-  unsubscribe = useToasts.subscribe((s) => {
-    const last = s.toasts[s.toasts.length - 1];
-    if (last && last.id > seen) {
-      seen = last.id;
-      const { id: _id, ...rest } = last;
-      toasts.push(rest);
-    }
-  });
 });
-afterEach(() => {
-  unsubscribe();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
+const toasts = recordToasts();
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
