@@ -19,7 +19,6 @@ jest.mock('../../lib/platform/keyValue');
 jest.mock('../../lib/platform/largeStore');
 jest.mock('../../lib/platform/http');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('expo-contacts', () => ({}));
 
 let server: DevServer;
 beforeAll(async () => {
