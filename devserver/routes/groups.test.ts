@@ -18,6 +18,12 @@ const friends = (...people: { user: { id: string } }[]) => {
     for (const b of people) if (a !== b) addContact(server.state, a.user.id, b.user.id);
 };
 
+type Person = ReturnType<typeof person>;
+const startDirect = (by: Person, other: Person) =>
+  call('POST', '/v1/conversations', by, { type: 'direct', userId: other.user.id });
+const startGroup = (by: Person, title: string, memberIds: string[]) =>
+  call('POST', '/v1/conversations', by, { type: 'group', title, memberIds });
+
 const systemEvents = (conversationId: string) =>
   devMessages(server.state)
     .filter((m) => m.conversationId === conversationId && m.kind === 'system')
@@ -29,29 +35,17 @@ test('a direct chat: the same one for both people every time, only between conta
   const stranger = person('Cy');
   friends(ann, ben);
 
-  const first = await call('POST', '/v1/conversations', ann, {
-    type: 'direct',
-    userId: ben.user.id,
-  });
+  const first = await startDirect(ann, ben);
   expect(first.status).toBe(200);
   expect(first.body.conversation).toMatchObject({ type: 'direct', myRole: 'admin' });
-  const again = await call('POST', '/v1/conversations', ben, {
-    type: 'direct',
-    userId: ann.user.id,
-  });
+  const again = await startDirect(ben, ann);
   expect(again.body.conversation.id).toBe(first.body.conversation.id);
 
-  const notContact = await call('POST', '/v1/conversations', ann, {
-    type: 'direct',
-    userId: stranger.user.id,
-  });
+  const notContact = await startDirect(ann, stranger);
   expect(notContact.body.error).toMatchObject({ code: 'not_contact' });
 
   await call('POST', '/v1/blocks', ben, { userId: ann.user.id });
-  const blocked = await call('POST', '/v1/conversations', ann, {
-    type: 'direct',
-    userId: ben.user.id,
-  });
+  const blocked = await startDirect(ann, ben);
   expect(blocked.status).toBe(403);
   expect(blocked.body.error.code).toBe('blocked');
 });
@@ -75,11 +69,7 @@ test.each<[string, GroupCase, string]>([
       : change.memberIds === 'stranger'
         ? [stranger.user.id]
         : (change.memberIds ?? [ben.user.id]);
-  const answer = await call('POST', '/v1/conversations', ann, {
-    type: 'group',
-    title: change.title ?? 'Club',
-    memberIds,
-  });
+  const answer = await startGroup(ann, change.title ?? 'Club', memberIds);
   expect(answer.body.error?.code).toBe(code);
 });
 
@@ -90,20 +80,12 @@ test('a student’s group needs every member to be an approved contact of every 
   // Ann knows both, but Ben and Cy do not know each other.
   addContact(server.state, ann.user.id, ben.user.id);
   addContact(server.state, ann.user.id, cy.user.id);
-  const refused = await call('POST', '/v1/conversations', ann, {
-    type: 'group',
-    title: 'Lab',
-    memberIds: [ben.user.id, cy.user.id],
-  });
+  const refused = await startGroup(ann, 'Lab', [ben.user.id, cy.user.id]);
   expect(refused.status).toBe(403);
   expect(refused.body.error).toMatchObject({ code: 'student_group_rule', message: STUDENT_RULE });
 
   addContact(server.state, ben.user.id, cy.user.id);
-  const made = await call('POST', '/v1/conversations', ann, {
-    type: 'group',
-    title: '  Lab  ',
-    memberIds: [cy.user.id, ben.user.id],
-  });
+  const made = await startGroup(ann, '  Lab  ', [cy.user.id, ben.user.id]);
   expect(made.status).toBe(200);
   expect(made.body.conversation).toMatchObject({ type: 'group', title: 'Lab', myRole: 'admin' });
   expect(
