@@ -1,13 +1,12 @@
 // Seed data for running the app here: a few verified people, their chats, and a greeter that has
 // them write to every newly signed-in device of the demo accounts, sealed for that device as a
 // real sender would seal it.
-import nacl from 'tweetnacl';
-
 import { addConversation, type DevConversation } from './routes/conversations';
 import { addContact } from './routes/relations';
 import { addMessage } from './routes/sync';
+import { addSenderDevice, type SenderDevice } from './senders';
 import type { DevServer } from './server';
-import { addSession, addUser, type DevUser } from './state';
+import { addUser, type DevUser } from './state';
 
 type Person = Partial<DevUser> & { displayName: string };
 
@@ -91,25 +90,14 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
   const { state, ctx } = server;
   const now = ctx.now();
   const users: Record<string, DevUser> = {};
-  const keys = new Map<string, nacl.BoxKeyPair>();
-  const deviceOf = new Map<string, string>();
+  const devices = new Map<string, SenderDevice>();
 
   for (const [name, person] of Object.entries(PEOPLE)) {
     const user = addUser(state, person, now);
     users[name] = user;
     if (Object.values(DEMO_ACCOUNTS).includes(user.email as never)) continue;
     // Everyone else writes from a device of their own.
-    const pair = nacl.box.keyPair();
-    const session = addSession(
-      state,
-      user.id,
-      { name: 'Android phone', platform: 'android' },
-      ctx.settings,
-      now,
-    );
-    session.identityPublicKey = Buffer.from(pair.publicKey).toString('base64');
-    keys.set(user.id, pair);
-    deviceOf.set(user.id, session.id);
+    devices.set(user.id, addSenderDevice(server, user, now));
   }
 
   const conversations = CHATS.map((chat) =>
@@ -130,41 +118,19 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
 
   const greeted = new Set<string>();
 
-  function sealFor(senderId: string, text: string, members: Set<string>) {
-    const pair = keys.get(senderId)!;
-    const plaintext = new TextEncoder().encode(JSON.stringify({ v: 1, text }));
-    const payloads = [];
-    for (const session of state.sessions.values()) {
-      if (!members.has(session.userId) || session.revoked || !session.identityPublicKey) continue;
-      const nonce = nacl.randomBytes(nacl.box.nonceLength);
-      const theirs = new Uint8Array(Buffer.from(session.identityPublicKey, 'base64'));
-      payloads.push({
-        deviceId: session.id,
-        nonce: Buffer.from(nonce).toString('base64'),
-        ciphertext: Buffer.from(nacl.box(plaintext, nonce, theirs, pair.secretKey)).toString(
-          'base64',
-        ),
-      });
-    }
-    return payloads;
-  }
-
   function greet(): void {
     for (const session of state.sessions.values()) {
       if (greeted.has(session.id) || session.revoked || !session.identityPublicKey) continue;
-      if (keys.has(session.userId)) continue;
+      if (devices.has(session.userId)) continue;
       greeted.add(session.id);
       CHATS.forEach((chat, i) => {
         const conversation = conversations[i];
-        const members = new Set(conversation.members.map((m) => m.userId));
-        if (!members.has(session.userId)) return;
+        if (!conversation.members.some((m) => m.userId === session.userId)) return;
         for (const [who, text] of chat.lines) {
-          const senderId = users[who].id;
+          const sender = devices.get(users[who].id)!;
           addMessage(state, {
             conversationId: conversation.id,
-            senderId,
-            senderDeviceId: deviceOf.get(senderId)!,
-            payloads: sealFor(senderId, text, members),
+            ...sender.seal(conversation, { text }),
           });
         }
       });

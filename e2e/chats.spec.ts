@@ -3,13 +3,13 @@
 // device of B's that this test drives, sealed for every device of the chat as a sender seals.
 import type { Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import nacl from 'tweetnacl';
 
 import { devRealtime } from '../devserver/realtime';
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
 import { addMessage } from '../devserver/routes/sync';
+import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
-import { addSession, type DevUser } from '../devserver/state';
+import type { DevUser } from '../devserver/state';
 import { openChat, ready, send } from './chatHelpers';
 import { expect, test } from './fixtures';
 
@@ -21,44 +21,13 @@ test.afterEach(({}) => {
 
 /** A further device of `user`, driven by the test: it seals, sends and signals typing. */
 function deviceOf(server: DevServer, user: DevUser) {
-  const pair = nacl.box.keyPair();
-  const session = addSession(
-    server.state,
-    user.id,
-    { name: 'Android phone', platform: 'android' },
-    server.ctx.settings,
-    server.ctx.now(),
-  );
-  session.identityPublicKey = Buffer.from(pair.publicKey).toString('base64');
-
-  function seal(text: string, chat: DevConversation) {
-    const members = new Set(chat.members.map((m) => m.userId));
-    const plaintext = new TextEncoder().encode(JSON.stringify({ v: 1, text }));
-    const payloads = [];
-    for (const s of server.state.sessions.values()) {
-      if (!members.has(s.userId) || s.revoked || !s.identityPublicKey) continue;
-      const nonce = nacl.randomBytes(nacl.box.nonceLength);
-      const theirs = new Uint8Array(Buffer.from(s.identityPublicKey, 'base64'));
-      const box = nacl.box(plaintext, nonce, theirs, pair.secretKey);
-      payloads.push({
-        deviceId: s.id,
-        nonce: Buffer.from(nonce).toString('base64'),
-        ciphertext: Buffer.from(box).toString('base64'),
-      });
-    }
-    return payloads;
-  }
+  const device = addSenderDevice(server, user);
 
   return {
     send(chat: DevConversation, text: string) {
       addMessage(
         server.state,
-        {
-          conversationId: chat.id,
-          senderId: user.id,
-          senderDeviceId: session.id,
-          payloads: seal(text, chat),
-        },
+        { conversationId: chat.id, ...device.seal(chat, { text }) },
         { now: server.ctx.now() },
       );
     },
@@ -67,7 +36,7 @@ function deviceOf(server: DevServer, user: DevUser) {
         path: '/socket.io',
         transports: ['websocket'],
         reconnection: false,
-        auth: { token: session.accessToken },
+        auth: { token: device.session.accessToken },
       });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {

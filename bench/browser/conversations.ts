@@ -13,8 +13,9 @@ import { routeModules } from '../../devserver/routes';
 import { addConversation, type DevConversation } from '../../devserver/routes/conversations';
 import { addMessage } from '../../devserver/routes/sync';
 import { addUpload } from '../../devserver/routes/uploads';
+import { addSenderDevice } from '../../devserver/senders';
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { addSession, addUser, type DevUser } from '../../devserver/state';
+import { addUser, type DevUser } from '../../devserver/state';
 import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
 import { heading, row } from '../measure';
 
@@ -44,35 +45,6 @@ function person(server: DevServer, displayName: string): DevUser {
     verificationStatus: 'verified',
     profileComplete: true,
   });
-}
-
-/** A device of `user` that this script drives: it seals for every device of a chat. */
-function writer(server: DevServer, user: DevUser) {
-  const pair = nacl.box.keyPair();
-  const session = addSession(
-    server.state,
-    user.id,
-    { name: 'Android phone', platform: 'android' },
-    server.ctx.settings,
-    server.ctx.now(),
-  );
-  session.identityPublicKey = b64(pair.publicKey);
-  return (chat: DevConversation, text: string, fields: Record<string, unknown> = {}) => {
-    const members = new Set(chat.members.map((m) => m.userId));
-    const plaintext = new TextEncoder().encode(JSON.stringify({ v: 1, text, ...fields }));
-    const payloads = [];
-    for (const s of server.state.sessions.values()) {
-      if (!members.has(s.userId) || s.revoked || !s.identityPublicKey) continue;
-      const nonce = nacl.randomBytes(nacl.box.nonceLength);
-      const theirs = new Uint8Array(Buffer.from(s.identityPublicKey, 'base64'));
-      payloads.push({
-        deviceId: s.id,
-        nonce: b64(nonce),
-        ciphertext: b64(nacl.box(plaintext, nonce, theirs, pair.secretKey)),
-      });
-    }
-    return { senderId: user.id, senderDeviceId: session.id, payloads };
-  };
 }
 
 async function signIn(server: DevServer, page: Page, user: DevUser): Promise<void> {
@@ -133,11 +105,11 @@ async function firstChatsFrame(browser: Browser): Promise<void> {
     for (let i = 0; i < CHATS; i++) {
       const other = person(server, `Friend ${String(i).padStart(2, '0')}`);
       const chat = addConversation(server.state, { memberIds: [me.id, other.id] });
-      const seal = writer(server, other);
+      const from = addSenderDevice(server, other);
       for (let n = 0; n < PER_CHAT; n++) {
         addMessage(
           server.state,
-          { conversationId: chat.id, ...seal(chat, `message ${n} in chat ${i}`) },
+          { conversationId: chat.id, ...from.seal(chat, { text: `message ${n} in chat ${i}` }) },
           { announce: false },
         );
       }
@@ -212,11 +184,11 @@ async function scrolling(browser: Browser): Promise<void> {
       await browser.newContext({ viewport: { width: 420, height: 860 } })
     ).newPage();
     await signIn(server, page, me);
-    const seal = writer(server, ben);
+    const fromBen = addSenderDevice(server, ben);
     for (let n = 0; n < SCROLLED; n++) {
       addMessage(
         server.state,
-        { conversationId: chat.id, ...seal(chat, `bubble ${n}`) },
+        { conversationId: chat.id, ...fromBen.seal(chat, { text: `bubble ${n}` }) },
         { announce: false },
       );
     }
@@ -225,7 +197,11 @@ async function scrolling(browser: Browser): Promise<void> {
     for (let n = 0; n < 3; n++) {
       addMessage(
         server.state,
-        { conversationId: chat.id, hasLinks: true, ...seal(chat, `read this ${link}`) },
+        {
+          conversationId: chat.id,
+          hasLinks: true,
+          ...fromBen.seal(chat, { text: `read this ${link}` }),
+        },
         { announce: false },
       );
     }
@@ -254,7 +230,7 @@ async function scrolling(browser: Browser): Promise<void> {
           conversationId: chat.id,
           kind: mime.startsWith('video') ? 'video' : 'document',
           attachments: [{ uploadId: upload.id }],
-          ...seal(chat, '', { attachment }),
+          ...fromBen.seal(chat, { text: '', attachment }),
         },
         { announce: false },
       );

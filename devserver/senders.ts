@@ -1,0 +1,63 @@
+// A device added on the server for a person who writes from outside the app under test (seeded
+// people, a test's or a benchmark's other side): it seals each message for every device of a
+// chat, as a real sender's client does.
+// Plain tweetnacl here: the client's sealing reaches the platform's random source, which does not
+// load outside the app.
+import nacl from 'tweetnacl';
+
+import type { Envelope } from '../lib/crypto';
+import type { DevicePayload } from '../lib/wire';
+import type { DevConversation } from './routes/conversations';
+import type { DevServer } from './server';
+import { addSession, type DevSession, type DevUser } from './state';
+
+export type SenderDevice = {
+  session: DevSession;
+  /**
+   * The sender fields of a message to `chat` holding `envelope`, sealed for every live device of
+   * its members that has registered a key.
+   */
+  seal(
+    chat: DevConversation,
+    envelope: Omit<Envelope, 'v'>,
+  ): { senderId: string; senderDeviceId: string; payloads: DevicePayload[] };
+};
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+export function addSenderDevice(
+  server: Pick<DevServer, 'state' | 'ctx'>,
+  user: DevUser,
+  now = server.ctx.now(),
+): SenderDevice {
+  const { state, ctx } = server;
+  const pair = nacl.box.keyPair();
+  const session = addSession(
+    state,
+    user.id,
+    { name: 'Android phone', platform: 'android' },
+    ctx.settings,
+    now,
+  );
+  session.identityPublicKey = b64(pair.publicKey);
+
+  return {
+    session,
+    seal(chat, envelope) {
+      const members = new Set(chat.members.map((m) => m.userId));
+      const plaintext = new TextEncoder().encode(JSON.stringify({ v: 1, ...envelope }));
+      const payloads: DevicePayload[] = [];
+      for (const s of state.sessions.values()) {
+        if (!members.has(s.userId) || s.revoked || !s.identityPublicKey) continue;
+        const nonce = nacl.randomBytes(nacl.box.nonceLength);
+        const theirs = new Uint8Array(Buffer.from(s.identityPublicKey, 'base64'));
+        payloads.push({
+          deviceId: s.id,
+          nonce: b64(nonce),
+          ciphertext: b64(nacl.box(plaintext, nonce, theirs, pair.secretKey)),
+        });
+      }
+      return { senderId: user.id, senderDeviceId: session.id, payloads };
+    },
+  };
+}
