@@ -1,7 +1,6 @@
-import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import type { DevSignIn } from '../../devserver/controls';
 import { devRealtime } from '../../devserver/realtime';
@@ -15,7 +14,7 @@ import { useToasts } from '../../lib/toasts';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
 import { hostFetch } from '../../testing/hostFetch';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
-import { drawChat } from '../../testing/chatHarness';
+import { drawChat, Landing, recordToasts } from '../../testing/chatHarness';
 import { ArchivedScreen } from './ArchivedScreen';
 import { ChatsScreen } from './ChatsScreen';
 import { ROW_HINT } from './ConversationRow';
@@ -43,11 +42,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-// Routes the chat list leads to, each showing its name and parameters.
-function Landing() {
-  const route = useRoute();
-  return <Text>{`at ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
-}
+const toasts = recordToasts();
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
@@ -179,12 +174,12 @@ test('long press: the sheet pins once the server has it, and a refused change ke
   fireEvent(screen.getByRole('button', { name: 'Ana Ruiz' }), 'longPress');
   fireEvent.press(screen.getByRole('button', { name: 'Unpin' }));
   await act(async () => {
-    for (let i = 0; i < 50 && useToasts.getState().toasts.length === 0; i++) {
+    for (let i = 0; i < 50 && toasts.length === 0; i++) {
       await new Promise((r) => setImmediate(r));
       jest.advanceTimersByTime(20);
     }
   });
-  expect(useToasts.getState().toasts).toEqual([
+  expect(toasts).toEqual([
     expect.objectContaining({ title: 'Couldn’t update chat', body: 'Not today.', tone: 'error' }),
   ]);
   expect(screen.getByLabelText('Pinned')).toBeTruthy();

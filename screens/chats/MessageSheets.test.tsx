@@ -1,18 +1,25 @@
 // The message sheets inside the chat screen, against the local server over loopback: the rows a
 // long press offers, reactions that come back through the realtime channel, deletions with and
 // without a request, and the routes the sheet leads to.
-import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
-import { AppState, Text } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { DevServer } from '../../devserver/server';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../lib/messages';
 import { sendText } from '../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../lib/socket';
 import { useToasts } from '../../lib/toasts';
-import { drawChat, freshQueryClient, passTime, signedInWithAnn } from '../../testing/chatHarness';
+import {
+  drawChat,
+  freshQueryClient,
+  Landing,
+  passTime,
+  recordToasts,
+  signedInWithAnn,
+} from '../../testing/chatHarness';
 import { resetClient, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, until } from '../../testing/wait';
 import { ChatScreen } from './ChatScreen';
@@ -51,12 +58,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-/** Where the sheet led: the route's name and parameters. */
-function Landing() {
-  const route = useRoute();
-  return <Text>{`at ${route.name} ${JSON.stringify(route.params)}`}</Text>;
-}
+const shown = recordToasts();
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
@@ -99,7 +101,7 @@ function put(m: Message) {
 
 const held = (id: string) => useMessages.getState().byConv[chatId]?.[id];
 const requests = (route: string) => server.controls.requestsTo(route);
-const toasts = () => useToasts.getState().toasts.map((t) => [t.title, t.body]);
+const toasts = () => shown.map((t) => [t.title, t.body]);
 const rowLabels = () =>
   ['Reply', 'Copy text', 'Edit', 'Forward', 'Delete', 'Report message'].filter(
     (label) => screen.queryByRole('button', { name: label }) !== null,
@@ -160,7 +162,7 @@ test('a failed reaction says "Could not react" and the reactions stay', async ()
   });
   await longPress('nope');
   fireEvent.press(screen.getByLabelText('React with 👍'));
-  await act(() => until(() => useToasts.getState().toasts.length === 1));
+  await act(() => until(() => shown.length === 1));
   expect(toasts()).toEqual([['Could not react', 'Reactions are off']]);
   expect(held(m.id)?.reactions).toEqual([]);
 });
@@ -226,7 +228,7 @@ test('delete for me removes the message after the server agrees; a refusal keeps
   await longPress('keep me');
   await choose('Delete');
   await choose('Delete for me');
-  await act(() => until(() => useToasts.getState().toasts.length === 1));
+  await act(() => until(() => shown.length === 1));
   expect(toasts()).toEqual([['Could not delete', 'The server broke']]);
   expect(held(kept.id)).toBeDefined();
 
@@ -287,7 +289,7 @@ test('reply, edit and copy reach the composer and the clipboard', async () => {
   await choose('Copy text');
   await run();
   expect(jest.mocked(setStringAsync).mock.calls).toEqual([['from Ann']]);
-  expect(useToasts.getState().toasts.map((t) => [t.title, t.tone])).toEqual([['Copied', 'info']]);
+  expect(shown.map((t) => [t.title, t.tone])).toEqual([['Copied', 'info']]);
 
   await longPress('mine to fix');
   await choose('Edit');
