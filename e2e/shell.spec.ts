@@ -152,9 +152,15 @@ test('after a forced sign-out the next account sees none of the previous account
   for (const session of server.state.sessions.values()) {
     if (session.userId === first.id) server.controls.revokeSession(session.id);
   }
-  // (The list moves while the closed channel's banner comes and goes.)
-  await page.getByText('Alpha club').first().click({ force: true });
-  await expect(page.getByText('You were signed out on this device.')).toBeVisible();
+  // Opening the chat makes a request that learns it, unless a request of the channel's own
+  // reconnection got there first and the list is already gone.
+  const notice = page.getByText('You were signed out on this device.');
+  await expect(async () => {
+    if (await notice.isVisible()) return;
+    // (The list moves while the closed channel's banner comes and goes.)
+    await page.getByText('Alpha club').first().click({ force: true, timeout: 1000 });
+    await expect(notice).toBeVisible({ timeout: 2000 });
+  }).toPass();
 
   // The next account's list loads are held on the server: only a cache left behind could show
   // a list meanwhile.
