@@ -68,6 +68,19 @@ async function signIn(server: DevServer, page: Page, user: DevUser): Promise<voi
   }
 }
 
+/** Waits until the device has asked for its sync cursor and no catch-up request came for 500 ms. */
+async function syncQuiet(server: DevServer): Promise<void> {
+  const asked = () =>
+    server.controls.requestsTo('GET /v1/sync/cursor').length +
+    server.controls.requestsTo('GET /v1/sync').length;
+  for (let seen = -1; ;) {
+    const now = asked();
+    if (now > 0 && now === seen) return;
+    seen = now;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 /**
  * Milliseconds from a click on `from` to the first frame in which a shown element's label
  * begins with `until`, measured in the page.
@@ -184,6 +197,9 @@ async function scrolling(browser: Browser): Promise<void> {
       await browser.newContext({ viewport: { width: 420, height: 860 } })
     ).newPage();
     await signIn(server, page, me);
+    // The messages below must reach the chat only through its history pages, not through the
+    // start-up catch-up, so that catch-up has to be over first.
+    await syncQuiet(server);
     const fromBen = addSenderDevice(server, ben);
     for (let n = 0; n < SCROLLED; n++) {
       addMessage(
