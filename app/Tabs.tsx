@@ -2,7 +2,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallsScreen } from '../calls/CallsScreen';
@@ -20,9 +20,16 @@ import {
   type BadgeCall,
   type BadgeRequests,
 } from './badges';
-import { TABS, type TabParamList } from './routes';
+import { TAB_ROUTES, TABS, type TabParamList, type TabRoute } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+const SCREENS: Readonly<Record<TabRoute, ComponentType>> = {
+  ChatsTab: ChatsScreen,
+  CallsTab: CallsScreen,
+  ContactsTab: ContactsScreen,
+  SettingsTab: SettingsScreen,
+};
 
 // The bar's own height for its items; the space above them and the bottom inset come on top.
 const ITEMS_HEIGHT = 54;
@@ -79,40 +86,26 @@ export function Tabs() {
     [colors, bottom],
   );
 
+  const badges: Partial<Record<TabRoute, number>> = {
+    ChatsTab: chatsBadge(conversations.data),
+    CallsTab: missedCount,
+    ContactsTab: contactsBadge(requests.data),
+  };
+
   return (
     <Tab.Navigator screenOptions={screenOptions}>
-      <Tab.Screen
-        name="ChatsTab"
-        component={ChatsScreen}
-        options={{
-          title: TABS.ChatsTab.label,
-          tabBarIcon: icon(TABS.ChatsTab.glyph),
-          tabBarBadge: chatsBadge(conversations.data),
-        }}
-      />
-      <Tab.Screen
-        name="CallsTab"
-        component={CallsScreen}
-        options={{
-          title: TABS.CallsTab.label,
-          tabBarIcon: icon(TABS.CallsTab.glyph),
-          tabBarBadge: missedCount,
-        }}
-      />
-      <Tab.Screen
-        name="ContactsTab"
-        component={ContactsScreen}
-        options={{
-          title: TABS.ContactsTab.label,
-          tabBarIcon: icon(TABS.ContactsTab.glyph),
-          tabBarBadge: contactsBadge(requests.data),
-        }}
-      />
-      <Tab.Screen
-        name="SettingsTab"
-        component={SettingsScreen}
-        options={{ title: TABS.SettingsTab.label, tabBarIcon: icon(TABS.SettingsTab.glyph) }}
-      />
+      {TAB_ROUTES.map((name) => (
+        <Tab.Screen
+          key={name}
+          name={name}
+          component={SCREENS[name]}
+          options={{
+            title: TABS[name].label,
+            tabBarIcon: icon(TABS[name].glyph),
+            tabBarBadge: badges[name],
+          }}
+        />
+      ))}
     </Tab.Navigator>
   );
 }
