@@ -19,6 +19,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { errorMessage } from '../../lib/api';
 import type { PickedFile } from '../../lib/files';
 import type { Message } from '../../lib/messages';
 import type { FileKind } from '../../lib/send';
@@ -63,8 +64,6 @@ export type ComposerProps = {
   onTyping: (on: boolean) => void;
   disabledReason?: string | null;
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function Composer(props: ComposerProps) {
   const { restrictions, replyTo, replyName, editing, disabledReason } = props;
@@ -194,7 +193,7 @@ export function Composer(props: ComposerProps) {
       const { file, kind } = mediaFile(result.assets[0]);
       await sendPicked(file, kind);
     } catch (e) {
-      toastError('Could not send', errorText(e));
+      toastError('Could not send', errorMessage(e));
     }
   };
 
@@ -204,7 +203,7 @@ export function Composer(props: ComposerProps) {
       if (result.canceled || !result.assets?.length) return;
       await sendPicked(documentFile(result.assets[0]), 'document');
     } catch (e) {
-      toastError('Could not send', errorText(e));
+      toastError('Could not send', errorMessage(e));
     }
   };
 
@@ -222,7 +221,7 @@ export function Composer(props: ComposerProps) {
       recordingRef.current = true;
       setRecording(true);
     } catch (e) {
-      toastError('Could not start recording', errorText(e));
+      toastError('Could not start recording', errorMessage(e));
     }
   };
 

@@ -8,6 +8,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { errorMessage } from '../../lib/api';
 import type { Attachment } from '../../lib/crypto';
 import { decryptedUri, formatBytes, isDangerousFile } from '../../lib/files';
 import { duration } from '../../lib/time';
@@ -22,8 +23,6 @@ export const FRAME_MAX_HEIGHT = 320;
 export const PLAY_DISC = 'rgba(0,0,0,0.55)';
 
 export type Decrypted = { uri: string | null; error: string | null };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The decrypted file of an attachment; a result for inputs that are gone is dropped. */
 export function useDecrypted(att: Attachment, enabled = true): Decrypted {
@@ -40,7 +39,7 @@ export function useDecrypted(att: Attachment, enabled = true): Decrypted {
     let current = true;
     decryptedUri(uploadId, key, nonce).then(
       (uri) => current && setResult({ for: inputs, uri, error: null }),
-      (e: unknown) => current && setResult({ for: inputs, uri: null, error: errorText(e) }),
+      (e: unknown) => current && setResult({ for: inputs, uri: null, error: errorMessage(e) }),
     );
     return () => {
       current = false;
@@ -297,7 +296,7 @@ function DocumentAttachmentView({ att }: { att: Attachment }) {
       const uri = await decryptedUri(att.uploadId, att.key, att.nonce);
       await openDocumentFile(uri);
     } catch (e) {
-      toastError(OPEN_FILE_FAILED, errorText(e));
+      toastError(OPEN_FILE_FAILED, errorMessage(e));
     } finally {
       setOpening(false);
     }
