@@ -77,10 +77,11 @@ function sameCode(given: string, expected: string): boolean {
 
 function deviceOf(value: unknown): { name: string; platform: string } {
   const device = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const name = typeof device.name === 'string' && device.name.trim() ? device.name.trim() : '';
-  const platform =
-    typeof device.platform === 'string' && device.platform.trim() ? device.platform.trim() : '';
-  return { name: name || 'Unknown device', platform: platform || 'unknown' };
+  const trimmed = (field: unknown) => (typeof field === 'string' ? field.trim() : '');
+  return {
+    name: trimmed(device.name) || 'Unknown device',
+    platform: trimmed(device.platform) || 'unknown',
+  };
 }
 
 export const authRoutes: RouteModule = (app, ctx) => {
