@@ -2,6 +2,7 @@
 // stands in a summary, and whose name heads a result.
 import type { Message } from '../../lib/messages';
 import type { Conversation } from '../../lib/wire';
+import { searchText } from './rules';
 import { previewText } from './summaries';
 
 /** Queries shorter than this, once trimmed, find nothing. */
@@ -26,8 +27,8 @@ export function searchResults(ordered: readonly Message[], query: string): Searc
   for (let i = ordered.length - 1; i >= 0; i--) {
     const m = ordered[i];
     if (m.deletedAt || m.kind === 'system') continue;
-    const text = previewText(m);
-    if (text.toLowerCase().includes(q)) hits.push({ m, text });
+    // The lower-cased summary is kept per record, so a keystroke only compares.
+    if (searchText(m).includes(q)) hits.push({ m, text: previewText(m) });
   }
   return hits;
 }
