@@ -1,9 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { StyleSheet } from 'react-native';
 
 import { Avatar, avatarColor, avatarInitials } from './Avatar';
-import { KitHarness } from './harness';
+import { KitHarness, flatStyle } from './harness';
 import { palette } from './tokens';
 
 jest.mock('../lib/platform/keyValue');
@@ -35,9 +34,9 @@ test.each(CASES)('name %j: initials %s, colour %s', (name, initials, colour) => 
 
   render(<Avatar name={name} />, { wrapper: KitHarness });
   const text = screen.getByText(initials);
-  expect(StyleSheet.flatten(text.props.style).color).toBe(colour);
+  expect(flatStyle(text).color).toBe(colour);
   const circle = screen.getByTestId('avatar-initials');
-  expect(StyleSheet.flatten(circle.props.style).backgroundColor).toBe(`${colour}1F`);
+  expect(flatStyle(circle).backgroundColor).toBe(`${colour}1F`);
 });
 
 test.each<[string | undefined, boolean, string | null]>([
@@ -54,7 +53,7 @@ test.each<[string | undefined, boolean, string | null]>([
 
 test('the online dot is 0.28 of the diameter with a background-coloured ring', () => {
   render(<Avatar name="Ada" size={50} online />, { wrapper: KitHarness });
-  const dot = StyleSheet.flatten(screen.getByTestId('avatar-online').props.style);
+  const dot = flatStyle(screen.getByTestId('avatar-online'));
   expect(dot).toMatchObject({
     width: 14,
     height: 14,
@@ -67,7 +66,7 @@ test('the online dot is 0.28 of the diameter with a background-coloured ring', (
 test('a ring circles the initials but not a picture', () => {
   render(<Avatar name="Ada" ring />, { wrapper: KitHarness });
   const circle = screen.getByTestId('avatar-initials');
-  expect(StyleSheet.flatten(circle.props.style)).toMatchObject({
+  expect(flatStyle(circle)).toMatchObject({
     borderWidth: 2,
     borderColor: palette.light.bg,
   });
@@ -80,7 +79,7 @@ test('a ring circles the initials but not a picture', () => {
   expect(image.props.source).toEqual({ uri: 'https://example.test/a.jpg' });
   expect(image.props.transition).toBe(150);
   expect(image.props.contentFit).toBe('cover');
-  const style = StyleSheet.flatten(image.props.style);
+  const style = flatStyle(image);
   expect(style).toMatchObject({ width: 60, height: 60, borderRadius: 30 });
   expect(style.backgroundColor).toBe(palette.light.skeleton);
   expect(style.borderWidth).toBeUndefined();
