@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import nacl from 'tweetnacl';
 
+import { storedMessage } from './hermes/fixtures';
 import { fmtMs, heading, row, time, now, summarize } from './measure';
 
 // The store's units reach device modules; here they get the host's random source, in-memory
@@ -65,47 +66,22 @@ useAuth.setState({
 
 // ── fixtures: messages shaped like real ones ──
 
-const WORDS = 'see you at practice tomorrow did you finish the maths homework lol 😂 ok'.split(' ');
-function sentence(i: number): string {
-  const n = 3 + (i % 17);
-  const out: string[] = [];
-  for (let k = 0; k < n; k++) out.push(WORDS[(i * 7 + k * 3) % WORDS.length]);
-  return out.join(' ');
-}
-
-const t0 = Date.parse('2026-03-01T08:00:00.000Z');
+// The Hermes lane's stored message, with ids and sealed bytes from the host's random source.
 function serverMessage(
   conversationId: string,
   seq: number,
   fields: Partial<Message> = {},
 ): Message {
-  const text = sentence(seq);
-  const sealedLength = Buffer.byteLength(JSON.stringify({ v: 1, text })) + 16;
+  const m = storedMessage(conversationId, seq);
+  const sealedLength = Buffer.byteLength(JSON.stringify(m.env)) + 16;
   return {
+    ...m,
     id: randomUUID(),
-    conversationId,
-    senderId: seq % 2 ? 'user-a' : 'user-b',
-    senderDeviceId: seq % 2 ? 'device-a' : 'device-b',
     clientId: randomUUID(),
-    seq,
-    changeSeq: seq,
-    kind: 'text',
-    replyToId: null,
-    forwarded: false,
-    hasLinks: false,
-    createdAt: new Date(t0 + seq * 60_000).toISOString(),
-    editedAt: null,
-    deletedAt: null,
     payload: {
       nonce: nodeRandomBytes(24).toString('base64'),
       ciphertext: nodeRandomBytes(sealedLength).toString('base64'),
     },
-    attachments: [],
-    reactions: seq % 11 === 0 ? [{ userId: 'user-b', emoji: '👍' }] : [],
-    system: null,
-    env: { v: 1, text },
-    state: 'sent',
-    decrypt: 'ok',
     ...fields,
   };
 }
