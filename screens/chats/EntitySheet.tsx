@@ -22,10 +22,9 @@ import {
   type SheetAction,
 } from '../../ui';
 import type { LinkPolicy } from '../../lib/wire';
+import type { CallMedia } from './callStarts';
 import { openSystemAddress, openUrl } from './openUrl';
 import { saveContact } from './saveContact';
-
-export type CallMedia = 'audio' | 'video';
 
 export type EntitySheetContext = {
   linkPolicy: LinkPolicy;

@@ -1,12 +1,12 @@
 // The chat's two call starts: the guardian's call settings and the call state are checked here,
 // before the call stores take over.
-import { useCall } from '../../calls/useCall';
+import { useCall, type CallMedia } from '../../calls/useCall';
 import { useGroupCall } from '../../calls/useGroupCall';
 import { errorMessage } from '../../lib/api';
 import { toast, toastError } from '../../lib/toasts';
 import type { Conversation, PublicUser } from '../../lib/wire';
 
-export type CallMedia = 'audio' | 'video';
+export type { CallMedia };
 
 export const GROUP_CALL_NOTICE_SIZE = 6;
 export const CALLS_NOT_READY = 'Calls aren’t available in this version yet';
