@@ -96,9 +96,11 @@ export function deviceCountText(count: number): string {
   return `${count} device${count === 1 ? '' : 's'}`;
 }
 
-export function keysOf(devices: readonly ConversationDevice[], userId: string): string[] {
-  return devices.filter((d) => d.userId === userId).map((d) => d.publicKey);
+function devicesOf(devices: readonly ConversationDevice[], userId: string): ConversationDevice[] {
+  return devices.filter((d) => d.userId === userId);
 }
+
+const publicKeys = (devices: readonly ConversationDevice[]) => devices.map((d) => d.publicKey);
 
 export type MemberSafety = {
   user: PublicUser;
@@ -121,18 +123,20 @@ export function safetyView(
   me: string,
   identity: Pick<DeviceIdentity, 'publicKey'> | null,
 ): SafetyView {
-  const ownKeys = keysOf(devices, me);
+  const ownDevices = devicesOf(devices, me);
+  const ownKeys = publicKeys(ownDevices);
   const thisDeviceKey = identity ? b64(identity.publicKey) : null;
   const members = conversation.participants
     .filter((p) => p.user.id !== me)
     .map((p) => {
-      const theirs = keysOf(devices, p.user.id);
+      const theirDevices = devicesOf(devices, p.user.id);
+      const theirs = publicKeys(theirDevices);
       const number = ownKeys.length && theirs.length ? safetyNumber(ownKeys, theirs) : null;
-      return { user: p.user, number, devices: devices.filter((d) => d.userId === p.user.id) };
+      return { user: p.user, number, devices: theirDevices };
     });
   return {
     keyMatch: thisDeviceKey !== null && ownKeys.includes(thisDeviceKey),
-    ownDevices: devices.filter((d) => d.userId === me),
+    ownDevices,
     thisDeviceKey,
     members,
   };
