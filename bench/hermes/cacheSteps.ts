@@ -1,7 +1,7 @@
 // The message cache's own write and load, driven step by step for timing: a signed-in session,
 // a store filled with conversations, one new message and the write it schedules, and a load into
 // an empty store watched for the longest stretch it keeps the event loop busy.
-import { conversations, storedMessage } from './fixtures';
+import { benchSession, conversations, storedMessage } from './fixtures';
 import { clock, note } from './measure';
 import { largeWriteCount, nextLargeWrite } from './standins/stores';
 import { holdLongTimers, runHeldTimers } from './timers';
@@ -42,12 +42,7 @@ export function cacheSteps(count: number, perConversation: number) {
   /* eslint-enable @typescript-eslint/no-require-imports */
   useAuth.setState({
     status: 'signedIn',
-    session: {
-      accessToken: 'x',
-      accessTokenExpiresAt: '2999-01-01T00:00:00.000Z',
-      refreshToken: 'y',
-      sessionId: 'bench-session',
-    },
+    session: benchSession,
   });
   useMessages.setState({ byConv: conversations(count, perConversation), cursor: 'cursor-123' });
   let seq = perConversation;

@@ -1,6 +1,7 @@
 // Stored messages shaped like real ones, the same on every engine (no host random source here).
 import { seededRandom } from '../corpus';
 import type { Message } from '../../lib/messages';
+import type { Session } from '../../lib/session';
 
 const WORDS = 'see you at practice tomorrow did you finish the maths homework lol 😂 ok'.split(' ');
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -74,3 +75,11 @@ export function conversations(
   }
   return byConv;
 }
+
+/** The signed-in session the message units need; their cache is keyed by its id. */
+export const benchSession: Session = {
+  accessToken: 'x',
+  accessTokenExpiresAt: '2999-01-01T00:00:00.000Z',
+  refreshToken: 'y',
+  sessionId: 'bench-session',
+};

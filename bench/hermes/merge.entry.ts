@@ -1,6 +1,6 @@
 // Merging a page of 200 into a conversation of 10,000: 5 server copies of local messages still
 // pending, 45 edits this device cannot open (the envelope already opened is kept) and 150 new.
-import { conversations, storedMessage } from './fixtures';
+import { benchSession, conversations, storedMessage } from './fixtures';
 import { check, figure, perCall, runEntry } from './measure';
 import { dropHeldTimers, holdLongTimers } from './timers';
 
@@ -13,12 +13,7 @@ runEntry(() => {
   const { useMessages, LOCAL_SEQ } = messages;
   useAuth.setState({
     status: 'signedIn',
-    session: {
-      accessToken: 'x',
-      accessTokenExpiresAt: '2999-01-01T00:00:00.000Z',
-      refreshToken: 'y',
-      sessionId: 'bench-session',
-    },
+    session: benchSession,
   });
 
   const BIG = 10_000;
