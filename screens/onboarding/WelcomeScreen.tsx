@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../lib/auth';
 import { apiUrl } from '../../lib/server';
 import { Banner, Button, Text, font, space } from '../../ui';
-import { ServerSheet, useServerSwitches } from '../../ui/ServerSheet';
+import { ServerSheet, serverHost, useServerSwitches } from '../../ui/ServerSheet';
 import { FeatureRow, FlowScreen, Wordmark } from './kit';
 
 const FEATURES = [
@@ -28,16 +28,6 @@ const FEATURES = [
     body: 'Parents prove they’re adults with an ID and a live selfie before they can link a child.',
   },
 ] as const;
-
-/** The host (and port) of the current server, or the whole address when it does not parse. */
-export function currentHost(): string {
-  const base = apiUrl();
-  try {
-    return new URL(base).host || base;
-  } catch {
-    return base;
-  }
-}
 
 export function WelcomeScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -67,7 +57,7 @@ export function WelcomeScreen() {
         accessibilityHint="Change which Pelmora server this app uses"
         onPress={() => setSheetOpen(true)}
       >
-        {'Server: ' + currentHost() + ' · '}
+        {'Server: ' + serverHost(apiUrl()) + ' · '}
         <Text variant="footnote" tone="accent">
           Change
         </Text>
