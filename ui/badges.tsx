@@ -4,9 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { IconName } from './icons';
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { font, radius, type Palette } from './tokens';
-
-const WHITE = '#FFFFFF';
+import { WHITE, font, radius, type Palette } from './tokens';
 
 /** Text of an unread counter: the number up to 999, "999+" above. */
 export function countBadgeText(count: number): string {

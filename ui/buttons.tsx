@@ -12,7 +12,7 @@ import {
 import type { IconName } from './icons';
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { TONE_COLOR, font, radius, space, type Palette, type TextTone } from './tokens';
+import { TONE_COLOR, WHITE, font, radius, space, type Palette, type TextTone } from './tokens';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'dangerGhost';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -27,8 +27,6 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 };
-
-const WHITE = '#FFFFFF';
 
 function variantColors(variant: ButtonVariant, c: Palette): { fill?: string; fg: string } {
   switch (variant) {

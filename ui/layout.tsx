@@ -15,9 +15,7 @@ import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 import type { IconName } from './icons';
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { TONE_COLOR, font, radius, space, type TextTone } from './tokens';
-
-const WHITE = '#FFFFFF';
+import { TONE_COLOR, WHITE, font, radius, space, type TextTone } from './tokens';
 
 export type CardProps = { children?: ReactNode; padded?: boolean; style?: StyleProp<ViewStyle> };
 

@@ -37,6 +37,9 @@ export type Palette = {
 
 export type PaletteKey = keyof Palette;
 
+/** The white of counts, danger labels and switch thumbs: the same in both palettes. */
+export const WHITE = '#FFFFFF';
+
 const light: Palette = Object.freeze({
   bg: '#FFFFFF',
   surface: '#F6F8FB',
