@@ -28,6 +28,7 @@ import {
   Text,
 } from '../../ui';
 import { startCall, type CallMedia } from './callStarts';
+import { headerAvatar } from './ChatHeader';
 import { changeGroupPhoto } from './changeGroupPhoto';
 import { MUTE_FOR_MS, setConversationState } from './conversationActions';
 import {
@@ -188,11 +189,7 @@ export function ChatInfoScreen() {
   return (
     <Screen scroll surface>
       <View style={styles.header}>
-        <Avatar
-          uri={group ? conversation.avatarUrl : (peer?.avatarUrl ?? null)}
-          name={title}
-          size={96}
-        />
+        <Avatar uri={headerAvatar(conversation, peer)} name={title} size={96} />
         <Text variant="title" center accessibilityRole="header">
           {title}
         </Text>

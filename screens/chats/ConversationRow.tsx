@@ -9,6 +9,7 @@ import { useMessages } from '../../lib/messages';
 import { relativeStamp } from '../../lib/time';
 import type { Conversation } from '../../lib/wire';
 import { Avatar, CountBadge, Text, useTheme } from '../../ui';
+import { headerAvatar } from './ChatHeader';
 import { contextMenuProps } from './contextMenu';
 import { isMuted, peerOf, previewLine, rowLastMessage, summaryTitle } from './rules';
 import { useTyping } from './typingClock';
@@ -53,7 +54,7 @@ function ConversationRowView({ conversation: c, me, onPress, onLongPress }: Conv
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.cardAlt }]}
       {...contextMenuProps(open)}
     >
-      <Avatar uri={group ? c.avatarUrl : peer?.avatarUrl} name={name} size={52} online={online} />
+      <Avatar uri={headerAvatar(c, peer)} name={name} size={52} online={online} />
       <View style={styles.body}>
         <View style={styles.line}>
           <Text variant="headline" numberOfLines={1} style={styles.grow}>

@@ -13,6 +13,7 @@ import { forward } from '../../lib/send';
 import { toast, toastError } from '../../lib/toasts';
 import type { Conversation } from '../../lib/wire';
 import { Avatar, Banner, Loading, Row, Screen, SearchField, space } from '../../ui';
+import { headerAvatar } from './ChatHeader';
 import { conversationsQuery } from './queries';
 import { peerOf, summaryTitle } from './rules';
 import { previewText } from './summaries';
@@ -28,10 +29,6 @@ export function forwardTargets(
   return (list ?? []).filter(
     (c) => c.id !== fromConversationId && summaryTitle(c, me).toLowerCase().includes(q),
   );
-}
-
-function targetAvatar(c: Conversation, me: string | null | undefined): string | null {
-  return c.type === 'group' ? c.avatarUrl : (peerOf(c, me)?.avatarUrl ?? null);
 }
 
 export function ForwardScreen() {
@@ -95,7 +92,7 @@ export function ForwardScreen() {
             return (
               <Row
                 title={title}
-                left={<Avatar uri={targetAvatar(item, me)} name={title} size={40} />}
+                left={<Avatar uri={headerAvatar(item, peerOf(item, me))} name={title} size={40} />}
                 value={sendingTo === item.id ? 'Sending…' : undefined}
                 disabled={!message || sendingTo !== null}
                 onPress={() => void send(item)}
