@@ -20,7 +20,7 @@ import {
   validateAbout,
   validateName,
 } from './profileRules';
-import { ABOUT_MAX, NAME_MAX } from './wire';
+import { ABOUT_MAX, NAME_MAX, NAME_MIN } from './wire';
 
 type AvatarChoice = { uri: string; uploadId: string | null; uploading: boolean };
 
@@ -79,10 +79,11 @@ export function ProfileSetupScreen() {
     }
   }
 
-  function removePhoto() {
+  // Also strands any upload still running for the dropped choice.
+  function dropPhoto(message: string | null) {
     pickSerial.current++;
     setPhoto(null);
-    setPhotoMessage(null);
+    setPhotoMessage(message);
   }
 
   async function save() {
@@ -106,9 +107,7 @@ export function ProfileSetupScreen() {
       if (isApiError(error, 'display_name_rejected')) setNameError(error.message);
       else if (isApiError(error, 'about_rejected')) setAboutError(error.message);
       else if (isApiError(error, 'invalid_upload')) {
-        pickSerial.current++;
-        setPhoto(null);
-        setPhotoMessage('Your photo isn’t available any more. Please choose it again.');
+        dropPhoto('Your photo isn’t available any more. Please choose it again.');
       } else if (fields.displayName !== undefined || fields.about !== undefined) {
         if (fields.displayName !== undefined) setNameError(fields.displayName);
         if (fields.about !== undefined) setAboutError(fields.about);
@@ -169,7 +168,7 @@ export function ProfileSetupScreen() {
             onPress={() => void chooseAvatar()}
           />
           {photo && !uploading ? (
-            <TextLink label="Remove" tone="secondary" onPress={removePhoto} />
+            <TextLink label="Remove" tone="secondary" onPress={() => dropPhoto(null)} />
           ) : null}
         </View>
         {photoMessage ? (
@@ -207,7 +206,7 @@ export function ProfileSetupScreen() {
         maxLength={NAME_MAX}
         returnKeyType="next"
         error={nameError ?? undefined}
-        hint={`${trimmed.length}/30 · at least 2 characters`}
+        hint={`${trimmed.length}/${NAME_MAX} · at least ${NAME_MIN} characters`}
       />
       {student ? (
         <Card style={{ backgroundColor: colors.cardAlt }}>
@@ -236,7 +235,7 @@ export function ProfileSetupScreen() {
         maxLength={ABOUT_MAX}
         style={styles.about}
         error={aboutError ?? undefined}
-        hint={`${about.length}/140` + (student ? ' · no contact details or links' : '')}
+        hint={`${about.length}/${ABOUT_MAX}` + (student ? ' · no contact details or links' : '')}
       />
       {formError ? (
         <Banner tone="danger" title="We couldn’t save your profile" body={formError} />
