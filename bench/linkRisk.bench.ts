@@ -1,14 +1,11 @@
 // Link rating cost: the one-time load of the rule units, then rating typical message links.
 import { fmtMs, heading, now, row, time } from './measure';
-import { LONG_LINK, RATED_LINKS } from './ratedLinks';
+import { LONG_LINK as LONG, RATED_LINKS as LINKS } from './ratedLinks';
 
 const t0 = now();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { assessUrlRiskImpl } = require('../detect/risk') as typeof import('../detect/risk');
 const loadMs = now() - t0;
-
-const LINKS = RATED_LINKS;
-const LONG = LONG_LINK;
 
 heading('link risk');
 row('first import of the rule units (transpile included)', fmtMs(loadMs));
