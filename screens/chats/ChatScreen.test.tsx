@@ -1,8 +1,8 @@
-import { createNavigationContainerRef, StackActions, useRoute } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, FlatList, Text, type AppStateStatus } from 'react-native';
+import { AppState, FlatList, type AppStateStatus } from 'react-native';
 
 import { setRestrictions } from '../../devserver/routes/conversationList';
 import { devRealtime } from '../../devserver/realtime';
@@ -22,7 +22,13 @@ import { resetClient, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, until } from '../../testing/wait';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from './fixtures';
-import { drawChat, freshQueryClient, passTime, signedInWithAnn } from '../../testing/chatHarness';
+import {
+  drawChat,
+  freshQueryClient,
+  Landing,
+  passTime,
+  signedInWithAnn,
+} from '../../testing/chatHarness';
 
 jest.mock('../../lib/platform/secureStore');
 jest.mock('../../lib/platform/keyValue');
@@ -71,11 +77,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-function Landing() {
-  const route = useRoute();
-  return <Text>{`at ${route.name}`}</Text>;
-}
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
@@ -221,7 +222,7 @@ describe('read marking', () => {
     expect(readReceipts()).toEqual([2]);
     act(() => nav.dispatch(StackActions.push('ChatInfo')));
     await run(500);
-    expect(screen.getByText('at ChatInfo')).toBeTruthy();
+    expect(screen.getByText('at ChatInfo {}')).toBeTruthy();
     await arrive(3);
     await run(500);
     expect(readReceipts()).toEqual([2]);
@@ -371,7 +372,9 @@ describe('header', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Chat info' }));
     await run();
-    expect(screen.getByText('at ChatInfo')).toBeTruthy();
+    expect(
+      screen.getByText(`at ChatInfo ${JSON.stringify({ conversationId: chatId })}`),
+    ).toBeTruthy();
   });
 
   test('a typing mark shows in the header and the typing line, and clears', async () => {
