@@ -1,12 +1,7 @@
 // The chat screen in the browser build, two people on two devices (two browser contexts)
 // through the local server: sending, the ticks, read receipts only for what was seen, typing.
-import type { Page } from '@playwright/test';
-
-import { openChat, send, setHidden, test } from './chatHelpers';
+import { bubble, openChat, send, setHidden, test } from './chatHelpers';
 import { expect } from './fixtures';
-
-// The chat lies over the chat list, whose row shows the same text: the chat's copy comes last.
-const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
 
 test('A sends, B receives; A’s mark goes sent → delivered → read as B opens the chat', async ({
   server,

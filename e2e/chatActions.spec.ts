@@ -4,13 +4,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
-import { openChat, send, test } from './chatHelpers';
+import { bubble, openChat, send, sheetAction, test } from './chatHelpers';
 import { expect } from './fixtures';
 
 test.setTimeout(90_000);
-
-// The chat lies over the chat list, whose row shows the same text: the chat's copy comes last.
-const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
 
 /** Holds the mouse button on the bubble for 400 ms, past the long press. */
 async function holdOn(page: Page, target: Locator): Promise<void> {
@@ -22,10 +19,6 @@ async function holdOn(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(400);
   await page.mouse.up();
 }
-
-// A sheet row's name starts with its icon's glyph.
-const action = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^[^A-Za-z]*${label}$`) });
 
 test('held press: reply; right click: edit, then delete for everyone; the other device follows', async ({
   page,
@@ -39,8 +32,8 @@ test('held press: reply; right click: edit, then delete for everyone; the other 
   // B holds the mouse on A's message and replies.
   await holdOn(pageB, bubble(pageB, 'Lunch at noon?'));
   await expect(pageB.getByLabel('React with 👍')).toBeVisible();
-  await expect(action(pageB, 'Edit')).toHaveCount(0);
-  await action(pageB, 'Reply').click();
+  await expect(sheetAction(pageB, 'Edit')).toHaveCount(0);
+  await sheetAction(pageB, 'Reply').click();
   await expect(pageB.getByText('Replying to Ada Stone')).toBeVisible();
   await send(pageB, 'Sounds good');
   await expect(bubble(page, 'Sounds good')).toBeVisible();
@@ -49,7 +42,7 @@ test('held press: reply; right click: edit, then delete for everyone; the other 
 
   // A right-clicks the own message and edits it.
   await bubble(page, 'Lunch at noon?').click({ button: 'right' });
-  await action(page, 'Edit').click();
+  await sheetAction(page, 'Edit').click();
   await expect(page.getByText('Edit message')).toBeVisible();
   const field = page.getByLabel('Message', { exact: true });
   await expect(field).toHaveValue('Lunch at noon?');
@@ -60,10 +53,10 @@ test('held press: reply; right click: edit, then delete for everyone; the other 
 
   // A deletes it for everyone.
   await bubble(page, 'Lunch at one?').click({ button: 'right' });
-  await action(page, 'Delete').click();
+  await sheetAction(page, 'Delete').click();
   await expect(page.getByText('Delete message?')).toBeVisible();
-  await expect(action(page, 'Delete for me')).toBeVisible();
-  await action(page, 'Delete for everyone').click();
+  await expect(sheetAction(page, 'Delete for me')).toBeVisible();
+  await sheetAction(page, 'Delete for everyone').click();
   await expect(pageB.getByText('This message was deleted', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('This message was deleted', { exact: true }).first()).toBeVisible();
   await expect(pageB.getByText('Lunch at one?', { exact: true })).toHaveCount(0);
@@ -92,7 +85,7 @@ test('a reaction set and taken back shows on the other device; copy puts the tex
   await expect(pageB.getByLabel(/reaction, /)).toHaveCount(0);
 
   await bubble(pageB, 'Match on Friday').click({ button: 'right' });
-  await action(pageB, 'Copy text').click();
+  await sheetAction(pageB, 'Copy text').click();
   await expect(pageB.getByText('Copied', { exact: true })).toBeVisible();
   expect(await pageB.evaluate(() => navigator.clipboard.readText())).toBe('Match on Friday');
 });
@@ -116,7 +109,7 @@ test('forward a message into another chat: the toast, and the forwarded copy on 
   await expect(bubble(page, 'Homework is page 12')).toBeVisible();
 
   await holdOn(page, bubble(page, 'Homework is page 12'));
-  await action(page, 'Forward').click();
+  await sheetAction(page, 'Forward').click();
   await expect(page.getByText('Forwarding', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: /^Study group/ }).click();
   await expect(page.getByText('Forwarded', { exact: true })).toBeVisible();

@@ -39,6 +39,13 @@ export async function openChat(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Chat info' })).toBeVisible();
 }
 
+// The chat lies over the chat list, whose row shows the same text: the chat's copy comes last.
+export const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
+
+// A sheet row's name starts with its icon's glyph.
+export const sheetAction = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^[^A-Za-z]*${label}$`) });
+
 export async function send(page: Page, text: string): Promise<void> {
   await page.getByLabel('Message', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Send', exact: true }).click();

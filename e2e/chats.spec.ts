@@ -10,7 +10,7 @@ import { addMessage } from '../devserver/routes/sync';
 import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
-import { openChat, ready, send } from './chatHelpers';
+import { openChat, ready, send, sheetAction } from './chatHelpers';
 import { expect, test } from './fixtures';
 
 const sockets: Socket[] = [];
@@ -54,9 +54,6 @@ const student = (readyUser: (fields?: Partial<DevUser>) => DevUser, displayName:
 
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
-// A sheet action's name begins with its glyph.
-const sheetAction = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^[^A-Za-z]*${label}$`) });
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const chatsTab = (page: Page) => page.getByRole('tab', { name: /Chats/ });
 
