@@ -25,7 +25,7 @@ import {
 } from './conversations';
 import { isBlockedBetween, isContact } from './relations';
 import { addMessage } from './sync';
-import { devUploads } from './uploads';
+import { devUploads, storageUrl } from './uploads';
 
 export const GROUP_TITLE_MAX = 60;
 export const GROUP_MEMBERS_MAX = 50;
@@ -110,12 +110,6 @@ function recordEvent(
 }
 
 const memberIdsOf = (conversation: DevConversation) => conversation.members.map((m) => m.userId);
-
-// The group photo's address: the storage's lasting download address, which needs no token.
-function photoUrl(request: FastifyRequest, uploadId: string, signature: string): string {
-  const base = `${request.protocol}://${request.headers.host ?? request.hostname}`;
-  return `${base}/storage/${encodeURIComponent(uploadId)}?signature=${signature}`;
-}
 
 function directChatOf(state: DevState, a: string, b: string): DevConversation | undefined {
   for (const c of devConversations(state).values()) {
@@ -207,7 +201,8 @@ export const groupRoutes: RouteModule = (app, ctx) => {
       ) {
         throw wireError(400, 'invalid_upload', 'This photo can’t be used. Choose it again.');
       }
-      avatarUrl = photoUrl(request, upload.id, upload.getSignature);
+      // The storage's lasting download address, which needs no token.
+      avatarUrl = storageUrl(request, upload, upload.getSignature);
     }
     if (title !== undefined && title !== conversation.title) {
       conversation.title = title;

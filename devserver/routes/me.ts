@@ -1,11 +1,9 @@
 // The signed-in user, this session's identity key and the profile and settings patch.
-import type { FastifyRequest } from 'fastify';
-
 import { ABOUT_MAX, NAME_MAX, NAME_MIN, type ProfilePatch } from '../../screens/onboarding/wire';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
 import { defaultSettings, type DevSettings, type DevUser } from '../state';
-import { devUploads } from './uploads';
+import { devUploads, storageUrl } from './uploads';
 
 export const ME_ROUTES = {
   get: 'GET /v1/me',
@@ -46,12 +44,6 @@ function settingsPatch(current: DevSettings, value: unknown): DevSettings {
     }
   }
   return next;
-}
-
-// The avatar's address: the storage's own download address, which needs no bearer token.
-function avatarUrl(request: FastifyRequest, uploadId: string, signature: string): string {
-  const base = `${request.protocol}://${request.headers.host ?? request.hostname}`;
-  return `${base}/storage/${encodeURIComponent(uploadId)}?signature=${signature}`;
 }
 
 export const meRoutes: RouteModule = (app, ctx) => {
@@ -127,7 +119,8 @@ export const meRoutes: RouteModule = (app, ctx) => {
         ) {
           throw wireError(400, 'invalid_upload', 'This photo can’t be used. Choose it again.');
         }
-        next.avatarUrl = avatarUrl(request, upload.id, upload.getSignature);
+        // The storage's own download address, which needs no bearer token.
+        next.avatarUrl = storageUrl(request, upload, upload.getSignature);
       }
     }
 

@@ -134,7 +134,7 @@ function recordOf(upload: DevUpload) {
 }
 
 // The address the caller reached this server by, so an emulator gets one it can reach too.
-function storageUrl(request: FastifyRequest, upload: DevUpload, signed: string): string {
+export function storageUrl(request: FastifyRequest, upload: DevUpload, signed: string): string {
   const base = `${request.protocol}://${request.headers.host ?? request.hostname}`;
   return `${base}/storage/${encodeURIComponent(upload.id)}?signature=${signed}`;
 }
