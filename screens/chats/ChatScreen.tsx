@@ -268,7 +268,8 @@ export function ChatScreen() {
   // ── header, set again on every redraw ──
   const subtitle = headerSubtitle(conversation, peer, typing, presence, me);
   const title = conversation ? conversationTitle(conversation, me) : '';
-  const online = !!peer && !!presence[peer.id]?.online && conversation?.type === 'direct';
+  // Only a direct chat has a peer.
+  const online = !!peer && !!presence[peer.id]?.online;
   const avatarUrl = headerAvatar(conversation, peer);
   useLayoutEffect(() => {
     navigation.setOptions({
