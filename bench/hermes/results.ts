@@ -1,5 +1,6 @@
 // Reading what a lane entry printed, and judging a pair of runs of it: kept apart from the runner
 // so that the judging can be tested without an engine.
+import { summarize } from '../measure';
 import { CHECK_TAG, DONE_TAG, ERROR_TAG, FIGURE_TAG, type Figure, type Goal } from './measure';
 
 /** Goals on the phone's engine, by figure: the limit in milliseconds and how it reads. */
@@ -71,7 +72,7 @@ export function compareRuns(hermes: Run, node: Run): string[] {
   return problems;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const median = (xs: number[]) => summarize(xs).median;
 
 /**
  * Several runs of one entry on one engine as one: each figure the median of its runs (and of its
