@@ -52,6 +52,13 @@ function deviceOf(server: DevServer, user: DevUser) {
 const student = (readyUser: (fields?: Partial<DevUser>) => DevUser, displayName: string) =>
   readyUser({ displayName, activeGuardians: 1 });
 
+/** Ada Stone (A), Ben Ito (B) and Cy Oak (C), made in that order. */
+const threeStudents = (readyUser: (fields?: Partial<DevUser>) => DevUser) => ({
+  a: student(readyUser, 'Ada Stone'),
+  b: student(readyUser, 'Ben Ito'),
+  c: student(readyUser, 'Cy Oak'),
+});
+
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
@@ -69,9 +76,7 @@ test('pin, archive and unarchive, and mute change only A’s own list', async ({
   readyUser,
   signIn,
 }) => {
-  const a = student(readyUser, 'Ada Stone');
-  const b = student(readyUser, 'Ben Ito');
-  const c = student(readyUser, 'Cy Oak');
+  const { a, b, c } = threeStudents(readyUser);
   addConversation(server.state, { memberIds: [a.id, b.id], now: Date.now() - 2000 });
   addConversation(server.state, { memberIds: [a.id, c.id], now: Date.now() - 1000 });
   const pageA = page;
@@ -120,9 +125,7 @@ test('filters and search, and the Chats tab badge follows the unread chats', asy
   readyUser,
   signIn,
 }) => {
-  const a = student(readyUser, 'Ada Stone');
-  const b = student(readyUser, 'Ben Ito');
-  const c = student(readyUser, 'Cy Oak');
+  const { a, b, c } = threeStudents(readyUser);
   const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
   const club = addConversation(server.state, {
     memberIds: [a.id, b.id, c.id],
@@ -190,9 +193,7 @@ test('B’s typing shows in A’s row and clears by itself within about 7 s', as
   readyUser,
   signIn,
 }) => {
-  const a = student(readyUser, 'Ada Stone');
-  const b = student(readyUser, 'Ben Ito');
-  const c = student(readyUser, 'Cy Oak');
+  const { a, b, c } = threeStudents(readyUser);
   const withBen = addConversation(server.state, { memberIds: [a.id, b.id] });
   addConversation(server.state, { memberIds: [a.id, c.id] });
   const pageA = page;
