@@ -132,6 +132,16 @@ export const groupRoutes: RouteModule = (app, ctx) => {
     };
   };
 
+  /** The group the path names, which the caller must be an admin of. */
+  const adminGroup = (request: FastifyRequest) => {
+    const { user } = caller(request);
+    const { conversationId } = request.params as { conversationId: string };
+    const conversation = memberConversation(ctx.state, conversationId, user.id);
+    requireGroup(conversation);
+    if (!isAdmin(conversation, user.id)) throw notAdmin();
+    return { user, conversation };
+  };
+
   app.post('/v1/conversations', auth, async (request) => {
     const { user } = caller(request);
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -171,11 +181,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
   });
 
   app.patch('/v1/conversations/:conversationId', auth, async (request) => {
-    const { user } = caller(request);
-    const { conversationId } = request.params as { conversationId: string };
-    const conversation = memberConversation(ctx.state, conversationId, user.id);
-    requireGroup(conversation);
-    if (!isAdmin(conversation, user.id)) throw notAdmin();
+    const { user, conversation } = adminGroup(request);
     const raw = request.body;
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
       throw validationFailed('', 'Send title or avatarUploadId.');
@@ -214,11 +220,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/v1/conversations/:conversationId/members', auth, async (request) => {
-    const { user } = caller(request);
-    const { conversationId } = request.params as { conversationId: string };
-    const conversation = memberConversation(ctx.state, conversationId, user.id);
-    requireGroup(conversation);
-    if (!isAdmin(conversation, user.id)) throw notAdmin();
+    const { user, conversation } = adminGroup(request);
     const userIds = readUserIds(
       (request.body as { userIds?: unknown } | undefined)?.userIds,
       'userIds',
