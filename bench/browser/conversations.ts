@@ -17,7 +17,7 @@ import { addSenderDevice } from '../../devserver/senders';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { addUser, type DevUser } from '../../devserver/state';
 import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
-import { heading, row } from '../measure';
+import { heading, row, summarize } from '../measure';
 
 const CHATS = 50;
 const PER_CHAT = 600;
@@ -27,7 +27,7 @@ const MAX_MOUNTED = 200;
 // Below what a person notices as a wait.
 const FRAME_GOAL_MS = 100;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const median = (xs: number[]) => summarize(xs).median;
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 let misses = 0;
 function figure(label: string, value: string, met: boolean): void {
