@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
 import { openChat, ready, send, test } from './chatHelpers';
-import { expect } from './fixtures';
+import { expect, PNG } from './fixtures';
 
 /** Opens the details from the open chat's header. */
 async function openInfo(page: Page): Promise<void> {
@@ -111,12 +111,6 @@ test('blocking asks first and stops the other person’s messages; unblocking le
   await expect(latest(page, 'hello again')).toBeVisible();
   await expect(page.getByText('can you hear me')).toHaveCount(0);
 });
-
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('an admin’s new group photo is uploaded as it is and served back to the group', async ({
   server,

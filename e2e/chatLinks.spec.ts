@@ -4,15 +4,10 @@ import type { Page } from '@playwright/test';
 import { setRestrictions } from '../devserver/routes/conversationList';
 import { devUploads } from '../devserver/routes/uploads';
 import { send, test } from './chatHelpers';
-import { expect } from './fixtures';
+import { expect, PNG } from './fixtures';
 
 const DANGER = 'https://paypa1-secure-login.xyz/verify';
 const CAUTION = 'https://bit.ly/abc';
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function attach(page: Page, row: 'Photo or video' | 'Document', file: object) {
   await page.getByRole('button', { name: 'Attach' }).click();

@@ -15,6 +15,7 @@
  *   the test is skipped while those screens are still placeholders.
  * - `routeShown(page, route)`: a locator for the screen of `route` (its placeholder while it has
  *   one; owners of built screens add their screen's mark to `SCREEN_MARKS`).
+ * - `PNG`, a 1×1 image to pick as a file; `shot(page, name)` keeps a screenshot as an artifact.
  */
 import {
   test as base,
@@ -140,3 +141,16 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
+
+// A 1×1 PNG.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Keeps a screenshot of the screen as an artifact of the test. */
+export async function shot(page: Page, name: string) {
+  const path = test.info().outputPath(name + '.png');
+  await page.screenshot({ path, fullPage: true });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}

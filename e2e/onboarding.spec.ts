@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { routeModules } from '../devserver/routes';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { webAppModule } from '../scripts/webApp';
-import { expect, test } from './fixtures';
+import { expect, shot, test } from './fixtures';
 
 const NOT_OURS = 'That address isn’t a Pelmora server.';
 const UNREACHABLE = 'Couldn’t reach that server. Check the address and your connection.';
@@ -48,13 +48,6 @@ async function openWelcome(page: Page) {
 async function saveServer(page: Page, address: string) {
   await page.getByLabel('Server address').fill(address);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-}
-
-/** Keeps a screenshot of the screen as an artifact of the test. */
-async function shot(page: Page, name: string) {
-  const path = test.info().outputPath(name + '.png');
-  await page.screenshot({ path, fullPage: true });
-  await test.info().attach(name, { path, contentType: 'image/png' });
 }
 
 test('welcome names the server, and the sheet switches to the second server', async ({

@@ -4,25 +4,12 @@ import type { Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS, seed } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
-import { expect, test } from './fixtures';
-
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { expect, PNG, shot, test } from './fixtures';
 
 // Each test's server is seeded as `npm start` seeds it.
 test.beforeEach(({ server }) => {
   seed(server);
 });
-
-/** Keeps a screenshot of the screen as an artifact of the test. */
-async function shot(page: Page, name: string) {
-  const path = test.info().outputPath(name + '.png');
-  await page.screenshot({ path, fullPage: true });
-  await test.info().attach(name, { path, contentType: 'image/png' });
-}
 
 /** Welcome → "Get started" → the address → "Send code" → "Use code". */
 async function signIn(page: Page, email: string, screenshots = false) {
