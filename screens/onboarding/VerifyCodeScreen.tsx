@@ -35,7 +35,8 @@ export function VerifyCodeScreen() {
   const { destination, channel } = params;
   const { colors } = useTheme();
 
-  const [challenge, setChallenge] = useState({ id: params.challengeId, devCode: params.devCode });
+  // The current challenge's development code; its id lives in `live`, which `verify` reads.
+  const [devCode, setDevCode] = useState(params.devCode);
   const [digits, setDigits] = useState('');
   const [focused, setFocused] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -130,7 +131,7 @@ export function VerifyCodeScreen() {
     try {
       const answer = await requestCode({ channel, destination });
       if (!mounted.current) return;
-      setChallenge({ id: answer.challengeId, devCode: answer.devCode });
+      setDevCode(answer.devCode);
       live.current = { challengeId: answer.challengeId, spent: null };
       setDigits('');
       setSpent(null);
@@ -160,7 +161,7 @@ export function VerifyCodeScreen() {
   }
 
   function applyDevCode() {
-    const code = challenge.devCode;
+    const code = devCode;
     if (!code || checkRunning.current) return;
     onChange(code);
   }
@@ -218,12 +219,12 @@ export function VerifyCodeScreen() {
         label={email ? 'Use a different email' : 'Use a different number'}
         onPress={() => navigation.goBack()}
       />
-      {challenge.devCode && spent === null ? (
+      {devCode && spent === null ? (
         <Banner
           tone="warning"
           icon="tool"
           title="Development mode"
-          body={`This server shows sign-in codes on screen for testing. Your code is ${challenge.devCode}.`}
+          body={`This server shows sign-in codes on screen for testing. Your code is ${devCode}.`}
           action="Use code"
           onAction={applyDevCode}
         />
