@@ -258,7 +258,7 @@ function AudioAttachmentView({ att }: { att: Attachment }) {
   if (uri && att.uploadId) return <AudioPlayer uri={uri} att={att} tint={colors.accent} />;
   return (
     <View style={styles.audio}>
-      <ActivityIndicator color={colors.accent} />
+      <Spinner />
       <Text variant="subhead" tone="secondary">
         Voice message
       </Text>
@@ -318,7 +318,7 @@ function DocumentAttachmentView({ att }: { att: Attachment }) {
         ]}
       >
         {opening || waiting ? (
-          <ActivityIndicator color={colors.accent} />
+          <Spinner />
         ) : (
           <Feather
             testID={dangerous ? 'document-danger' : 'document-safe'}
