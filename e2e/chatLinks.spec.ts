@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { setRestrictions } from '../devserver/routes/conversationList';
 import { devUploads } from '../devserver/routes/uploads';
-import { send, test } from './chatHelpers';
+import { send, sheetAction, test } from './chatHelpers';
 import { expect, PNG } from './fixtures';
 
 const DANGER = 'https://paypa1-secure-login.xyz/verify';
@@ -12,8 +12,7 @@ const CAUTION = 'https://bit.ly/abc';
 async function attach(page: Page, row: 'Photo or video' | 'Document', file: object) {
   await page.getByRole('button', { name: 'Attach' }).click();
   const chooser = page.waitForEvent('filechooser');
-  // A sheet row's name begins with its glyph.
-  await page.getByRole('button', { name: new RegExp(`${row}$`) }).click();
+  await sheetAction(page, row).click();
   await (await chooser).setFiles(file as never);
 }
 
