@@ -45,6 +45,9 @@ export const TYPING_OFF_MS = 3000;
 export const RECORDER_STATUS_MS = 250;
 export const MIN_VOICE_MS = 700;
 
+const RECORDING_MODE = { playsInSilentMode: true, allowsRecording: true };
+const PLAYBACK_MODE = { playsInSilentMode: true, allowsRecording: false };
+
 export const PICKER_OPTIONS: ImagePickerOptions = {
   mediaTypes: ['images', 'videos'],
   quality: 0.85,
@@ -136,7 +139,7 @@ export function Composer(props: ComposerProps) {
         Promise.resolve()
           .then(() => held.stop())
           .catch(() => {})
-          .then(() => setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false }))
+          .then(() => setAudioModeAsync(PLAYBACK_MODE))
           .catch(() => {});
       }
     };
@@ -214,7 +217,7 @@ export function Composer(props: ComposerProps) {
         toastError('Microphone permission is needed for voice messages');
         return;
       }
-      await setAudioModeAsync({ playsInSilentMode: true, allowsRecording: true });
+      await setAudioModeAsync(RECORDING_MODE);
       await recorder.prepareToRecordAsync();
       recorder.record();
       if (!mounted.current) return;
@@ -235,7 +238,7 @@ export function Composer(props: ComposerProps) {
     recordingRef.current = false;
     if (mounted.current) setRecording(false);
     try {
-      await setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false });
+      await setAudioModeAsync(PLAYBACK_MODE);
     } catch {
       // playback still works in the recording mode
     }
