@@ -8,8 +8,7 @@ import { caller, requireAuth, validationFailed, wireError, type RouteModule } fr
 import { devRealtime } from '../realtime';
 import { newId, perState, type DevState, type DevUser } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
-import { hiddenMessages } from './messages';
-import { devMessages, messageFor, type DevMessage } from './sync';
+import { devMessages, hiddenMessages, messageFor, type DevMessage } from './sync';
 
 /** One member's own view of one chat. */
 type DevView = {
