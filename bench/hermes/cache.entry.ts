@@ -4,6 +4,7 @@
 // secret-box cost of the same bytes.
 import nacl from 'tweetnacl';
 
+import { summarize } from '../measure';
 import { cacheSteps } from './cacheSteps';
 import { check, figure, note, once, runEntry } from './measure';
 import { largeItems } from './standins/stores';
@@ -12,7 +13,7 @@ const CONVERSATIONS = 20;
 const HELD = 650; // in memory; the cache keeps the last 600 of each
 const KEPT = 600;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const median = (xs: number[]) => summarize(xs).median;
 
 runEntry(async () => {
   const steps = cacheSteps(CONVERSATIONS, HELD);

@@ -1,5 +1,6 @@
 // Detection over the seeded chat corpus and over screens of 50 of its messages, and link rating.
 import { chatCorpus } from '../corpus';
+import { summarize } from '../measure';
 import { LONG_LINK, RATED_LINKS } from '../ratedLinks';
 import { check, clock, figure, perCall, runEntry } from './measure';
 
@@ -23,9 +24,9 @@ runEntry(() => {
     for (const t of texts) render(t);
     passes.push(clock() - t0);
   }
-  passes.sort((a, b) => a - b);
-  figure('detect.corpus', `detection of the corpus (${texts.length} messages)`, passes[1]);
-  figure('detect.message', 'detection, per message of the corpus', passes[1] / texts.length);
+  const pass = summarize(passes).median;
+  figure('detect.corpus', `detection of the corpus (${texts.length} messages)`, pass);
+  figure('detect.message', 'detection, per message of the corpus', pass / texts.length);
 
   // Every run of 50 consecutive messages is one screen; each screen's median of three counts.
   const screens: number[] = [];
@@ -33,17 +34,9 @@ runEntry(() => {
     const screen = texts.slice(i, i + 50);
     screens.push(perCall(() => screen.forEach(render), 3, 10).median);
   }
-  screens.sort((a, b) => a - b);
-  figure(
-    'detect.screen',
-    'detection of one screen of 50 messages (median)',
-    screens[screens.length >> 1],
-  );
-  figure(
-    'detect.screen.p99',
-    'detection of one screen of 50 messages (p99)',
-    screens[Math.floor(screens.length * 0.99)],
-  );
+  const perScreen = summarize(screens);
+  figure('detect.screen', 'detection of one screen of 50 messages (median)', perScreen.median);
+  figure('detect.screen.p99', 'detection of one screen of 50 messages (p99)', perScreen.p99);
 
   check('ratings', RATED_LINKS.map((l) => assessUrlRiskImpl(l).level).join(','));
   const batch = perCall(() => RATED_LINKS.forEach((l) => assessUrlRiskImpl(l)));
