@@ -4,7 +4,7 @@
 // site is flagged from the start.
 import type { LinkPreviewAnswer } from '../../screens/chats/previewWire';
 import { requireAuth, validationFailed, type RouteModule } from '../context';
-import { perState } from '../state';
+import { perState, type DevState } from '../state';
 
 export const FLAGGED_TEST_HOST = 'testsafebrowsing.appspot.com';
 
@@ -12,14 +12,11 @@ const previewsOf = perState((): Map<string, LinkPreviewAnswer> => new Map());
 const flaggedOf = perState((): Set<string> => new Set([FLAGGED_TEST_HOST]));
 
 /** The answer the server gives for one exact address. */
-export const setLinkPreview = (
-  state: Parameters<typeof previewsOf>[0],
-  url: string,
-  answer: LinkPreviewAnswer,
-): void => void previewsOf(state).set(url, answer);
+export const setLinkPreview = (state: DevState, url: string, answer: LinkPreviewAnswer): void =>
+  void previewsOf(state).set(url, answer);
 
 /** Flags a host (and its subdomains) as harmful. */
-export const flagHost = (state: Parameters<typeof flaggedOf>[0], host: string): void =>
+export const flagHost = (state: DevState, host: string): void =>
   void flaggedOf(state).add(host.toLowerCase());
 
 function isFlagged(flagged: ReadonlySet<string>, host: string): boolean {
