@@ -2,7 +2,7 @@
 // contexts as two people, A and B. Messages and typing signals from B come from a further
 // device of B's that this test drives, sealed for every device of the chat as a sender seals.
 import type { Page } from '@playwright/test';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { devRealtime } from '../devserver/realtime';
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
@@ -10,6 +10,7 @@ import { addMessage } from '../devserver/routes/sync';
 import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
+import { openSocket } from '../testing/devserverClient';
 import { openChat, ready, send, sheetAction } from './chatHelpers';
 import { expect, test } from './fixtures';
 
@@ -32,17 +33,8 @@ function deviceOf(server: DevServer, user: DevUser) {
       );
     },
     async connect(): Promise<Socket> {
-      const socket = io(server.url, {
-        path: '/socket.io',
-        transports: ['websocket'],
-        reconnection: false,
-        auth: { token: device.session.accessToken },
-      });
-      sockets.push(socket);
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
-        socket.once('connect_error', reject);
-      });
+      const { socket, error } = await openSocket(server.url, device.session.accessToken, sockets);
+      if (error) throw error;
       return socket;
     },
   };

@@ -24,6 +24,28 @@ export type Caller = string | Pick<DevSignIn, 'accessToken'>;
 
 const tokenOf = (who: Caller) => (typeof who === 'string' ? who : who.accessToken);
 
+/**
+ * Opens a realtime connection to the server at `url` with `token` in its handshake, added to
+ * `opened` for the caller to close; `error` is set when the server refuses it.
+ */
+export function openSocket(
+  url: string,
+  token: unknown,
+  opened: Socket[],
+): Promise<{ socket: Socket; error?: Error }> {
+  const socket = io(url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    reconnection: false,
+    auth: { token },
+  });
+  opened.push(socket);
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve({ socket }));
+    socket.once('connect_error', (error) => resolve({ socket, error }));
+  });
+}
+
 export function devServerClient(options: DevServerOptions = {}) {
   let started: DevServer | undefined;
   const open: Socket[] = [];
@@ -72,17 +94,7 @@ export function devServerClient(options: DevServerOptions = {}) {
 
   /** Opens a realtime connection with `token` in its handshake; `error` is set when refused. */
   function attemptConnect(token: unknown): Promise<{ socket: Socket; error?: Error }> {
-    const socket = io(current().url, {
-      path: '/socket.io',
-      transports: ['websocket'],
-      reconnection: false,
-      auth: { token },
-    });
-    open.push(socket);
-    return new Promise((resolve) => {
-      socket.once('connect', () => resolve({ socket }));
-      socket.once('connect_error', (error) => resolve({ socket, error }));
-    });
+    return openSocket(current().url, token, open);
   }
 
   /** A realtime connection of `who` the server accepted; rejects when it refuses. */
