@@ -7,6 +7,7 @@ import type { HttpResponse } from './platform/http';
 import { exchange } from './request';
 import { apiUrl } from './server';
 import { session, sessionEpoch } from './session';
+import { utf8Decode, utf8Encode } from './utf8';
 
 export const FALLBACK_MESSAGE = 'Something went wrong';
 export const SESSION_ENDED_NOTICE = 'Your session ended. Please sign in again.';
@@ -45,27 +46,9 @@ function hasLoneSurrogate(text: string): boolean {
   return LONE_SURROGATE.test(text);
 }
 
-/** The text with every lone surrogate replaced by U+FFFD, as a UTF-8 encoder would. */
+/** The text with every lone surrogate replaced by U+FFFD, as the UTF-8 encoder does. */
 function wellFormed(text: string): string {
-  if (!hasLoneSurrogate(text)) return text;
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i++;
-      } else {
-        out += '\uFFFD';
-      }
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += '\uFFFD';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
+  return hasLoneSurrogate(text) ? utf8Decode(utf8Encode(text)) : text;
 }
 
 /** "?name=value&…" with every name and value percent-encoded as UTF-8; "" without a query. */
