@@ -80,7 +80,8 @@ export function endedReason(status: string | undefined, reason: string | undefin
   return (reason !== undefined && END_REASONS.get(reason)) || 'Call ended';
 }
 
-function isFree(phase: CallPhase): boolean {
+/** Whether a call store in `phase` holds no call: idle, or an ended one still on show. */
+export function isFree(phase: string): boolean {
   return phase === 'idle' || phase === 'ended';
 }
 

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import { keys, queryClient } from '../lib/queryClient';
-import type { CallMedia, CallSignal, CallUser } from './useCall';
+import { isFree, type CallMedia, type CallSignal, type CallUser } from './useCall';
 
 export type GroupCallPhase = 'idle' | 'incoming' | 'joining' | 'active' | 'ended';
 
@@ -88,8 +88,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     ...idle,
 
     onIncoming: ({ callId, conversationId, title, media, from, maxParticipants }) => {
-      const { phase } = get();
-      if (phase !== 'idle' && phase !== 'ended') return;
+      if (!isFree(get().phase)) return;
       set({
         ...idle,
         phase: 'incoming',

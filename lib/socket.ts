@@ -6,6 +6,7 @@ import {
   type CallIncomingEvent,
   type CallResumeEvent,
   type CallSignalEvent,
+  isFree,
   useCall,
 } from '../calls/useCall';
 import {
@@ -203,8 +204,6 @@ export async function emitAck<T = unknown>(
   }
 }
 
-const inCall = (phase: string) => phase !== 'idle' && phase !== 'ended';
-
 /**
  * At sign-out, while the channel is still up: the server is told that this device leaves any
  * call (without waiting for its answer), and both call stores go back to idle.
@@ -213,10 +212,10 @@ function endCallsAtSignOut(): void {
   const call = useCall.getState();
   const group = useGroupCall.getState();
   const s = socket?.connected ? socket : null;
-  if (s && call.callId && inCall(call.phase)) {
+  if (s && call.callId && !isFree(call.phase)) {
     s.emit(call.phase === 'incoming' ? 'call:reject' : 'call:end', { callId: call.callId });
   }
-  if (s && group.callId && inCall(group.phase)) {
+  if (s && group.callId && !isFree(group.phase)) {
     s.emit(group.phase === 'incoming' ? 'group:decline' : 'group:leave', { callId: group.callId });
   }
   call.reset();
