@@ -150,8 +150,8 @@ export async function decryptedUri(
   const started = generation;
 
   const { url } = await api<{ url: string }>(path);
-  // Bytes are read only from a successful answer.
-  const { res, body } = await exchange(
+  // Bytes are read only from a successful answer; any other has none.
+  const { body } = await exchange(
     url,
     {},
     {
@@ -159,7 +159,7 @@ export async function decryptedUri(
       timeoutMs: transferTimeoutMs(size),
     },
   );
-  if (!isSuccess(res.status) || !body) throw new Error(FILE_UNAVAILABLE);
+  if (!body) throw new Error(FILE_UNAVAILABLE);
   const sealed = new Uint8Array(body);
 
   let plain: Uint8Array | null;
