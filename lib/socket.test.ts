@@ -62,9 +62,7 @@ function seedCache() {
 }
 
 const staleKeys = () =>
-  ALL_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((k) =>
-    k.join(':'),
-  );
+  ALL_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((k) => k.join(':'));
 
 beforeEach(() => {
   server.controls.reset();
@@ -197,7 +195,11 @@ describe('routing of server events', () => {
       event: 'conversation:update',
       payload: () => ({}),
       check: () =>
-        expect(staleKeys()).toEqual(['conversations', 'conversation:chat-a', 'conversation:chat-b']),
+        expect(staleKeys()).toEqual([
+          'conversations',
+          'conversation:chat-a',
+          'conversation:chat-b',
+        ]),
     },
     {
       event: 'contact:update',

@@ -106,7 +106,10 @@ const routes: Record<string, Route> = {
   // The chat's own record too: an open chat would otherwise not know a new member's name.
   'conversation:update': (event: ConversationEvent) => {
     const id = event?.conversationId;
-    stale(keys.conversations, typeof id === 'string' ? keys.conversation(id) : keys.conversationAll);
+    stale(
+      keys.conversations,
+      typeof id === 'string' ? keys.conversation(id) : keys.conversationAll,
+    );
   },
   'contact:update': () => stale(keys.contacts, keys.requests, keys.approvals, keys.children),
   'guardian:update': () => {
