@@ -42,6 +42,7 @@ type ReceiptEvent = {
   lastReadSeq: number;
 };
 type TypingEvent = { conversationId: string; userId: string; typing: boolean };
+type ConversationEvent = { conversationId?: unknown } | null | undefined;
 type NotificationEvent = Pick<Notification, 'type' | 'title'> & { body?: string | null };
 // Each route names the payload it reads; the wire gives no guarantee, so the table is loose.
 type Route = (payload: never) => void;
@@ -102,7 +103,14 @@ const routes: Record<string, Route> = {
     useMessages.getState().setTyping(conversationId, userId, typing),
   presence: (presence: Presence) => useMessages.getState().setPresence(presence.userId, presence),
 
-  'conversation:update': () => stale(keys.conversations),
+  // The chat's own record too: an open chat would otherwise not know a new member's name.
+  'conversation:update': (event: ConversationEvent) => {
+    const id = event?.conversationId;
+    stale(
+      keys.conversations,
+      typeof id === 'string' ? keys.conversation(id) : keys.conversationAll,
+    );
+  },
   'contact:update': () => stale(keys.contacts, keys.requests, keys.approvals, keys.children),
   'guardian:update': () => {
     stale(keys.relationships, keys.children);

@@ -79,8 +79,10 @@ export function NewGroupScreen() {
       setBusy(false);
       return;
     }
-    // The group exists now: a list that fails to come back must not read as a failed creation.
-    await client.invalidateQueries({ queryKey: keys.conversations }).catch(() => undefined);
+    // The group exists now: it opens at once, and the list refreshes behind it (a slow or failed
+    // list fetch must not hold the new chat back nor read as a failed creation).
+    client.setQueryData(keys.conversation(created.id), created);
+    void client.invalidateQueries({ queryKey: keys.conversations }).catch(() => undefined);
     setBusy(false);
     navigation.replace('Chat', { conversationId: created.id });
   };
