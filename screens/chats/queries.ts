@@ -3,7 +3,7 @@
 import { api, pathSegment } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import type { Conversation, ConversationList, Notification } from '../../lib/wire';
-import type { ChildrenAnswer } from './rules';
+import type { ChildrenAnswer } from './list/chatListRules';
 
 export function fetchConversations(): Promise<Conversation[]> {
   return api<ConversationList>('/v1/conversations').then((answer) => answer.conversations);
