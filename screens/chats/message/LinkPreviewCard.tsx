@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Entity } from '../../../detect';
 import { api } from '../../../lib/api';
 import { font, radius, space, Text, useTheme } from '../../../ui';
-import type { LinkPreviewAnswer } from '../previewWire';
+import type { LinkPreviewAnswer } from '../../../lib/wire/linkPreview';
 
 export const PREVIEW_STALE_MS = 21_600_000;
 export const OUTGOING_CARD_TINT = 'rgba(47,107,255,0.08)';
