@@ -1,4 +1,4 @@
-// The link-preview answer as the server sends it; the local server builds its answers from it.
+// The link-preview answer as the server sends it.
 
 /** The page summary the server built for a link; every field may be missing. */
 export type LinkPreview = {

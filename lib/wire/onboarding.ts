@@ -1,4 +1,4 @@
-// What the sign-in and profile requests carry, shared by the screens and the local server.
+// What the sign-in and profile requests carry.
 
 export type SignInChannel = 'email' | 'phone';
 
