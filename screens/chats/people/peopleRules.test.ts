@@ -1,4 +1,4 @@
-import { b64 } from '../../../lib/crypto';
+import { b64 } from '../../../lib/base64';
 import type { Contact, ConversationDevice } from '../../../lib/wire';
 import { conversation, person } from '../fixtures';
 import {

@@ -1,7 +1,8 @@
 // The pure rules of the conversation details, the new-chat and new-group lists and the safety
 // numbers: who may be added, what the header and rows read, and how a safety number is laid out.
 import type { DeviceIdentity } from '../../../lib/auth';
-import { b64, safetyNumber } from '../../../lib/crypto';
+import { b64 } from '../../../lib/base64';
+import { safetyNumber } from '../../../lib/crypto';
 import type {
   BlockEntry,
   Contact,
