@@ -9,7 +9,8 @@ import { resetClient, signInClient, startClientServer } from '../testing/client'
 import { settle, until } from '../testing/wait';
 import { OFFLINE_MESSAGE, ApiError } from './api';
 import { useAuth } from './auth';
-import { b64, decryptBytes, decryptPayload, KEYS_NOT_READY, type Envelope } from './crypto';
+import { b64 } from './base64';
+import { decryptBytes, decryptPayload, KEYS_NOT_READY, type Envelope } from './crypto';
 import { UPLOAD_FAILED, type PickedFile } from './files';
 import { clearMessageCache } from './messageCache';
 import { LOCAL_SEQ, sortedMessages, useMessages, type Message } from './messages';

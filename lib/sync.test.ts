@@ -6,7 +6,7 @@ import { signInAs, startClientServer } from '../testing/client';
 import { IO_SAFE_FAKE_TIMERS, sleep, until } from '../testing/wait';
 import { api, REQUEST_TIMEOUT_MS } from './api';
 import { cacheKeyItem, useAuth } from './auth';
-import { b64 } from './crypto';
+import { b64 } from './base64';
 import { cacheContent, loadMessageCache, messageCacheItem, sealCache } from './messageCache';
 import { useMessages } from './messages';
 import { large } from './platform/largeStore';

@@ -1,5 +1,5 @@
 // The signed-in user, this session's identity key and the profile and settings patch.
-import { ABOUT_MAX, NAME_MAX, NAME_MIN, type ProfilePatch } from '../../screens/onboarding/wire';
+import { ABOUT_MAX, NAME_MAX, NAME_MIN, type ProfilePatch } from '../../lib/wire/onboarding';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
 import {

@@ -4,7 +4,7 @@ import { api, pathSegment } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import { withReadMarks } from '../../lib/sync';
 import type { Conversation, ConversationList, Notification } from '../../lib/wire';
-import type { ChildrenAnswer } from './rules';
+import type { ChildrenAnswer } from './list/chatListRules';
 
 export function fetchConversations(): Promise<Conversation[]> {
   // A chat read here stays read while an older answer still counts it unread.
