@@ -36,8 +36,6 @@ export const keys = {
   me: ['me'],
   conversations: ['conversations'],
   conversation: (id: string) => ['conversation', id] as const,
-  /** Prefix of every conversation's own record. */
-  conversationAll: ['conversation'],
   contacts: ['contacts'],
   requests: ['contact-requests'],
   blocks: ['blocks'],

@@ -57,6 +57,9 @@ function tell(connected: boolean): void {
   for (const listener of [...listeners]) listener(connected);
 }
 
+// The prefix of every conversation's own record, for an update that names none.
+const EVERY_CONVERSATION = [keys.conversation('x')[0]];
+
 function stale(...queryKeys: readonly (readonly unknown[])[]): void {
   for (const queryKey of queryKeys) void queryClient.invalidateQueries({ queryKey });
 }
@@ -106,10 +109,7 @@ const routes: Record<string, Route> = {
   // The chat's own record too: an open chat would otherwise not know a new member's name.
   'conversation:update': (event: ConversationEvent) => {
     const id = event?.conversationId;
-    stale(
-      keys.conversations,
-      typeof id === 'string' ? keys.conversation(id) : keys.conversationAll,
-    );
+    stale(keys.conversations, typeof id === 'string' ? keys.conversation(id) : EVERY_CONVERSATION);
   },
   'contact:update': () => stale(keys.contacts, keys.requests, keys.approvals, keys.children),
   'guardian:update': () => {
