@@ -41,3 +41,21 @@ test('a demo account signs in ready and reads the greetings sealed for its new d
   )!;
   expect(sams.members.some((m) => m.userId === ava.id)).toBe(false);
 });
+
+test('the pending adult demo account waits on a pending sandbox identity check', async () => {
+  const seeded = seed(server);
+  const riley = seeded.users.riley;
+  expect(riley).toMatchObject({
+    email: DEMO_ACCOUNTS.pendingAdult,
+    verificationStatus: 'pending',
+    pendingVerification: { kind: 'adult', id: expect.any(String) },
+  });
+  const signIn = server.controls.signIn({ userId: riley.id });
+  const res = await fetch(
+    `${server.url}/v1/age-verification/sessions/${riley.pendingVerification!.id}`,
+    { headers: { Authorization: `Bearer ${signIn.accessToken}` } },
+  );
+  expect(await res.json()).toMatchObject({
+    verification: { outcome: 'pending', sandbox: true },
+  });
+});

@@ -5,6 +5,7 @@ import { DEFAULT_DISPLAY_NAME } from '../screens/onboarding/wire';
 import { addConversation, type DevConversation } from './routes/conversations';
 import { addContact } from './routes/relations';
 import { addMessage } from './routes/sync';
+import { addAgeVerification } from './routes/verification';
 import { addSenderDevice, type SenderDevice } from './senders';
 import type { DevServer } from './server';
 import { addUser, type DevUser } from './state';
@@ -17,6 +18,8 @@ export const DEMO_ACCOUNTS = {
   parent: 'sam@demo.pelmora.test',
   /** Verified, with the first profile still to set up. */
   newcomer: 'lee@demo.pelmora.test',
+  /** Not yet verified: an adult identity check in the sandbox waits on its result. */
+  pendingAdult: 'riley@demo.pelmora.test',
 } as const;
 
 const ready = (fields: Person): Person => ({
@@ -53,6 +56,7 @@ const PEOPLE: Record<string, Person> = {
     email: DEMO_ACCOUNTS.newcomer,
     profileComplete: false,
   }),
+  riley: { displayName: DEFAULT_DISPLAY_NAME, email: DEMO_ACCOUNTS.pendingAdult },
 };
 
 type Chat = { members: string[]; title?: string; lines: [who: string, text: string][] };
@@ -100,6 +104,8 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
     // Everyone else writes from a device of their own.
     devices.set(user.id, addSenderDevice(server, user, now));
   }
+
+  addAgeVerification(state, users.riley.id, { sandbox: true }, now);
 
   const conversations = CHATS.map((chat) =>
     addConversation(state, {
