@@ -2,6 +2,7 @@
 import { useAuth } from '../lib/auth';
 import { sortedMessages, useMessages } from '../lib/messages';
 import { loadHistory } from '../lib/sync';
+import { hostFetch } from '../testing/hostFetch';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import type { DevServer } from './server';
@@ -51,7 +52,7 @@ test('the pending adult demo account waits on a pending sandbox identity check',
     pendingVerification: { kind: 'adult', id: expect.any(String) },
   });
   const signIn = server.controls.signIn({ userId: riley.id });
-  const res = await fetch(
+  const res = await hostFetch(
     `${server.url}/v1/age-verification/sessions/${riley.pendingVerification!.id}`,
     { headers: { Authorization: `Bearer ${signIn.accessToken}` } },
   );
