@@ -31,12 +31,7 @@ export type StudentVerification = {
 };
 
 export type AgeVerificationOutcome =
-  | 'pending'
-  | 'verified_18_plus'
-  | 'failed'
-  | 'additional_required'
-  | 'cancelled'
-  | 'expired';
+  'pending' | 'verified_18_plus' | 'failed' | 'additional_required' | 'cancelled' | 'expired';
 
 /** The server may send reasons beyond these. */
 export type AgeFailureReason =

@@ -8,15 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../lib/auth';
-import {
-  Banner,
-  Pill,
-  Text,
-  radius,
-  space,
-  useTheme,
-  type IconName,
-} from '../../ui';
+import { Banner, Pill, Text, radius, space, useTheme, type IconName } from '../../ui';
 import { chooseBanner, readsVerifications, type ModeBanner } from './chooseModeBanner';
 import { onboardingKeys } from './keys';
 import { BrandMark, FlowScreen, ScreenTitle } from './kit';
@@ -147,8 +139,8 @@ export function ChooseModeScreen() {
       <View style={styles.detail}>
         <Feather name="lock" size={14} color={colors.textTertiary} />
         <Text variant="footnote" tone="tertiary" style={styles.grow}>
-          Modes decide who can contact whom, so they can’t be self-declared. Student accounts
-          can’t switch to Parent Mode, and a verified adult can’t become a student account.
+          Modes decide who can contact whom, so they can’t be self-declared. Student accounts can’t
+          switch to Parent Mode, and a verified adult can’t become a student account.
         </Text>
       </View>
     </FlowScreen>

@@ -101,20 +101,20 @@ type OutcomeView = { hero: HeroProps; below: ReactNode; footer: ReactNode };
 
 function footerButton(title: string, onPress: () => void, accessibilityHint?: string) {
   return (
-    <Button
-      title={title}
-      size="lg"
-      full
-      onPress={onPress}
-      accessibilityHint={accessibilityHint}
-    />
+    <Button title={title} size="lg" full onPress={onPress} accessibilityHint={accessibilityHint} />
   );
 }
 
 function outcomeView(verification: AgeVerification, moves: Moves): OutcomeView {
   const { outcome, failureReason, checks, sandbox } = verification;
   const backLink = (
-    <TextLink key="back" label="Back to start" tone="secondary" center onPress={moves.backToStart} />
+    <TextLink
+      key="back"
+      label="Back to start"
+      tone="secondary"
+      center
+      onPress={moves.backToStart}
+    />
   );
   const signOut = <SignOutLink key="signOut" />;
   switch (outcome) {
@@ -206,13 +206,18 @@ function outcomeView(verification: AgeVerification, moves: Moves): OutcomeView {
           body: 'The identity provider hasn’t sent the result yet. This screen updates automatically — you can also come back later.',
         },
         below: [
-          <TextLink key="over" label="Start over" tone="secondary" center onPress={moves.tryAgain} />,
+          <TextLink
+            key="over"
+            label="Start over"
+            tone="secondary"
+            center
+            onPress={moves.tryAgain}
+          />,
           signOut,
         ],
-        footer:
-          sandbox
-            ? footerButton('Back to sandbox', moves.backToSandbox)
-            : footerButton('Check again', moves.checkAgain),
+        footer: sandbox
+          ? footerButton('Back to sandbox', moves.backToSandbox)
+          : footerButton('Check again', moves.checkAgain),
       };
   }
 }

@@ -44,17 +44,14 @@ export const AGE_STEP_COPY: Readonly<Record<string, StepCopy>> = {
 
 /** The copy of a step code, or none for a code the table does not know. */
 export function stepCopy(code: string): StepCopy | undefined {
-  return Object.prototype.hasOwnProperty.call(AGE_STEP_COPY, code) ? AGE_STEP_COPY[code] : undefined;
+  return Object.prototype.hasOwnProperty.call(AGE_STEP_COPY, code)
+    ? AGE_STEP_COPY[code]
+    : undefined;
 }
 
 /** Sent to the server unchanged; "canceled" is spelt with one l there. */
 export type SandboxScenario =
-  | 'adult'
-  | 'minor'
-  | 'liveness_failed'
-  | 'face_mismatch'
-  | 'document_unreadable'
-  | 'canceled';
+  'adult' | 'minor' | 'liveness_failed' | 'face_mismatch' | 'document_unreadable' | 'canceled';
 
 export const SANDBOX_SCENARIOS: readonly { value: SandboxScenario; label: string; body: string }[] =
   [

@@ -48,7 +48,12 @@ export const AGE_CHECK_ROWS: readonly {
     passed: 'Genuine and readable',
     failed: 'Couldn’t be verified',
   },
-  { key: 'liveness', label: 'Liveness', passed: 'A real person was present', failed: 'Not confirmed' },
+  {
+    key: 'liveness',
+    label: 'Liveness',
+    passed: 'A real person was present',
+    failed: 'Not confirmed',
+  },
   {
     key: 'faceMatch',
     label: 'Face match',
