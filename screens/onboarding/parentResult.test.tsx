@@ -205,7 +205,7 @@ test('"failed" stores the user at once, marks the current check stale, and stays
 
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await navigated('ParentConsent');
-  expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['ChooseMode', 'ParentConsent']);
+  expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['ChooseMode', 'ParentConsent']);
 });
 
 test('under 18: "I’m a student instead" leads to the account-type choice alone', async () => {
@@ -215,7 +215,7 @@ test('under 18: "I’m a student instead" leads to the account-type choice alone
   expect(instead.props.accessibilityHint).toBe('Goes back to choose an account type');
   fireEvent.press(instead);
   await navigated('ChooseMode');
-  expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['ChooseMode']);
+  expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['ChooseMode']);
 });
 
 test('a real check’s success footnote has no sandbox note; a null check reads "Not checked"', async () => {
@@ -265,7 +265,7 @@ test('a pending sandbox check offers "Back to sandbox", which replaces the scree
     sandbox: true,
     url: null,
   });
-  expect(ref.getRootState().routes.map((r) => r.name)).not.toContain('ParentResult');
+  expect(ref.getRootState()!.routes.map((r) => r.name)).not.toContain('ParentResult');
 });
 
 test('an unknown check gives the error view; "Back to start" opens the account-type choice', async () => {
