@@ -31,6 +31,7 @@ async function main(): Promise<void> {
         'to see seeded chats; the code is shown in the app.',
     );
     console.log(`Sign in as ${DEMO_ACCOUNTS.newcomer} to set up a first profile.`);
+    console.log(`Sign in as ${DEMO_ACCOUNTS.pendingAdult} to wait on an identity check's result.`);
   }
   console.log('Press Ctrl-C to stop.');
 
