@@ -17,6 +17,7 @@ import {
 import type { DevServer } from '../../devserver/server';
 import { useAuth, type VerificationStatus } from '../../lib/auth';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
+import { drawnTimed as drawn, settleTimed as settle } from '../../testing/drawn';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { ChooseModeScreen } from './ChooseModeScreen';
@@ -46,26 +47,6 @@ afterEach(() => {
   client.clear();
   jest.useRealTimers();
 });
-
-/**
- * Lets real I/O and the timers due now run (the cache tells its readers on a zero timer), a turn
- * at a time inside act, until `check` holds.
- */
-async function drawn(check: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(0);
-    });
-  }
-  if (!check()) throw new Error('drawn: the condition never held');
-}
-
-/** Lets I/O and due timers run for a while without waiting on anything. */
-async function settle(turns = 200): Promise<void> {
-  let i = 0;
-  await drawn(() => ++i >= turns, turns + 1);
-}
 
 const reads = () =>
   server.controls.requestsTo(VERIFICATION_ROUTES.studentCurrent).length +

@@ -20,6 +20,7 @@ import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import type { AgeVerification } from '../../lib/wire/verification';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
+import { drawnTimed as drawn, settleTimed as settle } from '../../testing/drawn';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { ADULT_REASON_GENERAL, adultReasonText } from './copy';
@@ -73,24 +74,6 @@ afterEach(() => {
   client.clear();
   jest.useRealTimers();
 });
-
-/** Lets real I/O and the timers due now run, a turn at a time inside act, until `check` holds. */
-async function drawn(check: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(0);
-    });
-  }
-  if (!check()) {
-    throw new Error(`drawn: the condition never held (on ${ref.getCurrentRoute()?.name})`);
-  }
-}
-
-async function settle(turns = 200): Promise<void> {
-  let i = 0;
-  await drawn(() => ++i >= turns, turns + 1);
-}
 
 /** Lets `ms` of fake time pass, with the answers it triggers drawn. */
 async function pass(ms: number): Promise<void> {
