@@ -1,6 +1,12 @@
 import { keys, queryClient } from '../lib/queryClient';
 import { type CallPhase, ENDED_LINGER_MS, useCall } from './useCall';
 
+// The stores register with the realtime channel, which loads the storage units.
+jest.mock('../lib/platform/secureStore');
+jest.mock('../lib/platform/keyValue');
+jest.mock('../lib/platform/largeStore');
+jest.mock('../lib/platform/http');
+
 const peer = { id: 'u-peer', displayName: 'Ada' };
 const ring = { callId: 'c1', conversationId: 'conv1', from: peer, media: 'video' as const };
 

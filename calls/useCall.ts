@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { keys, queryClient } from '../lib/queryClient';
+import { isFree, registerCallStore } from '../lib/socket';
 
 export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ended';
 export type CallMedia = 'audio' | 'video';
@@ -80,10 +81,7 @@ export function endedReason(status: string | undefined, reason: string | undefin
   return (reason !== undefined && END_REASONS.get(reason)) || 'Call ended';
 }
 
-/** Whether a call store in `phase` holds no call: idle, or an ended one still on show. */
-export function isFree(phase: string): boolean {
-  return phase === 'idle' || phase === 'ended';
-}
+export { isFree };
 
 export const useCall = create<CallState & CallActions>()((set, get) => {
   const isCurrent = (callId: string) => get().phase !== 'idle' && get().callId === callId;
@@ -130,4 +128,20 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
 
     reset: () => set({ ...idle }),
   };
+});
+
+registerCallStore('call', {
+  events: {
+    'call:incoming': (p: CallIncomingEvent) => useCall.getState().onIncoming(p),
+    'call:accepted': (p: CallIdEvent) => useCall.getState().onAccepted(p),
+    'call:answered-elsewhere': (p: CallIdEvent) => useCall.getState().onAnsweredElsewhere(p),
+    'call:signal': (p: CallSignalEvent) => useCall.getState().onSignal(p),
+    'call:ended': (p: CallEndedEvent) => useCall.getState().onEnded(p),
+    'call:peer-reconnected': (p: CallIdEvent) => useCall.getState().onPeerReconnected(p),
+    'call:resume': (p: CallResumeEvent) => useCall.getState().onResume(p),
+  },
+  current: () => useCall.getState(),
+  declineEvent: 'call:reject',
+  leaveEvent: 'call:end',
+  reset: () => useCall.getState().reset(),
 });

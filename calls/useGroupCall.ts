@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { keys, queryClient } from '../lib/queryClient';
+import { registerCallStore } from '../lib/socket';
 import { isFree, type CallMedia, type CallSignal, type CallUser } from './useCall';
 
 export type GroupCallPhase = 'idle' | 'incoming' | 'joining' | 'active' | 'ended';
@@ -139,4 +140,22 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
 
     reset: () => set({ ...idle }),
   };
+});
+
+registerCallStore('group', {
+  events: {
+    'group:incoming': (p: GroupIncomingEvent) => useGroupCall.getState().onIncoming(p),
+    'group:ring-stopped': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
+    'group:answered-elsewhere': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
+    'group:participant-joined': (p: GroupJoinedEvent) =>
+      useGroupCall.getState().onParticipantJoined(p),
+    'group:participant-left': (p: GroupLeftEvent) => useGroupCall.getState().onParticipantLeft(p),
+    'group:signal': (p: GroupSignalEvent) => useGroupCall.getState().onSignal(p),
+    'group:ended': (p: GroupIdEvent) => useGroupCall.getState().onEnded(p),
+    'group:resume': (p: GroupResumeEvent) => useGroupCall.getState().onResume(p),
+  },
+  current: () => useGroupCall.getState(),
+  declineEvent: 'group:decline',
+  leaveEvent: 'group:leave',
+  reset: () => useGroupCall.getState().reset(),
 });

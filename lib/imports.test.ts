@@ -103,3 +103,18 @@ test.each(FOLDERS)('no units of %s/ import each other in a circle', (folder) => 
     .map((group) => group.map((f) => path.relative(ROOT, f)));
   expect(found).toEqual([]);
 });
+
+test('the client core imports nothing from the call stores, not even types', () => {
+  const callsDir = path.join(ROOT, 'calls') + path.sep;
+  const found: string[] = [];
+  for (const file of sourceFiles(path.join(ROOT, 'lib'))) {
+    for (const [, , spec] of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      if (!spec.startsWith('.')) continue;
+      const target = path.resolve(path.dirname(file), spec);
+      if ((target + path.sep).startsWith(callsDir)) {
+        found.push(`${path.relative(ROOT, file)} → ${spec}`);
+      }
+    }
+  }
+  expect(found).toEqual([]);
+});
