@@ -7,7 +7,13 @@ jest.mock('../lib/platform/keyValue');
 jest.mock('../lib/platform/largeStore');
 jest.mock('../lib/platform/http');
 
-const from = { id: 'u-host', displayName: 'Ben' };
+const from = {
+  id: 'u-host',
+  displayName: 'Ben',
+  avatarUrl: null,
+  accountType: 'parent',
+  about: null,
+};
 const ring = {
   callId: 'g1',
   conversationId: 'conv1',

@@ -578,8 +578,8 @@ describe('sign-out', () => {
       phase: 'idle',
       callId: null,
       peer: null,
-      media: null,
-      reason: null,
+      media: 'audio',
+      endedReason: null,
     });
     expect(useGroupCall.getState()).toMatchObject({
       phase: 'idle',
