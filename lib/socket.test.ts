@@ -494,6 +494,8 @@ describe('emitAck', () => {
     // The channel takes its timer functions when it is made, so the clock is faked first.
     jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
     await connected();
+    // The server answers invites; this one's answer is held back for good.
+    server.controls.holdCallAck('call:invite');
     try {
       const outcome = emitAck('call:invite', { conversationId: chat.id, media: 'audio' }, timeout);
       const settled = jest.fn();
