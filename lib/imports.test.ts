@@ -127,7 +127,7 @@ test.each(FOLDERS)(
 // A floor imports only the floors below it; types count, since they tie the code to the floor too.
 test.each<[string, string[]]>([
   ['detect', ['lib', 'ui', 'calls', 'screens', 'app', 'devserver']],
-  ['lib', ['screens', 'ui', 'app']],
+  ['lib', ['calls', 'screens', 'ui', 'app']],
   ['devserver', ['screens']],
 ])('%s/ imports nothing from %j', (folder, above) => {
   const reached = sourceFiles(path.join(ROOT, folder)).flatMap((file) =>

@@ -507,6 +507,8 @@ describe('emitAck', () => {
     // The channel takes its timer functions when it is made, so the clock is faked first.
     jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
     await connected();
+    // The server answers invites; this one's answer is held back for good.
+    server.controls.holdCallAck('call:invite');
     try {
       const outcome = emitAck('call:invite', { conversationId: chat.id, media: 'audio' }, timeout);
       const settled = jest.fn();
@@ -591,8 +593,8 @@ describe('sign-out', () => {
       phase: 'idle',
       callId: null,
       peer: null,
-      media: null,
-      reason: null,
+      media: 'audio',
+      endedReason: null,
     });
     expect(useGroupCall.getState()).toMatchObject({
       phase: 'idle',

@@ -13,6 +13,7 @@ import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 import { verificationRoutes } from './verification';
+import { callRoutes } from '../calls';
 import { realtimeModule } from '../realtime';
 
 export const routeModules: RouteModule[] = [
@@ -29,5 +30,6 @@ export const routeModules: RouteModule[] = [
   linkPreviewRoutes,
   pushRoutes,
   verificationRoutes,
+  callRoutes,
   realtimeModule,
 ];
