@@ -6,6 +6,7 @@ import { Text as PlatformText, type TextStyle } from 'react-native';
 import { segmentText, type Entity, type Segment } from '../../detect';
 import { font, type as typeScale, useTheme, type Palette } from '../../ui';
 import { CHAT_DETECT_OPTIONS, detect } from './entities';
+import { BREAK_ANYWHERE } from './textBreak';
 
 export const DANGER_MARK = '\u26A0\uFE0E ';
 
@@ -46,7 +47,7 @@ function RichTextView({ text, color, onEntity, entities }: RichTextProps) {
     [text, entities],
   );
   return (
-    <PlatformText selectable style={[typeScale.body, { color }]}>
+    <PlatformText selectable style={[typeScale.body, BREAK_ANYWHERE, { color }]}>
       {segments.map((segment, i) => {
         if (segment.kind === 'text') return segment.text;
         const entity = segment.entity;
