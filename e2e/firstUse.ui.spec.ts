@@ -144,3 +144,41 @@ test('Enter in the composer sends, Shift+Enter adds a line', async ({ twoInDirec
   await pageB.waitForTimeout(500);
   await expect(pageB.getByText(/first line/)).toHaveCount(2);
 });
+
+test('a sender named with U+202E reorders nothing after the name in the list row', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const bad = readyUser({ displayName: 'Bad\u202Egnp.exe' });
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  addConversation(server.state, {
+    memberIds: [ada.id, bad.id, readyUser({ displayName: 'Cy Oak' }).id],
+    title: 'Mirror Club',
+    type: 'group',
+    now: Date.now() - 1000,
+  });
+  const pageB = await openDevice();
+  await ready(server, page, ada, signIn);
+  await ready(server, pageB, bad, signIn);
+  await openChat(pageB, 'Mirror Club');
+  await send(pageB, 'hello');
+  const line = page.getByText(/: hello$/).first();
+  await expect(line).toBeVisible();
+  // Drawn left to right: the name's letters all before the message's.
+  const order = await line.evaluate((el) => {
+    const node = el.firstChild!;
+    const text = node.textContent!;
+    const at = (from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      return range.getBoundingClientRect();
+    };
+    const hello = text.indexOf('hello');
+    return { nameRight: at(0, text.indexOf(':')).right, helloLeft: at(hello, hello + 5).left };
+  });
+  expect(order.helloLeft).toBeGreaterThanOrEqual(order.nameRight - 1);
+});
