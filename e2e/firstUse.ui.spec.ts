@@ -120,9 +120,12 @@ test('long words, links and names stay inside a bubble of at most 82% of the lis
 
 test('the back button is named “Back”', async ({ twoInDirectChat }) => {
   const { pageA } = await twoInDirectChat({ openOnB: false });
-  await expect(pageA.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  // In the browser it is a link to the previous screen.
+  const back = pageA.getByRole('link', { name: 'Back', exact: true });
+  await expect(back).toBeVisible();
+  await expect(pageA.getByRole('link', { name: /, back$/ })).toHaveCount(0);
   await expect(pageA.getByRole('button', { name: /, back$/ })).toHaveCount(0);
-  await pageA.getByRole('button', { name: 'Back', exact: true }).click();
+  await back.click();
   await expect(pageA.getByRole('heading', { name: 'Chats' })).toBeVisible();
 });
 
