@@ -36,7 +36,7 @@ import {
   type as typeScale,
   useTheme,
 } from '../../ui';
-import { enterSends } from './composerKeys';
+import { enterKey } from './composerKeys';
 import { documentFile, mediaFile, voiceFile } from './composerFiles';
 import { EMOJI_GROUPS } from './emoji';
 import { previewText } from './summaries';
@@ -341,7 +341,7 @@ export function Composer(props: ComposerProps) {
               multiline
               value={text}
               onChangeText={change}
-              {...enterSends(send)}
+              onKeyPress={(e) => enterKey(e, send)}
               accessibilityLabel="Message"
               placeholder={
                 restrictions?.links === 'block_all' ? 'Message (links are off)' : 'Message'

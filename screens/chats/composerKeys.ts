@@ -1,6 +1,7 @@
 // On Android the return key of the message field adds a new line, as it always has.
-import type { TextInputProps } from 'react-native';
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
-export function enterSends(_send: () => void): Pick<TextInputProps, 'onKeyPress'> {
-  return {};
-}
+export function enterKey(
+  _e: NativeSyntheticEvent<TextInputKeyPressEventData>,
+  _send: () => void,
+): void {}
