@@ -47,6 +47,7 @@ import { SettingsProfileScreen } from '../screens/settings/SettingsProfileScreen
 import { SettingsSecurityScreen } from '../screens/settings/SettingsSecurityScreen';
 import { SettingsThemeScreen } from '../screens/settings/SettingsThemeScreen';
 import { font, useTheme, type Palette } from '../ui';
+import { BACK_BUTTON } from './backButton';
 import { layoutFor, type GroupRoute } from './groups';
 import type { RootRoute, RootStackParamList } from './routes';
 import { Tabs } from './Tabs';
@@ -103,6 +104,7 @@ export function commonOptions(colors: Palette): NativeStackNavigationOptions {
     headerTitleStyle: { fontFamily: font.semibold, fontSize: 17, color: colors.text },
     headerShadowVisible: false,
     headerBackButtonDisplayMode: 'minimal',
+    ...BACK_BUTTON,
     contentStyle: { backgroundColor: colors.bg },
   };
 }

@@ -36,6 +36,7 @@ import {
   type as typeScale,
   useTheme,
 } from '../../../ui';
+import { enterKey } from './composerKeys';
 import { documentFile, mediaFile, voiceFile } from './composerFiles';
 import { EMOJI_GROUPS } from './emoji';
 import { previewText } from '../list/summaries';
@@ -340,6 +341,7 @@ export function Composer(props: ComposerProps) {
               multiline
               value={text}
               onChangeText={change}
+              onKeyPress={(e) => enterKey(e, send)}
               accessibilityLabel="Message"
               placeholder={
                 restrictions?.links === 'block_all' ? 'Message (links are off)' : 'Message'

@@ -166,7 +166,7 @@ test.each([
       title: 'Club',
       lastMessage: serverMessage({ senderId: 'zed', payload: { nonce: 'n', ciphertext: 'c' } }),
     }),
-    'Someone: Message could not be decrypted',
+    '\u2068Someone\u2069: Message could not be decrypted',
   ],
   [
     'a deleted last message',

@@ -114,8 +114,24 @@ describe('the row’s last message and preview line', () => {
     });
   test.each([
     ['group, my message', group, storedMessage('hi', { senderId: 'me' }), 'You: hi'],
-    ['group, a member’s', group, storedMessage('hi', { senderId: 'ana' }), 'Ana Ruiz: hi'],
-    ['group, a former member’s', group, storedMessage('hi', { senderId: 'zed' }), 'Someone: hi'],
+    [
+      'group, a member’s',
+      group,
+      storedMessage('hi', { senderId: 'ana' }),
+      '\u2068Ana Ruiz\u2069: hi',
+    ],
+    [
+      'group, a former member’s',
+      group,
+      storedMessage('hi', { senderId: 'zed' }),
+      '\u2068Someone\u2069: hi',
+    ],
+    [
+      'group, a body whose override ends with it',
+      group,
+      storedMessage('a\u202Eb', { senderId: 'ana' }),
+      '\u2068Ana Ruiz\u2069: a\u202Eb\u202C',
+    ],
     ['group, my photo', group, storedMessage('', { senderId: 'me', kind: 'image' }), 'You: Photo'],
     ['group, no sender', group, storedMessage('hi', { senderId: null }), 'hi'],
     ['group, my joining', group, sys(['me']), 'You joined'],

@@ -1,5 +1,6 @@
 // The pure rules of the chat lists: a conversation's display title, its peer and mute state, the
 // row's last message and preview line, the list filter, and the guardian approvals count.
+import { closeDirections, isolate } from '../../../lib/bidi';
 import type { ConversationMessages, Message } from '../../../lib/messages';
 import { previewText, type NameResolver } from './summaries';
 import type { Conversation, PublicUser } from '../../../lib/wire';
@@ -90,7 +91,11 @@ export function previewLine(
   const resolve = rowResolver(conversation, me);
   const preview = previewText(last, resolve);
   const fromUser = last.kind !== 'system' && !!last.senderId;
-  if (conversation.type === 'group' && fromUser) return `${resolve(last.senderId!)}: ${preview}`;
+  // The sender's name goes in as an isolate, so nothing in it reorders the line after it.
+  if (conversation.type === 'group' && fromUser) {
+    const name = last.senderId === me ? 'You' : isolate(resolve(last.senderId!) ?? 'Someone');
+    return `${name}: ${closeDirections(preview)}`;
+  }
   if (fromUser && last.senderId === me) return `You: ${preview}`;
   return preview;
 }

@@ -10,6 +10,7 @@ import type { Entity } from '../../../detect';
 import { api } from '../../../lib/api';
 import { font, radius, space, Text, useTheme } from '../../../ui';
 import type { LinkPreviewAnswer } from '../../../lib/wire/linkPreview';
+import { BREAK_ANYWHERE } from './textBreak';
 
 export const PREVIEW_STALE_MS = 21_600_000;
 export const OUTGOING_CARD_TINT = 'rgba(47,107,255,0.08)';
@@ -105,12 +106,12 @@ function LinkPreviewCardView({ entity, onPress, outgoing = false }: LinkPreviewC
           {site.toUpperCase()}
         </Text>
         {preview.title ? (
-          <Text variant="subhead" style={styles.semibold} numberOfLines={2}>
+          <Text variant="subhead" style={[styles.semibold, BREAK_ANYWHERE]} numberOfLines={2}>
             {preview.title}
           </Text>
         ) : null}
         {preview.description ? (
-          <Text variant="footnote" tone="secondary" numberOfLines={2}>
+          <Text variant="footnote" tone="secondary" numberOfLines={2} style={BREAK_ANYWHERE}>
             {preview.description}
           </Text>
         ) : null}

@@ -21,6 +21,7 @@ import type { Tick } from '../chat/delivery';
 import { detect } from './entities';
 import { LinkPreviewCard, OUTGOING_CARD_TINT } from './LinkPreviewCard';
 import { RichText } from './RichText';
+import { BREAK_ANYWHERE } from './textBreak';
 import { DELETED_TEXT, previewText, systemText } from '../list/summaries';
 
 export const LONG_PRESS_MS = 280;
@@ -191,7 +192,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         style={[styles.bubble, look]}
       >
         {showSender && sender ? (
-          <Text variant="footnote" tone="accent" style={styles.semibold}>
+          <Text variant="footnote" tone="accent" style={styles.semibold} numberOfLines={1}>
             {sender.displayName}
           </Text>
         ) : null}
@@ -216,7 +217,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             <Text variant="caption" tone="accent" style={styles.semibold} numberOfLines={1}>
               {replyName ?? 'Message'}
             </Text>
-            <Text variant="footnote" tone="secondary" numberOfLines={2}>
+            <Text variant="footnote" tone="secondary" numberOfLines={2} style={BREAK_ANYWHERE}>
               {replyTo ? previewText(replyTo) : 'Original message not available'}
             </Text>
           </View>
@@ -306,7 +307,9 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: space.md, paddingVertical: 2, maxWidth: '82%' },
   rowMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   rowTheirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  // Never wider than its row, which holds it to 82% of the list.
   bubble: {
+    maxWidth: '100%',
     borderRadius: radius.lg,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,

@@ -3,9 +3,11 @@
 import { memo, useMemo } from 'react';
 import { Text as PlatformText, type TextStyle } from 'react-native';
 
+import { closingMarks } from '../../../lib/bidi';
 import { segmentText, type Entity, type Segment } from '../../../detect';
 import { font, type as typeScale, useTheme, type Palette } from '../../../ui';
 import { CHAT_DETECT_OPTIONS, detect } from './entities';
+import { BREAK_ANYWHERE } from './textBreak';
 
 export const DANGER_MARK = '\u26A0\uFE0E ';
 
@@ -39,14 +41,20 @@ export function runLook(entity: Entity, colors: Palette) {
   };
 }
 
+// A direction mark the body opens ends where the body ends: the last run carries the closers.
+function closeSegments(segments: Segment[]): Segment[] {
+  const marks = closingMarks(segments.map((s) => s.text).join(''));
+  return marks ? [...segments, { kind: 'text', text: marks }] : segments;
+}
+
 function RichTextView({ text, color, onEntity, entities }: RichTextProps) {
   const { colors } = useTheme();
   const segments: Segment[] = useMemo(
-    () => segmentText(text, entities ?? detect(text), CHAT_DETECT_OPTIONS),
+    () => closeSegments(segmentText(text, entities ?? detect(text), CHAT_DETECT_OPTIONS)),
     [text, entities],
   );
   return (
-    <PlatformText selectable style={[typeScale.body, { color }]}>
+    <PlatformText selectable style={[typeScale.body, BREAK_ANYWHERE, { color }]}>
       {segments.map((segment, i) => {
         if (segment.kind === 'text') return segment.text;
         const entity = segment.entity;

@@ -2,9 +2,9 @@
 // addresses only in the system dialler and mail app, documents in the in-app browser and then
 // the system opener. Any other scheme is refused: a message is outside input.
 import { openURL } from 'expo-linking';
-import { openBrowserAsync } from 'expo-web-browser';
 
 import { toastError } from '../../../lib/toasts';
+import { openInBrowser } from './browserTab';
 import { openFileInSystem } from './systemOpener';
 
 export const OPEN_LINK_FAILED = 'Could not open the link';
@@ -20,7 +20,7 @@ export function isWebAddress(address: string): boolean {
 export async function openUrl(address: string): Promise<void> {
   try {
     if (!isWebAddress(address)) throw new Error('refused');
-    await openBrowserAsync(address);
+    await openInBrowser(address);
   } catch {
     toastError(OPEN_LINK_FAILED);
   }
@@ -42,7 +42,7 @@ export async function openSystemAddress(
 /** Opens a decrypted document: the in-app browser, else the system opener; raises when both fail. */
 export async function openDocumentFile(uri: string): Promise<void> {
   try {
-    await openBrowserAsync(uri);
+    await openInBrowser(uri);
   } catch {
     await openFileInSystem(uri);
   }

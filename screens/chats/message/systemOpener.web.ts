@@ -1,6 +1,5 @@
-// In the browser a decrypted file is an object URL the page itself can open in a new tab.
-import { openURL } from 'expo-linking';
-
+// In the browser a decrypted file is an object URL the page opens in a new tab of its own,
+// without a handle on the app's window.
 export async function openFileInSystem(uri: string): Promise<void> {
-  await openURL(uri);
+  window.open(uri, '_blank', 'noopener,noreferrer');
 }
