@@ -1,7 +1,7 @@
 // Seed data for running the app here: a few verified people, their chats, and a greeter that has
 // them write to every newly signed-in device of the demo accounts, sealed for that device as a
 // real sender would seal it.
-import { DEFAULT_DISPLAY_NAME } from '../screens/onboarding/wire';
+import { DEFAULT_DISPLAY_NAME } from '../lib/wire/profile';
 import { addConversation, type DevConversation } from './routes/conversations';
 import { addContact } from './routes/relations';
 import { addMessage } from './routes/sync';
