@@ -154,3 +154,67 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path, fullPage: true });
   await test.info().attach(name, { path, contentType: 'image/png' });
 }
+
+/**
+ * A violation the accessibility check lets pass: a rule, and which of its findings (by the text
+ * colour and background of a contrast finding, or by a CSS selector matching the element).
+ */
+export type AxeAllowance = {
+  rule: string;
+  colours?: { fg: string; bg: string };
+  selector?: string;
+  why: string;
+};
+
+/** Text colours the palette fixes, whose contrast the check does not hold against the app. */
+export const PALETTE_CONTRAST: readonly AxeAllowance[] = [];
+
+// Findings axe rates below serious that still make a screen hard to use with a screen reader.
+const HELD_AT_ANY_IMPACT = new Set(['empty-heading']);
+
+/**
+ * Runs axe-core over the page as it stands and fails on any critical or serious violation that
+ * neither `PALETTE_CONTRAST` nor `allow` lets pass (and on an empty heading), naming each
+ * offending element. The test goes on after a failed check, so one run lists every screen's findings.
+ */
+export async function expectAccessible(
+  page: Page,
+  allow: readonly AxeAllowance[] = [],
+): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const allowances = [...PALETTE_CONTRAST, ...allow];
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of results.violations) {
+    const held = violation.impact === 'critical' || violation.impact === 'serious';
+    if (!held && !HELD_AT_ANY_IMPACT.has(violation.id)) continue;
+    for (const node of violation.nodes) {
+      const target = node.target.map(String).join(' ');
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      let passes = false;
+      for (const a of allowances) {
+        if (a.rule !== violation.id) continue;
+        if (a.colours && (data?.fgColor !== a.colours.fg || data?.bgColor !== a.colours.bg)) {
+          continue;
+        }
+        if (
+          a.selector &&
+          !(await page
+            .locator(target)
+            .first()
+            .evaluate((el, s) => el.matches(s) || !!el.closest(s), a.selector)
+            .catch(() => false))
+        ) {
+          continue;
+        }
+        passes = true;
+        break;
+      }
+      if (!passes) {
+        const colours = data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}]` : '';
+        found.push(`${violation.id} (${violation.impact})${colours}: ${node.html.slice(0, 160)}`);
+      }
+    }
+  }
+  expect.soft(found, 'critical or serious accessibility violations').toEqual([]);
+}
