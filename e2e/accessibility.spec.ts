@@ -99,7 +99,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(page);
 
       await holdOn(page, 'See you at nine');
-      await expect(sheetAction(page, 'Forward')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Message options' })).toBeVisible();
       await expectAccessible(page);
       await sheetAction(page, 'Forward').click();
       await expect(page.getByText('Forwarding', { exact: true })).toBeVisible();
@@ -113,7 +113,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByText(/safety number/i).first()).toBeVisible();
       await expectAccessible(page);
 
-      await page.goto('/');
+      await page.goBack();
+      await page.goBack();
+      await page.goBack();
       await openChat(page, 'Study group');
       await page.getByRole('button', { name: 'Chat info' }).click();
       await page.getByRole('button', { name: 'Search in chat' }).click();

@@ -156,18 +156,87 @@ export async function shot(page: Page, name: string) {
 }
 
 /**
- * A violation the accessibility check lets pass: a rule, and which of its findings (by the text
- * colour and background of a contrast finding, or by a CSS selector matching the element).
+ * A violation the accessibility check lets pass: a rule, and which of its findings (a contrast
+ * finding by its text colour and background, each one of the listed; or an element matching a
+ * CSS selector, itself or inside it).
  */
 export type AxeAllowance = {
   rule: string;
-  colours?: { fg: string; bg: string };
+  colours?: { fg: readonly string[]; bg: readonly string[] };
   selector?: string;
   why: string;
 };
 
-/** Text colours the palette fixes, whose contrast the check does not hold against the app. */
-export const PALETTE_CONTRAST: readonly AxeAllowance[] = [];
+const AVATAR_COLOURS = ['#2f6bff', '#0ea5a4', '#7c5cff', '#e0762d', '#d64584', '#3f8f4f'];
+// The backgrounds an avatar circle stands on, light then dark (bg, surface/chatBg, card, cardAlt).
+const AVATAR_GROUNDS = ['#ffffff', '#f6f8fb', '#f9fafc', '#0b0f17', '#131925', '#161d2b'];
+
+/** A colour at alpha 0x1F over a background, as the page blends it. */
+function tint(colour: string, ground: string): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) =>
+    Math.round(channel(ground, i) + ((channel(colour, i) - channel(ground, i)) * 0x1f) / 255),
+  );
+  return '#' + mixed.map((c) => c.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Text colours the palette fixes, which fall short of the contrast axe asks for: each allowance
+ * names the palette's colour and the palette backgrounds it is drawn on.
+ */
+export const PALETTE_CONTRAST: readonly AxeAllowance[] = [
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#98a1b2'], bg: ['#ffffff', '#f6f8fb', '#e6eeff'] },
+    why: 'light textTertiary on bg, card, surface/chatBg and bubbleOut',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#6b7588'], bg: ['#0b0f17', '#131925', '#161d2b', '#1c2f5c'] },
+    why: 'dark textTertiary on bg, card, bubbleIn/cardAlt and bubbleOut',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#2f6bff'], bg: ['#ffffff', '#eef3ff'] },
+    why: 'light accent text (links, text buttons, the selected chip) on bg/card and accentSoft',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#ffffff'], bg: ['#2f6bff', '#5b8cff'] },
+    why: 'onAccent on accent: primary buttons and count badges, both palettes',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#1f9d63'], bg: ['#e7f6ee'] },
+    why: 'light success text on successSoft (banners, pills)',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#c26a12'], bg: ['#fff4e5'] },
+    why: 'light warning text on warningSoft (banners, pills)',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#e5484d'], bg: ['#ffffff'] },
+    why: 'light danger text on bg/card (destructive rows and actions, field errors)',
+  },
+  ...AVATAR_COLOURS.map((colour) => ({
+    rule: 'color-contrast',
+    colours: { fg: [colour], bg: AVATAR_GROUNDS.map((ground) => tint(colour, ground)) },
+    why: `avatar initials in ${colour} on its own colour at alpha 0x1F`,
+  })),
+];
+
+/** Whether two colours are the same up to one step per channel (blending rounds either way). */
+function sameColour(a: string | undefined, b: string): boolean {
+  if (!a || a.length !== 7) return false;
+  return [0, 1, 2].every(
+    (i) =>
+      Math.abs(
+        parseInt(a.slice(1 + 2 * i, 3 + 2 * i), 16) - parseInt(b.slice(1 + 2 * i, 3 + 2 * i), 16),
+      ) <= 1,
+  );
+}
 
 // Findings axe rates below serious that still make a screen hard to use with a screen reader.
 const HELD_AT_ANY_IMPACT = new Set(['empty-heading']);
@@ -183,6 +252,8 @@ export async function expectAccessible(
 ): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const allowances = [...PALETTE_CONTRAST, ...allow];
+  // A modal layer becomes a dialog once its opening fade has ended: check the settled page.
+  await expect(page.locator('[aria-modal="true"]:not([role="dialog"])')).toHaveCount(0);
   const results = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const violation of results.violations) {
@@ -194,7 +265,13 @@ export async function expectAccessible(
       let passes = false;
       for (const a of allowances) {
         if (a.rule !== violation.id) continue;
-        if (a.colours && (data?.fgColor !== a.colours.fg || data?.bgColor !== a.colours.bg)) {
+        if (
+          a.colours &&
+          !(
+            a.colours.fg.some((c) => sameColour(data?.fgColor, c)) &&
+            a.colours.bg.some((c) => sameColour(data?.bgColor, c))
+          )
+        ) {
           continue;
         }
         if (
