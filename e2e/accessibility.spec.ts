@@ -110,7 +110,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('button', { name: 'Encryption' })).toBeVisible();
       await expectAccessible(page);
       await page.getByRole('button', { name: 'Encryption' }).click();
-      await expect(page.getByText(/safety number/i).first()).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Copy safety number' })).toBeVisible();
       await expectAccessible(page);
 
       await page.goBack();
@@ -119,7 +119,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openChat(page, 'Study group');
       await page.getByRole('button', { name: 'Chat info' }).click();
       await page.getByRole('button', { name: 'Search in chat' }).click();
-      await expect(page.getByRole('searchbox').or(page.getByRole('textbox')).first()).toBeVisible();
+      await page.getByLabel('Search this chat').fill('notes');
+      await expect(page.getByLabel('Search this chat')).toHaveValue('notes');
       await expectAccessible(page);
     });
 

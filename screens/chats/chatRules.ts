@@ -10,7 +10,6 @@ export type DayItem = { kind: 'day'; label: string; key: string };
 export type MessageItem = { kind: 'msg'; m: Message; key: string };
 export type TimelineItem = DayItem | MessageItem;
 
-
 /**
  * The list items from the newest: each message after a separator whenever its local day differs
  * from the message before it. Unsent copies sort last, so a day may come back after a newer one;
