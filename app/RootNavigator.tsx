@@ -112,6 +112,8 @@ export function commonOptions(colors: Palette): NativeStackNavigationOptions {
 export function routeOptions({ header }: GroupRoute): NativeStackNavigationOptions {
   const options: NativeStackNavigationOptions =
     header.title === null ? { headerShown: false } : { headerShown: true, title: header.title };
+  // An empty title draws no title at all, not an empty heading; a screen sets its own headerTitle.
+  if (header.title === '') options.headerTitle = () => null;
   if (header.modal) options.presentation = 'modal';
   if (header.noBack) options.headerBackVisible = false;
   if (header.noGesture) options.gestureEnabled = false;

@@ -1,8 +1,9 @@
 // In the browser the page address can never be a "tovi://" link, so a launch link arrives as the
 // query parameter "link" (for example "/?link=tovi%3A%2F%2Fconnect%3Fserver%3D…"). A link that
 // navigates is turned into the page address it stands for, which navigation then follows.
+import { linkPagePath } from './linkPath';
+
 const STAND_IN = 'link';
-const SCHEME = 'tovi://';
 
 let launch: string | null | undefined;
 
@@ -13,10 +14,8 @@ function readStandIn(): string | null {
   if (!link) return null;
   params.delete(STAND_IN);
   const rest = params.toString();
-  let path = window.location.pathname;
-  if (link.startsWith(SCHEME) && !link.startsWith(SCHEME + 'connect')) {
-    path = '/' + link.slice(SCHEME.length);
-  }
+  // A link refused as a page address leaves the app where it starts.
+  const path = linkPagePath(link) ?? window.location.pathname;
   // The stand-in has been taken: it must not be taken again on the next start of the shell.
   window.history.replaceState(window.history.state, '', path + (rest ? '?' + rest : ''));
   return link;

@@ -71,7 +71,7 @@ export type ScreenGroup = 'signedOut' | 'profileSetup' | 'onboarding' | 'main';
 
 /** How the header of a stack route is drawn. */
 export type HeaderRule = {
-  /** null: no header at all. "" : a header whose title the screen sets itself. */
+  /** null: no header at all. "" : a header whose title (`headerTitle`) the screen sets itself. */
   title: string | null;
   modal?: boolean;
   /** No back button in the header. */

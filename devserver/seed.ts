@@ -2,7 +2,7 @@
 // history written once. A device of a member that registers its key later is given its own
 // sealed copy of that history by the people who wrote it (as a sender does for a device added
 // later), so every device of a demo account shows the seeded conversation once, readable.
-import { DEFAULT_DISPLAY_NAME } from '../lib/wire/onboarding';
+import { DEFAULT_DISPLAY_NAME } from '../lib/wire/profile';
 import { addConversation, type DevConversation } from './routes/conversations';
 import { addContact } from './routes/relations';
 import { onDeviceKey } from './routes/me';

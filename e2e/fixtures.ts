@@ -16,6 +16,9 @@
  * - `routeShown(page, route)`: a locator for the screen of `route` (its placeholder while it has
  *   one; owners of built screens add their screen's mark to `SCREEN_MARKS`).
  * - `PNG`, a 1×1 image to pick as a file; `shot(page, name)` keeps a screenshot as an artifact.
+ * - `expectAccessible(page, allow?)`: the axe-core check of the page as it stands: no critical or
+ *   serious finding beyond the palette's own text colours (`PALETTE_CONTRAST`) and what `allow`
+ *   names by rule and colours or selector; call it on every screen a test reaches.
  */
 import {
   test as base,
@@ -153,4 +156,145 @@ export async function shot(page: Page, name: string) {
   const path = test.info().outputPath(name + '.png');
   await page.screenshot({ path, fullPage: true });
   await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
+/**
+ * A violation the accessibility check lets pass: a rule, and which of its findings (a contrast
+ * finding by its text colour and background, each one of the listed; or an element matching a
+ * CSS selector, itself or inside it).
+ */
+export type AxeAllowance = {
+  rule: string;
+  colours?: { fg: readonly string[]; bg: readonly string[] };
+  selector?: string;
+  why: string;
+};
+
+const AVATAR_COLOURS = ['#2f6bff', '#0ea5a4', '#7c5cff', '#e0762d', '#d64584', '#3f8f4f'];
+// The backgrounds an avatar circle stands on, light then dark (bg, surface/chatBg, card, cardAlt).
+const AVATAR_GROUNDS = ['#ffffff', '#f6f8fb', '#f9fafc', '#0b0f17', '#131925', '#161d2b'];
+
+/** A colour at alpha 0x1F over a background, as the page blends it. */
+function tint(colour: string, ground: string): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) =>
+    Math.round(channel(ground, i) + ((channel(colour, i) - channel(ground, i)) * 0x1f) / 255),
+  );
+  return '#' + mixed.map((c) => c.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Text colours the palette fixes, which fall short of the contrast axe asks for: each allowance
+ * names the palette's colour and the palette backgrounds it is drawn on.
+ */
+export const PALETTE_CONTRAST: readonly AxeAllowance[] = [
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#98a1b2'], bg: ['#ffffff', '#f6f8fb', '#e6eeff'] },
+    why: 'light textTertiary on bg, card, surface/chatBg and bubbleOut',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#6b7588'], bg: ['#0b0f17', '#131925', '#161d2b', '#1c2f5c'] },
+    why: 'dark textTertiary on bg, card, bubbleIn/cardAlt and bubbleOut',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#2f6bff'], bg: ['#ffffff', '#eef3ff'] },
+    why: 'light accent text (links, text buttons, the selected chip) on bg/card and accentSoft',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#ffffff'], bg: ['#2f6bff', '#5b8cff'] },
+    why: 'onAccent on accent: primary buttons and count badges, both palettes',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#1f9d63'], bg: ['#e7f6ee'] },
+    why: 'light success text on successSoft (banners, pills)',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#c26a12'], bg: ['#fff4e5'] },
+    why: 'light warning text on warningSoft (banners, pills)',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#e5484d'], bg: ['#ffffff'] },
+    why: 'light danger text on bg/card (destructive rows and actions, field errors)',
+  },
+  ...AVATAR_COLOURS.map((colour) => ({
+    rule: 'color-contrast',
+    colours: { fg: [colour], bg: AVATAR_GROUNDS.map((ground) => tint(colour, ground)) },
+    why: `avatar initials in ${colour} on its own colour at alpha 0x1F`,
+  })),
+];
+
+/** Whether two colours are the same up to one step per channel (blending rounds either way). */
+function sameColour(a: string | undefined, b: string): boolean {
+  if (!a || a.length !== 7) return false;
+  return [0, 1, 2].every(
+    (i) =>
+      Math.abs(
+        parseInt(a.slice(1 + 2 * i, 3 + 2 * i), 16) - parseInt(b.slice(1 + 2 * i, 3 + 2 * i), 16),
+      ) <= 1,
+  );
+}
+
+// Findings axe rates below serious that still make a screen hard to use with a screen reader.
+const HELD_AT_ANY_IMPACT = new Set(['empty-heading']);
+
+/**
+ * Runs axe-core over the page as it stands and fails on any critical or serious violation that
+ * neither `PALETTE_CONTRAST` nor `allow` lets pass (and on an empty heading), naming each
+ * offending element. The test goes on after a failed check, so one run lists every screen's findings.
+ */
+export async function expectAccessible(
+  page: Page,
+  allow: readonly AxeAllowance[] = [],
+): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const allowances = [...PALETTE_CONTRAST, ...allow];
+  // A modal layer becomes a dialog once its opening fade has ended: check the settled page.
+  await expect(page.locator('[aria-modal="true"]:not([role="dialog"])')).toHaveCount(0);
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of results.violations) {
+    const held = violation.impact === 'critical' || violation.impact === 'serious';
+    if (!held && !HELD_AT_ANY_IMPACT.has(violation.id)) continue;
+    for (const node of violation.nodes) {
+      const target = node.target.map(String).join(' ');
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      let passes = false;
+      for (const a of allowances) {
+        if (a.rule !== violation.id) continue;
+        if (
+          a.colours &&
+          !(
+            a.colours.fg.some((c) => sameColour(data?.fgColor, c)) &&
+            a.colours.bg.some((c) => sameColour(data?.bgColor, c))
+          )
+        ) {
+          continue;
+        }
+        if (
+          a.selector &&
+          !(await page
+            .locator(target)
+            .first()
+            .evaluate((el, s) => el.matches(s) || !!el.closest(s), a.selector)
+            .catch(() => false))
+        ) {
+          continue;
+        }
+        passes = true;
+        break;
+      }
+      if (!passes) {
+        const colours = data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}]` : '';
+        found.push(`${violation.id} (${violation.impact})${colours}: ${node.html.slice(0, 160)}`);
+      }
+    }
+  }
+  expect.soft(found, 'critical or serious accessibility violations').toEqual([]);
 }

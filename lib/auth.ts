@@ -23,7 +23,7 @@ import {
   sessionEpoch,
   type Session,
 } from './session';
-import type { UserSettings } from './wire';
+import type { SignInResult, User } from './wire';
 
 export type { DeviceIdentity } from './identity';
 export type { Session } from './session';
@@ -31,40 +31,7 @@ export { sessionEpoch } from './session';
 
 export type AuthStatus = 'loading' | 'signedOut' | 'signedIn';
 
-export type AccountType = 'student' | 'parent' | 'unassigned';
-export type AccountStatus = 'active' | 'locked' | 'suspended' | 'deleted';
-export type VerificationStatus =
-  'unverified' | 'pending' | 'failed' | 'additional_required' | 'verified';
-
-export type User = {
-  id: string;
-  displayName: string;
-  about: string | null;
-  avatarUrl: string | null;
-  handle: string | null;
-  accountType: AccountType;
-  status: AccountStatus;
-  verified: boolean;
-  verificationStatus: VerificationStatus;
-  pendingVerification: { kind: 'student' | 'adult'; id: string } | null;
-  profileComplete: boolean;
-  school: { name: string; grade: string | null } | null;
-  email: string | null;
-  phone: string | null;
-  contactCode: string;
-  /** Linked guardians; may be missing (null) in some answers. */
-  activeGuardians: number | null;
-  createdAt: string;
-  settings: UserSettings;
-};
-
-export type SignInResult = {
-  accessToken: string;
-  accessTokenExpiresAt: string;
-  refreshToken: string;
-  sessionId: string;
-  user: User;
-};
+export type { AccountStatus, AccountType, SignInResult, User, VerificationStatus } from './wire';
 
 export const SESSION_ITEM = 'tovi.session';
 

@@ -119,6 +119,15 @@ export function relativeStamp(iso?: string | null): string {
   return m ? stamp(m, daysOf(m)) : '';
 }
 
+/** The local calendar day of a time in the device's zone, as "YYYY-MM-DD"; empty for no time. */
+export function dayKey(iso: string): string {
+  const m = moment(iso);
+  if (!m) return '';
+  const d = localDay(m.settings, m.at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+}
+
 /** The separator above a day's messages. */
 export function dayHeader(iso: string): string {
   const m = moment(iso);

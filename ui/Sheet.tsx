@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { dialogName } from './aria';
 import { Button } from './buttons';
 import type { IconName } from './icons';
 import { Text } from './Text';
@@ -21,6 +22,8 @@ export type SheetProps = {
   visible: boolean;
   onClose: () => void;
   title?: string;
+  /** What a screen reader calls the sheet when it has no title. */
+  label?: string;
   subtitle?: string;
   children?: ReactNode;
   actions?: readonly SheetAction[];
@@ -31,7 +34,7 @@ export const SHEET_ACTION_DELAY_MS = 10;
 const MAX_WIDTH = 560;
 
 /** A bottom sheet over the whole window; an action closes it first and runs 10 ms later. */
-export function Sheet({ visible, onClose, title, subtitle, children, actions }: SheetProps) {
+export function Sheet({ visible, onClose, title, label, subtitle, children, actions }: SheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   // Set by the first action pressed: the rows stay inert through the fade-out, until the sheet is
@@ -55,6 +58,7 @@ export function Sheet({ visible, onClose, title, subtitle, children, actions }: 
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      {...dialogName(title || label || 'Options')}
     >
       {/* Marked modal as a whole, so screen readers stay in the sheet and can still reach "Close". */}
       <View accessibilityViewIsModal style={styles.window}>

@@ -16,6 +16,7 @@ export {
 export { ThemeProvider, useTheme, type Theme } from './theme';
 export { usePrefs, type Prefs, type ThemeMode } from './prefs';
 export type { IconName } from './icons';
+export { dialogName, pressedState } from './aria';
 export { Text, type TextProps } from './Text';
 export {
   Button,

@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { IconName } from './icons';
+import { pressedState } from './aria';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { font, radius, space } from './tokens';
@@ -67,7 +68,7 @@ export function Chip({ label, selected = false, onPress, icon }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[
         styles.chip,

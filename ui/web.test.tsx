@@ -11,6 +11,7 @@ import { Button } from './buttons';
 import { Chip, Segmented } from './selectors';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
+jest.mock('./aria', () => jest.requireActual('./aria.web'));
 jest.mock('../lib/platform/keyValue');
 // Glyphs play no part here, and the icon font's native loader has no browser stand-in in jest.
 jest.mock('@expo/vector-icons/Feather', () => ({ __esModule: true, default: () => null }));
@@ -48,9 +49,10 @@ test('segments are tabs with the selected one marked', () => {
   ]);
 });
 
-test.each([true, false])('a chip selected %p says so', (selected) => {
+test.each([true, false])('a chip selected %p is a toggle button that says so', (selected) => {
   const [chip] = roles(<Chip label="Unread" selected={selected} onPress={() => {}} />);
-  expect(chip).toMatchObject({ role: 'button', 'aria-selected': String(selected) });
+  expect(chip).toMatchObject({ role: 'button', 'aria-pressed': String(selected) });
+  expect(chip['aria-selected']).toBeUndefined();
 });
 
 test.each([true, false])('a button loading %p is busy and inert only while loading', (loading) => {

@@ -4,13 +4,13 @@
 import { timingSafeEqual } from 'node:crypto';
 
 import {
-  DEFAULT_DISPLAY_NAME,
   EMAIL_PATTERN,
   PHONE_PATTERN,
   normalizePhone,
   type CodeRequestAnswer,
   type SignInChannel,
 } from '../../lib/wire/onboarding';
+import { DEFAULT_DISPLAY_NAME } from '../../lib/wire/profile';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { endSessionChannels } from '../realtime';
 import { allowLoopbackPages } from './crossOrigin';

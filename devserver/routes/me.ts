@@ -1,5 +1,12 @@
 // The signed-in user, this session's identity key and the profile and settings patch.
-import { ABOUT_MAX, NAME_MAX, NAME_MIN, type ProfilePatch } from '../../lib/wire/onboarding';
+import {
+  ABOUT_MAX,
+  NAME_MAX,
+  NAME_MIN,
+  nameFits,
+  profileTextLength,
+  type ProfilePatch,
+} from '../../lib/wire/profile';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
 import {
@@ -91,7 +98,7 @@ export const meRoutes: RouteModule = (app, ctx) => {
         throw validationFailed('displayName', 'Expected a name');
       }
       const name = body.displayName.trim();
-      if ([...name].length < NAME_MIN || [...name].length > NAME_MAX) {
+      if (!nameFits(name)) {
         throw validationFailed('displayName', `Use ${NAME_MIN} to ${NAME_MAX} characters.`);
       }
       if (CONTACT_OR_LINK.test(name) || OFFICIAL.test(name)) {
@@ -110,7 +117,7 @@ export const meRoutes: RouteModule = (app, ctx) => {
         throw validationFailed('about', 'Expected a text');
       }
       const about = body.about?.trim() ?? '';
-      if ([...about].length > ABOUT_MAX) {
+      if (profileTextLength(about) > ABOUT_MAX) {
         throw validationFailed('about', `Use ${ABOUT_MAX} characters or fewer.`);
       }
       if (user.accountType === 'student' && CONTACT_OR_LINK.test(about)) {

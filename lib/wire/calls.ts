@@ -1,6 +1,6 @@
 // Call records that cross the wire: the realtime call events with their acknowledgements, and
 // the call history. The call stores and the local server both read them from here.
-import type { PublicUser } from '../wire';
+import type { PublicUser } from './conversations';
 
 export type CallMedia = 'audio' | 'video';
 

@@ -3,7 +3,10 @@
 // apart.
 
 export * from './account';
+export * from './calls';
 export * from './conversations';
 export * from './linkPreview';
 export * from './messages';
 export * from './onboarding';
+export * from './profile';
+export * from './verification';

@@ -1,6 +1,6 @@
 // The verification records as the server sends them: a student's school verification request and
 // an adult identity check, with the answers that carry them.
-import type { User } from '../auth';
+import type { User } from './account';
 
 /** How a partner school confirms its students; any other value means a manual review. */
 export type SchoolVerificationMethod = 'roster' | 'sis_api' | 'registrar_email' | (string & {});

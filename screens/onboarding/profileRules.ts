@@ -6,8 +6,9 @@ import {
   DEFAULT_DISPLAY_NAME,
   NAME_MAX,
   NAME_MIN,
+  profileTextLength,
   type ProfilePatch,
-} from '../../lib/wire/onboarding';
+} from '../../lib/wire/profile';
 
 export { DEFAULT_DISPLAY_NAME };
 
@@ -20,14 +21,14 @@ export const STUDENT_NAME_RULES = [
 ] as const;
 
 export function validateName(text: string): string | null {
-  const name = text.trim();
-  if (name.length < NAME_MIN) return 'Use at least 2 characters.';
-  if (name.length > NAME_MAX) return 'Use 30 characters or fewer.';
+  const length = profileTextLength(text);
+  if (length < NAME_MIN) return 'Use at least 2 characters.';
+  if (length > NAME_MAX) return 'Use 30 characters or fewer.';
   return null;
 }
 
 export function validateAbout(text: string): string | null {
-  return text.trim().length > ABOUT_MAX ? 'Use 140 characters or fewer.' : null;
+  return profileTextLength(text) > ABOUT_MAX ? 'Use 140 characters or fewer.' : null;
 }
 
 /** The name field's first text: the account's name, unless it is empty or the server's default. */

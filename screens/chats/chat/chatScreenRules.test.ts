@@ -16,6 +16,13 @@ import { conversation, NO_LIMITS, person, storedMessage } from '../fixtures';
 import { headerSubtitle } from './headerSubtitle';
 import { conversationTitle } from '../list/chatListRules';
 
+// The device's zone as the localisation module reports it; the JavaScript clock's own zone by default.
+const mockDevice = { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'en-GB' }],
+  getCalendars: () => [{ timeZone: mockDevice.timeZone }],
+}));
+
 jest.mock('../../../lib/platform/keyValue');
 jest.mock('../../../lib/platform/secureStore');
 
@@ -66,6 +73,30 @@ describe('timeline', () => {
       'day-2026-01-01',
     ]);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  test("days follow the device's zone even when the JavaScript clock keeps another", () => {
+    const clockZone = process.env.TZ;
+    const deviceZone = mockDevice.timeZone;
+    process.env.TZ = 'UTC';
+    mockDevice.timeZone = 'Pacific/Kiritimati'; // +14:00: 09:30 and 10:30 UTC fall on two days
+    try {
+      const ordered = sortedMessages(
+        byId(
+          storedMessage('late', { id: 'a', seq: 1, createdAt: '2026-01-01T09:30:00Z' }),
+          storedMessage('early', { id: 'b', seq: 2, createdAt: '2026-01-01T10:30:00Z' }),
+        ),
+      );
+      const items = timelineItems(ordered, dayHeader);
+      expect(items.map((i) => i.key)).toEqual(['b', 'day-2026-01-02', 'a', 'day-2026-01-01']);
+      const labels = items.filter((i) => i.kind === 'day').map((i) => i.label);
+      expect(labels[0]).toMatch(/^Friday 2 January/);
+      expect(labels[1]).toMatch(/^Thursday 1 January/);
+    } finally {
+      if (clockZone === undefined) delete process.env.TZ;
+      else process.env.TZ = clockZone;
+      mockDevice.timeZone = deviceZone;
+    }
   });
 
   test('the newest readable message: sent, from others, no group events; deleted ones count', () => {

@@ -2,19 +2,13 @@
 // mark read, who is typing, why the composer is closed, the guardian note, the header's subtitle,
 // and the data each bubble is drawn from.
 import type { Message, Receipt } from '../../../lib/messages';
+import { dayKey } from '../../../lib/time';
 import type { Conversation, PublicUser, Restrictions } from '../../../lib/wire';
 import { memberMarks, tickFor, type MemberMarks, type Tick } from './delivery';
 
 export type DayItem = { kind: 'day'; label: string; key: string };
 export type MessageItem = { kind: 'msg'; m: Message; key: string };
 export type TimelineItem = DayItem | MessageItem;
-
-function localDay(iso: string): string {
-  const d = new Date(iso);
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${mm}-${dd}`;
-}
 
 /**
  * The list items from the newest: each message after a separator whenever its local day differs
@@ -29,7 +23,8 @@ export function timelineItems(
   const seen = new Map<string, number>();
   let previous: string | null = null;
   for (const m of ordered) {
-    const day = localDay(m.createdAt);
+    // The same zone as the separator's label, so a label and its grouping never disagree.
+    const day = dayKey(m.createdAt);
     if (day !== previous) {
       const n = (seen.get(day) ?? 0) + 1;
       seen.set(day, n);

@@ -9,7 +9,7 @@ import { errorMessage } from '../../../lib/api';
 import { useMessages, type Message } from '../../../lib/messages';
 import { deleteMessage, react } from '../../../lib/send';
 import { toastError } from '../../../lib/toasts';
-import { Sheet, space, Text, useTheme, type SheetAction } from '../../../ui';
+import { pressedState, Sheet, space, Text, useTheme, type SheetAction } from '../../../ui';
 import { QUICK_REACTIONS } from '../chat/emoji';
 import { copyText } from './EntitySheet';
 import {
@@ -107,7 +107,12 @@ export function MessageSheets(props: MessageSheetsProps) {
 
   return (
     <>
-      <Sheet visible={acting !== null} onClose={() => setActionMessage(null)} actions={actions}>
+      <Sheet
+        visible={acting !== null}
+        onClose={() => setActionMessage(null)}
+        label="Message options"
+        actions={actions}
+      >
         {acting ? (
           offersReactions(acting) ? (
             <ReactionRow m={acting} me={me} onClose={() => setActionMessage(null)} />
@@ -153,8 +158,7 @@ function ReactionRow({ m, me, onClose }: ReactionRowProps) {
           accessibilityRole="button"
           accessibilityLabel={`React with ${emoji}`}
           accessibilityState={{ selected: mine === emoji }}
-          // The browser build reads the selected state only from the aria prop.
-          aria-selected={mine === emoji}
+          {...pressedState(mine === emoji)}
           onPress={() => press(emoji)}
           style={[
             styles.reaction,
