@@ -77,10 +77,6 @@ test('in a 1200-wide window the column is 600 wide and centred', async ({
   // Centred in the window; a scroll bar, where one is drawn, moves the centre by half its width.
   expect(Math.abs(box.x + box.width / 2 - 600)).toBeLessThanOrEqual(10);
 });
-  const padding = (area.width - 600) / 2;
-  expect(Math.abs(box.x - area.left - padding)).toBeLessThanOrEqual(20);
-  expect(Math.abs(box.x + 300 - 600)).toBeLessThanOrEqual(20);
-});
 
 test('signing out lands on Welcome after one logout request, and the next account sees nothing of the first', async ({
   page,
