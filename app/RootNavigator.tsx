@@ -7,14 +7,14 @@ import {
 import { useMemo, type ComponentType } from 'react';
 
 import { useAuth } from '../lib/auth';
-import { ArchivedScreen } from '../screens/chats/ArchivedScreen';
-import { ChatInfoScreen } from '../screens/chats/ChatInfoScreen';
-import { ChatScreen } from '../screens/chats/ChatScreen';
-import { ChatSearchScreen } from '../screens/chats/ChatSearchScreen';
-import { ForwardScreen } from '../screens/chats/ForwardScreen';
-import { NewChatScreen } from '../screens/chats/NewChatScreen';
-import { NewGroupScreen } from '../screens/chats/NewGroupScreen';
-import { SafetyNumberScreen } from '../screens/chats/SafetyNumberScreen';
+import { ArchivedScreen } from '../screens/chats/list/ArchivedScreen';
+import { ChatInfoScreen } from '../screens/chats/people/ChatInfoScreen';
+import { ChatScreen } from '../screens/chats/chat/ChatScreen';
+import { ChatSearchScreen } from '../screens/chats/chat/ChatSearchScreen';
+import { ForwardScreen } from '../screens/chats/people/ForwardScreen';
+import { NewChatScreen } from '../screens/chats/people/NewChatScreen';
+import { NewGroupScreen } from '../screens/chats/people/NewGroupScreen';
+import { SafetyNumberScreen } from '../screens/chats/people/SafetyNumberScreen';
 import { AddContactScreen } from '../screens/contacts/AddContactScreen';
 import { BlockedScreen } from '../screens/contacts/BlockedScreen';
 import { ContactRequestsScreen } from '../screens/contacts/ContactRequestsScreen';

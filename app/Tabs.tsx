@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CallsScreen } from '../calls/CallsScreen';
 import { api } from '../lib/api';
 import { keys } from '../lib/queryClient';
-import { ChatsScreen } from '../screens/chats/ChatsScreen';
+import { ChatsScreen } from '../screens/chats/list/ChatsScreen';
 import { conversationsQuery } from '../screens/chats/queries';
 import { ContactsScreen } from '../screens/contacts/ContactsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';

@@ -9,7 +9,7 @@ import {
   prepareSearch,
   searchText,
   summaryTitle,
-} from '../screens/chats/rules';
+} from '../screens/chats/list/chatListRules';
 import type { Conversation } from '../lib/wire';
 import { fmtMs, heading, now, row, summarize, time } from './measure';
 

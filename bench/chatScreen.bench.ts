@@ -12,7 +12,7 @@ import {
   timelineItems,
   type BubbleData,
   type BubbleContext,
-} from '../screens/chats/chatRules';
+} from '../screens/chats/chat/chatScreenRules';
 import { conversation, person, storedMessage } from '../screens/chats/fixtures';
 import { fmtMs, heading, row, time } from './measure';
 

@@ -32,15 +32,8 @@ function interleaved(fns: (() => unknown)[], runs: number): number[] {
 }
 
 async function main(): Promise<void> {
-  const {
-    b64,
-    decryptPayload,
-    encryptForDevices,
-    forgetSharedKeys,
-    portableB64,
-    portableUnb64,
-    unb64,
-  } = await import('../lib/crypto');
+  const { b64, portableB64, portableUnb64, unb64 } = await import('../lib/base64');
+  const { decryptPayload, encryptForDevices, forgetSharedKeys } = await import('../lib/crypto');
 
   const me = nacl.box.keyPair();
   const envelope = {

@@ -40,7 +40,7 @@ const { cacheKeyItem, useAuth } = require('../lib/auth') as typeof import('../li
 const { LOCAL_SEQ, sortedMessages, useMessages } =
   require('../lib/messages') as typeof import('../lib/messages');
 const cache = require('../lib/messageCache') as typeof import('../lib/messageCache');
-const { b64 } = require('../lib/crypto') as typeof import('../lib/crypto');
+const { b64 } = require('../lib/base64') as typeof import('../lib/base64');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const {

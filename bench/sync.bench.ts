@@ -23,7 +23,8 @@ stub('../lib/platform/secureStore', { secure: memory.createMemorySecureStore() }
 stub('../lib/platform/keyValue', { kv: memory.createMemoryKeyValueStore() });
 stub('../lib/platform/largeStore', { large: memory.createMemoryKeyValueStore() });
 const { useAuth } = require('../lib/auth') as typeof import('../lib/auth');
-const { b64, encryptForDevices } = require('../lib/crypto') as typeof import('../lib/crypto');
+const { b64 } = require('../lib/base64') as typeof import('../lib/base64');
+const { encryptForDevices } = require('../lib/crypto') as typeof import('../lib/crypto');
 const { useMessages } = require('../lib/messages') as typeof import('../lib/messages');
 const { setServer } = require('../lib/server') as typeof import('../lib/server');
 const sync = require('../lib/sync') as typeof import('../lib/sync');

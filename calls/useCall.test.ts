@@ -1,7 +1,19 @@
 import { keys, queryClient } from '../lib/queryClient';
 import { type CallPhase, ENDED_LINGER_MS, useCall } from './useCall';
 
-const peer = { id: 'u-peer', displayName: 'Ada' };
+// The stores register with the realtime channel, which loads the storage units.
+jest.mock('../lib/platform/secureStore');
+jest.mock('../lib/platform/keyValue');
+jest.mock('../lib/platform/largeStore');
+jest.mock('../lib/platform/http');
+
+const peer = {
+  id: 'u-peer',
+  displayName: 'Ada',
+  avatarUrl: null,
+  accountType: 'parent',
+  about: null,
+};
 const ring = { callId: 'c1', conversationId: 'conv1', from: peer, media: 'video' as const };
 
 function at(phase: CallPhase, callId = 'c1') {
@@ -32,7 +44,7 @@ describe('onIncoming', () => {
   });
 
   test('rings with the caller, conversation and media, and nothing left from before', () => {
-    useCall.setState({ phase: 'ended', callId: 'c0', reason: 'Busy' });
+    useCall.setState({ phase: 'ended', callId: 'c0', endedReason: 'Busy' });
     useCall.getState().onIncoming(ring);
     expect(useCall.getState()).toMatchObject({
       phase: 'incoming',
@@ -40,7 +52,7 @@ describe('onIncoming', () => {
       conversationId: 'conv1',
       peer,
       media: 'video',
-      reason: null,
+      endedReason: null,
     });
   });
 });
@@ -58,11 +70,16 @@ test.each<[string, CallPhase, string, CallPhase]>([
   expect(useCall.getState().phase).toBe(to);
 });
 
-test('a "media" signal records the peer’s microphone and camera; another call’s is ignored', () => {
-  at('active');
-  useCall.getState().onSignal({ callId: 'c1', data: { type: 'media', audio: false, video: true } });
+test('a "media" signal records the peer’s microphone and camera; another call’s is ignored', async () => {
+  at('outgoing');
+  await useCall.getState().onAccepted({ callId: 'c1' });
+  await useCall
+    .getState()
+    .onSignal({ callId: 'c1', data: { type: 'media', audio: false, video: true } });
   expect(useCall.getState().peerMedia).toEqual({ audio: false, video: true });
-  useCall.getState().onSignal({ callId: 'x', data: { type: 'media', audio: true, video: false } });
+  await useCall
+    .getState()
+    .onSignal({ callId: 'x', data: { type: 'media', audio: true, video: false } });
   expect(useCall.getState().peerMedia).toEqual({ audio: false, video: true });
 });
 
@@ -81,7 +98,7 @@ describe('onEnded', () => {
   ])('status %s, reason %s shows "%s"', (status, reason, text) => {
     at('active');
     useCall.getState().onEnded({ callId: 'c1', status, reason });
-    expect(useCall.getState()).toMatchObject({ phase: 'ended', reason: text });
+    expect(useCall.getState()).toMatchObject({ phase: 'ended', endedReason: text });
   });
 
   test('returns to idle after the linger and marks both call lists stale', () => {
@@ -94,7 +111,7 @@ describe('onEnded', () => {
     jest.advanceTimersByTime(ENDED_LINGER_MS - 1);
     expect(useCall.getState().phase).toBe('ended');
     jest.advanceTimersByTime(1);
-    expect(useCall.getState()).toMatchObject({ phase: 'idle', callId: null, reason: null });
+    expect(useCall.getState()).toMatchObject({ phase: 'idle', callId: null, endedReason: null });
   });
 
   test('a call that rings during the linger is not cut off', () => {

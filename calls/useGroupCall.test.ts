@@ -1,7 +1,19 @@
 import { keys, queryClient } from '../lib/queryClient';
 import { GROUP_ENDED_LINGER_MS, type GroupCallPhase, useGroupCall } from './useGroupCall';
 
-const from = { id: 'u-host', displayName: 'Ben' };
+// The stores register with the realtime channel, which loads the storage units.
+jest.mock('../lib/platform/secureStore');
+jest.mock('../lib/platform/keyValue');
+jest.mock('../lib/platform/largeStore');
+jest.mock('../lib/platform/http');
+
+const from = {
+  id: 'u-host',
+  displayName: 'Ben',
+  avatarUrl: null,
+  accountType: 'parent',
+  about: null,
+};
 const ring = {
   callId: 'g1',
   conversationId: 'conv1',

@@ -1,42 +1,35 @@
 import { create } from 'zustand';
 
 import { keys, queryClient } from '../lib/queryClient';
-import { isFree, type CallMedia, type CallSignal, type CallUser } from './useCall';
+import { registerCallStore } from '../lib/socket';
+import type { PublicUser } from '../lib/wire';
+import type {
+  CallMedia,
+  GroupIdEvent,
+  GroupIncomingEvent,
+  GroupJoinedEvent,
+  GroupLeftEvent,
+  GroupResumeEvent,
+  GroupSignalEvent,
+} from '../lib/wire/calls';
+import { isFree } from './useCall';
+
+export type {
+  GroupIdEvent,
+  GroupIncomingEvent,
+  GroupJoinedEvent,
+  GroupLeftEvent,
+  GroupResumeEvent,
+  GroupSignalEvent,
+};
 
 export type GroupCallPhase = 'idle' | 'incoming' | 'joining' | 'active' | 'ended';
 
 export type GroupParticipant = {
   deviceId: string;
   userId: string;
-  user: CallUser | null;
+  user: PublicUser | null;
   state: 'connecting' | 'connected';
-};
-
-export type GroupIncomingEvent = {
-  callId: string;
-  conversationId: string;
-  title?: string | null;
-  media: CallMedia;
-  from: CallUser;
-  maxParticipants?: number;
-};
-export type GroupIdEvent = { callId: string };
-export type GroupJoinedEvent = {
-  callId: string;
-  deviceId: string;
-  userId: string;
-  user?: CallUser | null;
-};
-export type GroupLeftEvent = { callId: string; deviceId: string };
-export type GroupSignalEvent = {
-  callId: string;
-  fromDevice: string;
-  fromUser: string;
-  data: CallSignal;
-};
-export type GroupResumeEvent = {
-  callId: string;
-  participants: { deviceId: string; userId: string }[];
 };
 
 type GroupCallState = {
@@ -45,7 +38,7 @@ type GroupCallState = {
   conversationId: string | null;
   title: string | null;
   media: CallMedia | null;
-  from: CallUser | null;
+  from: PublicUser | null;
   maxParticipants: number | null;
   /** Remote devices in the call, by device id. */
   participants: Record<string, GroupParticipant>;
@@ -139,4 +132,22 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
 
     reset: () => set({ ...idle }),
   };
+});
+
+registerCallStore('group', {
+  events: {
+    'group:incoming': (p: GroupIncomingEvent) => useGroupCall.getState().onIncoming(p),
+    'group:ring-stopped': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
+    'group:answered-elsewhere': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
+    'group:participant-joined': (p: GroupJoinedEvent) =>
+      useGroupCall.getState().onParticipantJoined(p),
+    'group:participant-left': (p: GroupLeftEvent) => useGroupCall.getState().onParticipantLeft(p),
+    'group:signal': (p: GroupSignalEvent) => useGroupCall.getState().onSignal(p),
+    'group:ended': (p: GroupIdEvent) => useGroupCall.getState().onEnded(p),
+    'group:resume': (p: GroupResumeEvent) => useGroupCall.getState().onResume(p),
+  },
+  current: () => useGroupCall.getState(),
+  declineEvent: 'group:decline',
+  leaveEvent: 'group:leave',
+  reset: () => useGroupCall.getState().reset(),
 });

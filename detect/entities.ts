@@ -14,7 +14,8 @@ import {
   normalizeCountry,
   type PhoneInfo,
 } from './phones';
-import { assessEmailDomain, assessParsedUrl, assessUrlRiskImpl, type Risk } from './risk';
+import { assessEmailDomain, assessParsedUrl, assessUrlRiskImpl } from './risk';
+import type { Risk } from './verdict';
 import {
   ALWAYS_FILE_TLDS,
   COMMON_GENERIC_TLDS,

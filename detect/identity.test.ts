@@ -10,7 +10,7 @@ import {
   matchBrandToken,
   ownsHost,
 } from './identity';
-import { RiskBuilder } from './risk';
+import { RiskBuilder } from './verdict';
 import {
   BRAND_COMBO_WORDS,
   BRAND_SUBDOMAIN_ALLOWLIST,

@@ -1,6 +1,6 @@
 // Brand impersonation and host identity: look-alike host names and brand names on hosts the
 // brand does not own.
-import type { RiskBuilder } from './risk';
+import type { RiskBuilder } from './verdict';
 import { hasNonAscii, isMixedScript, type Skeleton, skeletonOf } from './scripts';
 import {
   BRAND_COMBO_WORDS,

@@ -15,4 +15,4 @@ export type { AppLinkAction, AppLinkInfo } from './appLinks';
 export type { MeetingInfo } from './meetings';
 export { JITSI_RESERVED, MEETING_PROVIDER_NAMES, WHEREBY_RESERVED } from './tables';
 export type { PhoneInfo } from './phones';
-export type { Risk, RiskLevel } from './risk';
+export type { Risk, RiskLevel } from './verdict';

@@ -7,7 +7,7 @@ import {
   type PhoneNumber,
 } from 'libphonenumber-js/max';
 
-import type { Risk } from './risk';
+import type { Risk } from './verdict';
 import { PHONE_HINT_WORDS, PHONE_PREMIUM_REASON, PHONE_REJECT_WORDS } from './tables';
 
 export type PhoneInfo = {

@@ -5,9 +5,6 @@ import {
   assessUrlRiskImpl,
   extensionOf,
   hasLoginKeyword,
-  RiskBuilder,
-  type Risk,
-  type Weight,
 } from './risk';
 import {
   BRANDS,
@@ -20,6 +17,7 @@ import {
   URL_SHORTENERS,
 } from './tables';
 import { analyzeHost, parseWebUrl } from './url';
+import type { Risk } from './verdict';
 
 const CREDENTIALS = 'Hides the real destination behind a username or “@” in the address';
 const IP = 'Uses an IP address instead of a domain name';
@@ -36,47 +34,6 @@ const HIDDEN = 'Has hidden characters next to it that can disguise the real link
 const LOGIN = 'Asks you to sign in, verify or update an account';
 const UNPARSEABLE = 'Could not be read as a valid web address';
 const NOT_WEB = 'Is not a regular web link';
-
-describe('RiskBuilder', () => {
-  test.each<[Weight[], Risk['level'], number]>([
-    [[], 'safe', 0],
-    [['weak'], 'caution', 1],
-    [['weak', 'weak', 'weak'], 'caution', 3],
-    [['weak', 'weak', 'weak', 'weak'], 'danger', 4],
-    [['medium'], 'caution', 2],
-    [['medium', 'weak'], 'caution', 3],
-    [['medium', 'medium'], 'danger', 4],
-    [['medium', 'weak', 'weak'], 'danger', 4],
-    [['strong'], 'danger', 0],
-    [['weak', 'strong'], 'danger', 1],
-  ])('%j gives %s', (weights, level, score) => {
-    const builder = new RiskBuilder();
-    weights.forEach((weight, i) => builder.add(weight, `reason ${i}`));
-    expect([builder.result().level, builder.score]).toEqual([level, score]);
-    expect(builder.empty).toBe(weights.length === 0);
-    expect(builder.hasStrong).toBe(weights.includes('strong'));
-  });
-
-  test('lists reasons strongest first, in the order added within a weight', () => {
-    const builder = new RiskBuilder();
-    builder.add('weak', 'w1');
-    builder.add('strong', 's1');
-    builder.add('medium', 'm1');
-    builder.add('weak', 'w2');
-    builder.add('strong', 's2');
-    builder.add('medium', 'm2');
-    expect(builder.result().reasons).toEqual(['s1', 's2', 'm1', 'm2', 'w1', 'w2']);
-  });
-
-  test('keeps the first weight of a repeated reason', () => {
-    const builder = new RiskBuilder();
-    builder.add('weak', 'same');
-    builder.add('strong', 'same');
-    builder.add('medium', 'same');
-    expect(builder.signals).toEqual([{ weight: 'weak', reason: 'same' }]);
-    expect(builder.result()).toEqual({ level: 'caution', reasons: ['same'] });
-  });
-});
 
 describe('risk tables', () => {
   test.each<[string, ReadonlySet<string> | readonly string[], number]>([

@@ -2,6 +2,7 @@
 // seams that change the state the way the real service would (sign-in, revocation, expiry).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { devCalls } from './calls';
 import { sendError, type DevContext } from './context';
 import { devRealtime, endSessionChannels } from './realtime';
 import { addSession, addUser, tokensOf, type DevSession, type DevUser } from './state';
@@ -74,7 +75,16 @@ export function createControls(ctx: DevContext) {
       failures.clear();
       holds.clear();
       requests.length = 0;
+      devCalls(ctx.state).clear();
     },
+    /** How long a call rings before it is missed, and how long a dropped device keeps it. */
+    callTimeouts(timeouts: { ringMs?: number; graceMs?: number }): void {
+      const { settings } = devCalls(ctx.state);
+      if (timeouts.ringMs !== undefined) settings.ringTimeoutMs = timeouts.ringMs;
+      if (timeouts.graceMs !== undefined) settings.graceMs = timeouts.graceMs;
+    },
+    /** The next acknowledgement of the call event waits until the returned function is called. */
+    holdCallAck: (event: string): (() => void) => devCalls(ctx.state).holdAck(event),
     /** A user signed in on a new session, without the sign-in code round. */
     signIn(
       options: { user?: Partial<DevUser>; userId?: string; accessTokenTtlMs?: number } = {},

@@ -15,6 +15,9 @@ export type DevPresence = Presence;
 
 type Target = { userId?: string; deviceId?: string };
 
+/** Binds events of its own on each accepted connection (the call signalling, for one). */
+export type ConnectionBinder = (socket: Socket, session: DevSession) => void;
+
 export type DevRealtime = ReturnType<typeof createHub>;
 
 /** The realtime side of one server's state. */
@@ -24,6 +27,7 @@ function createHub(state: DevState) {
   const byDevice = new Map<string, Set<Socket>>();
   const lastSeen = new Map<string, number>();
   let refusals = 0;
+  const binders: ConnectionBinder[] = [];
 
   const sessionOf = (deviceId: string) => state.sessions.get(deviceId);
   const socketsOf = (target: Target = {}): Socket[] => {
@@ -72,6 +76,11 @@ function createHub(state: DevState) {
     refuseHandshakes(times = 1): void {
       refusals += times;
     },
+    /** `bind` runs for every connection accepted from now on. */
+    onConnection(bind: ConnectionBinder): void {
+      binders.push(bind);
+    },
+    bindersOf: (): readonly ConnectionBinder[] => binders,
     isConnected: (deviceId: string): boolean => (byDevice.get(deviceId)?.size ?? 0) > 0,
     connectedDevices: (): string[] => [...byDevice.keys()],
     presenceOf(userId: string): DevPresence {
@@ -179,6 +188,7 @@ export const realtimeModule: RouteModule = (app, ctx) => {
       const ids = Array.isArray(userIds) ? userIds.filter((id) => typeof id === 'string') : [];
       ack(ids.map((id) => hub.presenceOf(id)));
     });
+    for (const bind of hub.bindersOf()) bind(socket, session);
   });
 
   app.addHook('preClose', (done) => {

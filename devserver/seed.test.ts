@@ -1,8 +1,10 @@
-// The seed's people write to a demo account's new device in messages that device can open.
+// The seed's people and history, as a demo account's devices read them from the local server.
 import { useAuth } from '../lib/auth';
 import { sortedMessages, useMessages } from '../lib/messages';
 import { loadHistory } from '../lib/sync';
+import { hostFetch } from '../testing/hostFetch';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { devMessages } from './routes/sync';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import type { DevServer } from './server';
 
@@ -12,32 +14,86 @@ jest.mock('../lib/platform/http');
 jest.mock('../lib/platform/largeStore');
 
 let server: DevServer;
-beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
-beforeEach(() => resetClient(server));
-afterEach(() => useAuth.getState().signOutLocal());
+beforeEach(async () => {
+  server = await startClientServer();
+  resetClient(server);
+});
+afterEach(async () => {
+  useAuth.getState().signOutLocal();
+  await server.close();
+});
 
-test('a demo account signs in ready and reads the greetings sealed for its new device', async () => {
-  const seeded = seed(server);
-  const ava = seeded.users.ava;
-  expect(ava.email).toBe(DEMO_ACCOUNTS.student);
-  await signInClient(server, { userId: ava.id });
-  seeded.greet();
-  seeded.greet(); // a device is greeted once
-
-  const project = seeded.conversations.find((c) => c.title === 'Science project')!;
-  await loadHistory(project.id);
-  const texts = sortedMessages(useMessages.getState().byConv[project.id]).map((m) => [
+/** What this device reads of a chat's history: each message's decryption and text. */
+async function read(conversationId: string) {
+  await loadHistory(conversationId);
+  return sortedMessages(useMessages.getState().byConv[conversationId]).map((m) => [
     m.decrypt,
     m.env?.text,
   ]);
-  expect(texts).toEqual([
-    ['ok', 'Welcome to the project chat!'],
-    ['ok', 'Meeting in the library after lunch?'],
-  ]);
-  // Sam's chat is not Ava's.
-  const sams = seeded.conversations.find((c) =>
-    c.members.some((m) => m.userId === seeded.users.sam.id),
+}
+
+const PROJECT = [
+  ['ok', 'Welcome to the project chat!'],
+  ['ok', 'Meeting in the library after lunch?'],
+];
+
+test('each new device of a demo account reads the seeded history once, sealed for it', async () => {
+  const seeded = seed(server);
+  const { ava, noah, sam } = seeded.users;
+  expect(ava.email).toBe(DEMO_ACCOUNTS.student);
+  const project = seeded.conversations.find((c) => c.title === 'Science project')!;
+  const direct = seeded.conversations.find(
+    (c) => c.type === 'direct' && c.members.some((m) => m.userId === noah.id),
   )!;
+  const written = devMessages(server.state).length;
+
+  // Three devices, one after another, as a browser signing in again after each reload does.
+  for (let device = 1; device <= 3; device++) {
+    await signInClient(server, { userId: ava.id });
+    expect(await read(project.id)).toEqual(PROJECT);
+    expect(await read(direct.id)).toEqual([
+      ['ok', 'Hey Ava! Did you finish the lab write-up?'],
+      ['ok', 'I can share my graphs if that helps 📈'],
+    ]);
+    useAuth.getState().signOutLocal();
+    resetClient(server);
+  }
+  seeded.greet(); // harmless once every device is sealed for
+  expect(devMessages(server.state)).toHaveLength(written);
+
+  // Sam's chat is not Ava's.
+  const sams = seeded.conversations.find((c) => c.members.some((m) => m.userId === sam.id))!;
   expect(sams.members.some((m) => m.userId === ava.id)).toBe(false);
+});
+
+test('the two demo students share their chats, and the classmate reads his own lines too', async () => {
+  const seeded = seed(server);
+  const { ava, noah } = seeded.users;
+  expect(noah.email).toBe(DEMO_ACCOUNTS.classmate);
+  const shared = seeded.conversations.filter((c) =>
+    [ava.id, noah.id].every((id) => c.members.some((m) => m.userId === id)),
+  );
+  expect(shared.map((c) => c.type).sort()).toEqual(['direct', 'group']);
+
+  await signInClient(server, { userId: noah.id });
+  const project = shared.find((c) => c.type === 'group')!;
+  expect(await read(project.id)).toEqual(PROJECT);
+});
+
+test('the pending adult demo account waits on a pending sandbox identity check', async () => {
+  const seeded = seed(server);
+  const riley = seeded.users.riley;
+  expect(riley).toMatchObject({
+    email: DEMO_ACCOUNTS.pendingAdult,
+    verificationStatus: 'pending',
+    pendingVerification: { kind: 'adult', id: expect.any(String) },
+  });
+  const signIn = server.controls.signIn({ userId: riley.id });
+  const res = await hostFetch(
+    `${server.url}/v1/age-verification/sessions/${riley.pendingVerification!.id}`,
+    { headers: { Authorization: `Bearer ${signIn.accessToken}` } },
+  );
+  expect(await res.json()).toMatchObject({
+    verification: { outcome: 'pending', sandbox: true },
+  });
 });

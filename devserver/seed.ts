@@ -1,22 +1,29 @@
-// Seed data for running the app here: a few verified people, their chats, and a greeter that has
-// them write to every newly signed-in device of the demo accounts, sealed for that device as a
-// real sender would seal it.
-import { DEFAULT_DISPLAY_NAME } from '../screens/onboarding/wire';
+// Seed data for running the app here: a few verified people and their chats, with a short
+// history written once. A device of a member that registers its key later is given its own
+// sealed copy of that history by the people who wrote it (as a sender does for a device added
+// later), so every device of a demo account shows the seeded conversation once, readable.
+import { DEFAULT_DISPLAY_NAME } from '../lib/wire/onboarding';
 import { addConversation, type DevConversation } from './routes/conversations';
 import { addContact } from './routes/relations';
-import { addMessage } from './routes/sync';
+import { onDeviceKey } from './routes/me';
+import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
+import { addAgeVerification } from './routes/verification';
 import { addSenderDevice, type SenderDevice } from './senders';
 import type { DevServer } from './server';
-import { addUser, type DevUser } from './state';
+import { addUser, type DevSession, type DevUser } from './state';
 
 type Person = Partial<DevUser> & { displayName: string };
 
 /** The accounts a person can sign in as to see a living app (any code sent to them works). */
 export const DEMO_ACCOUNTS = {
   student: 'ava@demo.pelmora.test',
+  /** Ava's classmate: the two share a chat, so two browsers can talk to each other. */
+  classmate: 'noah@demo.pelmora.test',
   parent: 'sam@demo.pelmora.test',
   /** Verified, with the first profile still to set up. */
   newcomer: 'lee@demo.pelmora.test',
+  /** Not yet verified: an adult identity check in the sandbox waits on its result. */
+  pendingAdult: 'riley@demo.pelmora.test',
 } as const;
 
 const ready = (fields: Person): Person => ({
@@ -39,6 +46,7 @@ const PEOPLE: Record<string, Person> = {
   noah: ready({
     displayName: 'Noah Patel',
     accountType: 'student',
+    email: DEMO_ACCOUNTS.classmate,
     school: { name: 'Riverside High School', grade: '9' },
   }),
   mia: ready({
@@ -53,6 +61,7 @@ const PEOPLE: Record<string, Person> = {
     email: DEMO_ACCOUNTS.newcomer,
     profileComplete: false,
   }),
+  riley: { displayName: DEFAULT_DISPLAY_NAME, email: DEMO_ACCOUNTS.pendingAdult },
 };
 
 type Chat = { members: string[]; title?: string; lines: [who: string, text: string][] };
@@ -83,23 +92,34 @@ const CHATS: Chat[] = [
 type Seeded = {
   users: Record<string, DevUser>;
   conversations: DevConversation[];
-  /** Has the seeded people write to demo devices that registered a key since the last call. */
+  /**
+   * Seals the seeded history for every member's device that registered a key since it was
+   * last sealed for. Runs by itself when a device registers its key; calling it again is
+   * harmless.
+   */
   greet(): void;
 };
+
+const isDemo = (person: Person) => Object.values(DEMO_ACCOUNTS).includes(person.email as never);
 
 export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
   const { state, ctx } = server;
   const now = ctx.now();
   const users: Record<string, DevUser> = {};
   const devices = new Map<string, SenderDevice>();
+  const writers = new Set(CHATS.flatMap((chat) => chat.lines.map(([who]) => who)));
 
   for (const [name, person] of Object.entries(PEOPLE)) {
     const user = addUser(state, person, now);
     users[name] = user;
-    if (Object.values(DEMO_ACCOUNTS).includes(user.email as never)) continue;
-    // Everyone else writes from a device of their own.
-    devices.set(user.id, addSenderDevice(server, user, now));
+    // Everyone who writes, and everyone no one signs in as, writes from a device of their own.
+    if (writers.has(name) || !isDemo(person)) {
+      devices.set(user.id, addSenderDevice(server, user, now));
+    }
   }
+  const senderSessions = new Set([...devices.values()].map((d) => d.session.id));
+
+  addAgeVerification(state, users.riley.id, { sandbox: true }, now);
 
   const conversations = CHATS.map((chat) =>
     addConversation(state, {
@@ -117,26 +137,50 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
     }
   }
 
-  const greeted = new Set<string>();
+  // The history, written once: each line with its text, for the devices there are now.
+  const history: { id: string; conversation: DevConversation; text: string }[] = [];
+  CHATS.forEach((chat, i) => {
+    const conversation = conversations[i];
+    for (const [who, text] of chat.lines) {
+      const sender = devices.get(users[who].id)!;
+      const message = addMessage(
+        state,
+        { conversationId: conversation.id, ...sender.seal(conversation, { text }) },
+        { now },
+      );
+      history.push({ id: message.id, conversation, text });
+    }
+  });
 
-  function greet(): void {
-    for (const session of state.sessions.values()) {
-      if (greeted.has(session.id) || session.revoked || !session.identityPublicKey) continue;
-      if (devices.has(session.userId)) continue;
-      greeted.add(session.id);
-      CHATS.forEach((chat, i) => {
-        const conversation = conversations[i];
-        if (!conversation.members.some((m) => m.userId === session.userId)) return;
-        for (const [who, text] of chat.lines) {
-          const sender = devices.get(users[who].id)!;
-          addMessage(state, {
-            conversationId: conversation.id,
-            ...sender.seal(conversation, { text }),
-          });
-        }
+  // The key each device's copies were sealed for: a device that registers a new key is sealed
+  // for again.
+  const sealedFor = new Map<string, string>();
+
+  function sealHistoryFor(session: DevSession): void {
+    const key = session.identityPublicKey;
+    if (!key || session.revoked || senderSessions.has(session.id)) return;
+    if (sealedFor.get(session.id) === key) return;
+    sealedFor.set(session.id, key);
+    const held = new Map<string, DevMessage>(devMessages(state).map((m) => [m.id, m]));
+    for (const line of history) {
+      const message = held.get(line.id);
+      if (!message || message.deletedAt) continue;
+      if (!line.conversation.members.some((m) => m.userId === session.userId)) continue;
+      const sender = devices.get(message.senderId!)!;
+      changeMessage(state, message.id, {
+        payloads: {
+          ...message.payloads,
+          [session.id]: sender.sealFor(session, { text: line.text }),
+        },
       });
     }
   }
 
+  function greet(): void {
+    for (const session of state.sessions.values()) sealHistoryFor(session);
+  }
+
+  onDeviceKey(state, sealHistoryFor);
+  greet();
   return { users, conversations, greet };
 }

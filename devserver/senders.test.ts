@@ -1,7 +1,8 @@
 // A sender device's messages open on each live, keyed device of the chat's members, and on no other.
 import nacl from 'tweetnacl';
 
-import { b64, decryptPayload } from '../lib/crypto';
+import { b64 } from '../lib/base64';
+import { decryptPayload } from '../lib/crypto';
 import { addConversation } from './routes/conversations';
 import { addSenderDevice } from './senders';
 import { startDevServer, type DevServer } from './server';

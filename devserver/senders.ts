@@ -21,6 +21,8 @@ export type SenderDevice = {
     chat: DevConversation,
     envelope: Omit<Envelope, 'v'>,
   ): { senderId: string; senderDeviceId: string; payloads: DevicePayload[] };
+  /** `envelope` sealed for one more device, as a sender does for a device added later. */
+  sealFor(device: DevSession, envelope: Omit<Envelope, 'v'>): DevicePayload;
 };
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -41,23 +43,30 @@ export function addSenderDevice(
   );
   session.identityPublicKey = b64(pair.publicKey);
 
+  function sealOne(device: DevSession, plaintext: Uint8Array): DevicePayload {
+    const nonce = nacl.randomBytes(nacl.box.nonceLength);
+    const theirs = new Uint8Array(Buffer.from(device.identityPublicKey!, 'base64'));
+    return {
+      deviceId: device.id,
+      nonce: b64(nonce),
+      ciphertext: b64(nacl.box(plaintext, nonce, theirs, pair.secretKey)),
+    };
+  }
+  const encode = (envelope: Omit<Envelope, 'v'>) =>
+    new TextEncoder().encode(JSON.stringify({ v: 1, ...envelope }));
+
   return {
     session,
     seal(chat, envelope) {
       const members = new Set(chat.members.map((m) => m.userId));
-      const plaintext = new TextEncoder().encode(JSON.stringify({ v: 1, ...envelope }));
+      const plaintext = encode(envelope);
       const payloads: DevicePayload[] = [];
       for (const s of state.sessions.values()) {
         if (!members.has(s.userId) || s.revoked || !s.identityPublicKey) continue;
-        const nonce = nacl.randomBytes(nacl.box.nonceLength);
-        const theirs = new Uint8Array(Buffer.from(s.identityPublicKey, 'base64'));
-        payloads.push({
-          deviceId: s.id,
-          nonce: b64(nonce),
-          ciphertext: b64(nacl.box(plaintext, nonce, theirs, pair.secretKey)),
-        });
+        payloads.push(sealOne(s, plaintext));
       }
       return { senderId: user.id, senderDeviceId: session.id, payloads };
     },
+    sealFor: (device, envelope) => sealOne(device, encode(envelope)),
   };
 }

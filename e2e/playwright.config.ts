@@ -1,6 +1,9 @@
 // Browser tests: Debian's Chromium (never a downloaded browser), headless, against the browser
-// build served by a local server that each test starts for itself (see e2e/fixtures.ts).
+// build served by a local server that each test starts for itself (see e2e/fixtures.ts). The
+// global setup makes sure there is a Chromium (scripts/chromium.ts) before any test starts.
 import { defineConfig } from '@playwright/test';
+
+import { DEBIAN_CHROMIUM, findChromium, thisMachine } from '../scripts/chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -17,7 +20,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: {
-      executablePath: '/usr/bin/chromium',
+      executablePath: findChromium(thisMachine()) ?? DEBIAN_CHROMIUM,
       // CI runs as root, where Chromium's sandbox cannot start.
       args: ['--no-sandbox'],
     },

@@ -14,7 +14,7 @@ import {
   type Session,
   type User,
 } from './auth';
-import { b64 } from './crypto';
+import { b64 } from './base64';
 import { messageCacheItem } from './messageCache';
 import { useMessages } from './messages';
 import { largeItems } from './platform/largeStore.twin';

@@ -8,7 +8,8 @@ import { journal } from '../testing/platform';
 import { IO_SAFE_FAKE_TIMERS, letTimePass, until } from '../testing/wait';
 import { ApiError } from './api';
 import { useAuth } from './auth';
-import { b64, decryptBytes, encryptBytes } from './crypto';
+import { b64 } from './base64';
+import { decryptBytes, encryptBytes } from './crypto';
 import {
   FILE_UNAVAILABLE,
   FILE_UNREADABLE,

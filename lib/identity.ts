@@ -2,7 +2,7 @@
 // (base64, in the secure store); the public key is derived from it again on every load.
 import nacl from 'tweetnacl';
 
-import { b64, unb64 } from './crypto';
+import { b64, unb64 } from './base64';
 import { secure } from './platform/secureStore';
 import { ensureSecureRandom } from './random';
 import { exchange } from './request';

@@ -1,11 +1,12 @@
-// Units do not import each other in circles: the import graph of the client core, the call
-// stores and the local server, read from the source (type-only imports left out, since they
-// vanish from the built code), holds no cycle.
+// Units do not import each other in circles: the import graph of the detectors, the client core,
+// the call stores and the local server, read from the source, holds no cycle, neither at run time
+// (type-only imports vanish from the built code) nor with the types counted. And each floor
+// imports only the floors below it.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const FOLDERS = ['lib', 'calls', 'devserver'];
+const FOLDERS = ['detect', 'lib', 'calls', 'devserver'];
 const SOURCE = /\.tsx?$/;
 const SKIPPED = /\.test\.tsx?$|\.bench\.ts$|[\\/]__mocks__[\\/]/;
 // `import … from '…'` and `export … from '…'`, with the kind word when the whole import is types.
@@ -28,14 +29,18 @@ function resolve(from: string, spec: string): string | null {
   return null;
 }
 
-/** Each file's run-time imports among the files given. */
-function importGraph(files: string[], read = (f: string) => fs.readFileSync(f, 'utf8')) {
+/** Each file's run-time imports among the files given, or all its imports with `withTypes`. */
+function importGraph(
+  files: string[],
+  read = (f: string) => fs.readFileSync(f, 'utf8'),
+  withTypes = false,
+) {
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const deps: string[] = [];
     for (const [, typeOnly, spec] of read(file).matchAll(IMPORT)) {
-      const target = typeOnly ? null : resolve(file, spec);
+      const target = typeOnly && !withTypes ? null : resolve(file, spec);
       if (target && known.has(target)) deps.push(target);
     }
     graph.set(file, deps);
@@ -77,7 +82,7 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-test('the checker finds a circle, and leaves type-only imports out', () => {
+test('the checker finds a circle, and leaves type-only imports out unless told', () => {
   const files = ['/x/a.ts', '/x/b.ts', '/x/c.ts'];
   const text: Record<string, string> = {
     '/x/a.ts': "import { b } from './b';\n",
@@ -89,6 +94,8 @@ test('the checker finds a circle, and leaves type-only imports out', () => {
     const graph = importGraph(files, (f) => text[f]);
     expect(graph.get('/x/b.ts')).toEqual(['/x/a.ts']);
     expect(cycles(graph)).toEqual([['/x/a.ts', '/x/b.ts']]);
+    const withTypes = importGraph(files, (f) => text[f], true);
+    expect(cycles(withTypes)).toEqual([['/x/a.ts', '/x/b.ts', '/x/c.ts']]);
   } finally {
     exists.mockRestore();
   }
@@ -102,4 +109,34 @@ test.each(FOLDERS)('no units of %s/ import each other in a circle', (folder) => 
     .filter(inFolder)
     .map((group) => group.map((f) => path.relative(ROOT, f)));
   expect(found).toEqual([]);
+});
+
+const top = (file: string) => path.relative(ROOT, file).split(path.sep)[0];
+
+test.each(FOLDERS)(
+  'no units of %s/ import each other in a circle, type imports included',
+  (folder) => {
+    const files = FOLDERS.flatMap((f) => sourceFiles(path.join(ROOT, f)));
+    const found = cycles(importGraph(files, undefined, true))
+      .filter((group) => group.some((f) => top(f) === folder))
+      .map((group) => group.map((f) => path.relative(ROOT, f)));
+    expect(found).toEqual([]);
+  },
+);
+
+// A floor imports only the floors below it; types count, since they tie the code to the floor too.
+test.each<[string, string[]]>([
+  ['detect', ['lib', 'ui', 'calls', 'screens', 'app', 'devserver']],
+  ['lib', ['calls', 'screens', 'ui', 'app']],
+  ['devserver', ['screens']],
+])('%s/ imports nothing from %j', (folder, above) => {
+  const reached = sourceFiles(path.join(ROOT, folder)).flatMap((file) =>
+    [...fs.readFileSync(file, 'utf8').matchAll(IMPORT)]
+      .map(([, , spec]) => spec)
+      .filter((spec) => spec.startsWith('.'))
+      .map((spec) => path.resolve(path.dirname(file), spec))
+      .filter((target) => above.includes(top(target)))
+      .map((target) => `${path.relative(ROOT, file)} → ${path.relative(ROOT, target)}`),
+  );
+  expect(reached).toEqual([]);
 });

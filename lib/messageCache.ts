@@ -14,7 +14,7 @@ import nacl from 'tweetnacl';
 
 import { cacheKeyItem, sessionEpoch, useAuth } from './auth';
 import { forgetSenderKeys } from './conversationDevices';
-import { b64, unb64 } from './crypto';
+import { b64, unb64 } from './base64';
 import { forgetWaiting } from './hydrate';
 import {
   EMPTY_MESSAGES,

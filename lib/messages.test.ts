@@ -11,7 +11,8 @@ import { IO_SAFE_FAKE_TIMERS, settle, until } from '../testing/wait';
 import { ApiError } from './api';
 import { cacheKeyItem, sessionEpoch, useAuth } from './auth';
 import { conversationDevices, senderKey } from './conversationDevices';
-import { b64, encryptForDevices, unb64, type Envelope } from './crypto';
+import { b64, unb64 } from './base64';
+import { encryptForDevices, type Envelope } from './crypto';
 import { hydrate } from './hydrate';
 import {
   CACHE_WRITE_DELAY_MS,

@@ -6,10 +6,11 @@ import { addMessage, devMessages, type DevSealedCopy } from '../devserver/routes
 import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/uploads';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
-import { until } from '../testing/wait';
+import { settle, until } from '../testing/wait';
 import { OFFLINE_MESSAGE, ApiError } from './api';
 import { useAuth } from './auth';
-import { b64, decryptBytes, decryptPayload, KEYS_NOT_READY, type Envelope } from './crypto';
+import { b64 } from './base64';
+import { decryptBytes, decryptPayload, KEYS_NOT_READY, type Envelope } from './crypto';
 import { UPLOAD_FAILED, type PickedFile } from './files';
 import { clearMessageCache } from './messageCache';
 import { LOCAL_SEQ, sortedMessages, useMessages, type Message } from './messages';
@@ -331,6 +332,113 @@ describe('sendText', () => {
       state: 'failed',
       error: NOT_SENT,
     });
+  });
+});
+
+describe('order of sends', () => {
+  const textsBySeq = (conversationId: string) =>
+    messagesOf(conversationId)
+      .filter((m) => m.state === 'sent')
+      .map((m) => [m.seq, m.env?.text]);
+  const clientIdsPosted = () => bodiesTo(POST_ROUTE).map((b) => b.clientId);
+
+  test('a conversation’s texts are posted one after another, in the order they were sent', async () => {
+    const { conversation } = await chat();
+    // Fetched once up front, so the first post is the only request held.
+    await sendText(conversation.id, 'warm-up');
+    server.controls.reset();
+    const release = server.controls.hold(POST_ROUTE);
+    const sends = ['one', 'two', 'three'].map((text) => sendText(conversation.id, text));
+    await until(() => server.controls.requestsTo(POST_ROUTE).length === 1);
+    await settle();
+    // The later texts wait (pending, shown) while the first post has no answer.
+    expect(server.controls.requestsTo(POST_ROUTE)).toHaveLength(1);
+    const pending = messagesOf(conversation.id).filter((m) => m.state === 'pending');
+    expect(pending.map((m) => m.env?.text).sort()).toEqual(['one', 'three', 'two']);
+    release();
+    await Promise.all(sends);
+    expect(textsBySeq(conversation.id)).toEqual([
+      [1, 'warm-up'],
+      [2, 'one'],
+      [3, 'two'],
+      [4, 'three'],
+    ]);
+  });
+
+  test('a failed post is marked failed and the next one goes on; a retry keeps its client id', async () => {
+    const { conversation } = await chat();
+    await sendText(conversation.id, 'warm-up');
+    server.controls.reset();
+    const release = server.controls.hold(POST_ROUTE);
+    server.controls.fail(POST_ROUTE, { status: 500, code: 'internal', message: 'Down' });
+    const first = sendText(conversation.id, 'lost').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const second = sendText(conversation.id, 'after');
+    await until(() => server.controls.requestsTo(POST_ROUTE).length === 1);
+    release();
+    expect(await first).toMatchObject({ message: 'Down' });
+    await second;
+    const failed = messagesOf(conversation.id).find((m) => m.state === 'failed')!;
+    expect(failed).toMatchObject({ env: { text: 'lost' }, error: 'Down' });
+    expect(textsBySeq(conversation.id)).toEqual([
+      [1, 'warm-up'],
+      [2, 'after'],
+    ]);
+
+    await retry(failed);
+    expect(clientIdsPosted().slice(-1)).toEqual([failed.clientId]);
+    expect(textsBySeq(conversation.id)).toEqual([
+      [1, 'warm-up'],
+      [2, 'after'],
+      [3, 'lost'],
+    ]);
+  });
+
+  test('another conversation’s send does not wait for a held one', async () => {
+    const { me, peer, conversation } = await chat();
+    const other = addConversation(server.state, { memberIds: [me.user.id, peer.signIn.user.id] });
+    await sendText(conversation.id, 'warm-up');
+    await sendText(other.id, 'warm-up');
+    server.controls.reset();
+    const release = server.controls.hold(POST_ROUTE);
+    const held = sendText(conversation.id, 'held');
+    await until(() => server.controls.requestsTo(POST_ROUTE).length === 1);
+    await sendText(other.id, 'goes through');
+    expect(messagesOf(conversation.id).map((m) => m.state)).toEqual(['sent', 'pending']);
+    release();
+    await held;
+    expect(textsBySeq(other.id)).toEqual([
+      [1, 'warm-up'],
+      [2, 'goes through'],
+    ]);
+  });
+
+  test('a file sent before a text is posted before it, though its upload takes longer', async () => {
+    const { conversation } = await chat();
+    await sendText(conversation.id, 'warm-up');
+    server.controls.reset();
+    const release = server.controls.hold(UPLOAD_ROUTES.put);
+    const photo: PickedFile = {
+      uri: 'file:///cache/photo.png',
+      name: 'photo.png',
+      mime: 'image/png',
+      size: 3,
+      file: { arrayBuffer: async () => Uint8Array.of(1, 2, 3).buffer },
+    };
+    const file = sendFile(conversation.id, photo, 'image', 'the photo');
+    const text = sendText(conversation.id, 'about the photo');
+    await until(() => server.controls.requestsTo(UPLOAD_ROUTES.put).length === 1);
+    await settle();
+    expect(server.controls.requestsTo(POST_ROUTE)).toHaveLength(0);
+    release();
+    await Promise.all([file, text]);
+    expect(textsBySeq(conversation.id)).toEqual([
+      [1, 'warm-up'],
+      [2, 'the photo'],
+      [3, 'about the photo'],
+    ]);
   });
 });
 

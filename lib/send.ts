@@ -184,16 +184,43 @@ export function markFailed(copy: Message, failure: unknown, startedIn = sessionE
   useMessages.getState().upsert([{ ...copy, state: 'failed', error }], startedIn);
 }
 
-/** Shows the copy at once, posts it, and turns it failed when the post fails. */
+// The server numbers a conversation's messages as their posts arrive, so two posts in flight at
+// once could swap. Each conversation's posts therefore go out one after another, in the order
+// they were sent; a failed one lets the next go. Other conversations' posts do not wait.
+const lanes = new Map<string, Promise<void>>();
+
+/** Runs `step` once every post sent earlier to the conversation has finished, either way. */
+function inTurn<T>(conversationId: string, step: () => Promise<T>): Promise<T> {
+  const before = lanes.get(conversationId) ?? Promise.resolve();
+  const run = before.then(step);
+  const done = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  lanes.set(conversationId, done);
+  void done.then(() => {
+    if (lanes.get(conversationId) === done) lanes.delete(conversationId);
+  });
+  return run;
+}
+
+/** Shows the copy at once, posts it in its turn, and turns it failed when the post fails. */
 async function sendCopy(copy: Message, uploadIds: string[], startedIn: number): Promise<void> {
   useMessages.getState().upsert([copy], startedIn);
   try {
-    await post(
-      copy.conversationId,
-      copy.env!,
-      copy.kind,
-      { clientId: copy.clientId, replyToId: copy.replyToId, forwarded: copy.forwarded, uploadIds },
-      startedIn,
+    await inTurn(copy.conversationId, () =>
+      post(
+        copy.conversationId,
+        copy.env!,
+        copy.kind,
+        {
+          clientId: copy.clientId,
+          replyToId: copy.replyToId,
+          forwarded: copy.forwarded,
+          uploadIds,
+        },
+        startedIn,
+      ),
     );
   } catch (error) {
     markFailed(copy, error, startedIn);
@@ -253,26 +280,31 @@ export async function sendFile(
     forwarded: false,
   });
   useMessages.getState().upsert([copy], startedIn);
+  // The upload starts now; the post waits for its turn behind the texts sent before it.
+  const uploading = uploadEncrypted(file, startedIn);
+  uploading.catch(() => undefined);
   try {
-    const upload = await uploadEncrypted(file, startedIn);
-    const env: Envelope = {
-      v: 1,
-      text: caption,
-      attachment: {
-        ...attachment,
-        uploadId: upload.uploadId,
-        key: upload.key,
-        nonce: upload.nonce,
-        size: upload.size,
-      },
-    };
-    await post(
-      conversationId,
-      env,
-      kind,
-      { clientId: copy.clientId, replyToId, uploadIds: [upload.uploadId] },
-      startedIn,
-    );
+    await inTurn(conversationId, async () => {
+      const upload = await uploading;
+      const env: Envelope = {
+        v: 1,
+        text: caption,
+        attachment: {
+          ...attachment,
+          uploadId: upload.uploadId,
+          key: upload.key,
+          nonce: upload.nonce,
+          size: upload.size,
+        },
+      };
+      await post(
+        conversationId,
+        env,
+        kind,
+        { clientId: copy.clientId, replyToId, uploadIds: [upload.uploadId] },
+        startedIn,
+      );
+    });
   } catch (error) {
     // The failed copy keeps the envelope it was made with, upload id still empty.
     markFailed(copy, error, startedIn);

@@ -52,6 +52,8 @@ const ALL_KEYS = [
   keys.relationships,
   keys.children,
   keys.approvals,
+  keys.conversation('chat-a'),
+  keys.conversation('chat-b'),
 ];
 
 function seedCache() {
@@ -60,7 +62,7 @@ function seedCache() {
 }
 
 const staleKeys = () =>
-  ALL_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((k) => k[0]);
+  ALL_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((k) => k.join(':'));
 
 beforeEach(() => {
   server.controls.reset();
@@ -185,8 +187,19 @@ describe('routing of server events', () => {
     },
     {
       event: 'conversation:update',
-      payload: () => ({ conversationId: chat.id }),
-      check: () => expect(staleKeys()).toEqual(['conversations']),
+      payload: () => ({ conversationId: 'chat-a' }),
+      check: () => expect(staleKeys()).toEqual(['conversations', 'conversation:chat-a']),
+    },
+    {
+      // Without an id every chat's record may have changed.
+      event: 'conversation:update',
+      payload: () => ({}),
+      check: () =>
+        expect(staleKeys()).toEqual([
+          'conversations',
+          'conversation:chat-a',
+          'conversation:chat-b',
+        ]),
     },
     {
       event: 'contact:update',
@@ -494,6 +507,8 @@ describe('emitAck', () => {
     // The channel takes its timer functions when it is made, so the clock is faked first.
     jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
     await connected();
+    // The server answers invites; this one's answer is held back for good.
+    server.controls.holdCallAck('call:invite');
     try {
       const outcome = emitAck('call:invite', { conversationId: chat.id, media: 'audio' }, timeout);
       const settled = jest.fn();
@@ -578,8 +593,8 @@ describe('sign-out', () => {
       phase: 'idle',
       callId: null,
       peer: null,
-      media: null,
-      reason: null,
+      media: 'audio',
+      endedReason: null,
     });
     expect(useGroupCall.getState()).toMatchObject({
       phase: 'idle',

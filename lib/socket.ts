@@ -1,23 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
 
-import {
-  type CallEndedEvent,
-  type CallIdEvent,
-  type CallIncomingEvent,
-  type CallResumeEvent,
-  type CallSignalEvent,
-  isFree,
-  useCall,
-} from '../calls/useCall';
-import {
-  type GroupIdEvent,
-  type GroupIncomingEvent,
-  type GroupJoinedEvent,
-  type GroupLeftEvent,
-  type GroupResumeEvent,
-  type GroupSignalEvent,
-  useGroupCall,
-} from '../calls/useGroupCall';
 import { api, ensureFreshToken } from './api';
 import { sessionEpoch, useAuth, type User } from './auth';
 import { useMessages } from './messages';
@@ -42,6 +24,7 @@ type ReceiptEvent = {
   lastReadSeq: number;
 };
 type TypingEvent = { conversationId: string; userId: string; typing: boolean };
+type ConversationEvent = { conversationId?: unknown } | null | undefined;
 type NotificationEvent = Pick<Notification, 'type' | 'title'> & { body?: string | null };
 // Each route names the payload it reads; the wire gives no guarantee, so the table is loose.
 type Route = (payload: never) => void;
@@ -55,6 +38,9 @@ let retryAttempt = 0;
 function tell(connected: boolean): void {
   for (const listener of [...listeners]) listener(connected);
 }
+
+// The prefix of every conversation's own record, for an update that names none.
+const EVERY_CONVERSATION = [keys.conversation('x')[0]];
 
 function stale(...queryKeys: readonly (readonly unknown[])[]): void {
   for (const queryKey of queryKeys) void queryClient.invalidateQueries({ queryKey });
@@ -102,7 +88,11 @@ const routes: Record<string, Route> = {
     useMessages.getState().setTyping(conversationId, userId, typing),
   presence: (presence: Presence) => useMessages.getState().setPresence(presence.userId, presence),
 
-  'conversation:update': () => stale(keys.conversations),
+  // The chat's own record too: an open chat would otherwise not know a new member's name.
+  'conversation:update': (event: ConversationEvent) => {
+    const id = event?.conversationId;
+    stale(keys.conversations, typeof id === 'string' ? keys.conversation(id) : EVERY_CONVERSATION);
+  },
   'contact:update': () => stale(keys.contacts, keys.requests, keys.approvals, keys.children),
   'guardian:update': () => {
     stale(keys.relationships, keys.children);
@@ -114,27 +104,6 @@ const routes: Record<string, Route> = {
     if (type === 'contact_approval_needed') stale(keys.approvals);
     if (type !== 'missed_call') toast(title, body ?? undefined, 'info');
   },
-
-  'call:incoming': (p: CallIncomingEvent) => useCall.getState().onIncoming(p),
-  'call:accepted': (p: CallIdEvent) => useCall.getState().onAccepted(p),
-  'call:answered-elsewhere': (p: CallIdEvent) => useCall.getState().onAnsweredElsewhere(p),
-  'call:signal': (p: CallSignalEvent) => useCall.getState().onSignal(p),
-  'call:ended': (p: CallEndedEvent) => useCall.getState().onEnded(p),
-  'call:peer-reconnected': (p: CallIdEvent) => useCall.getState().onPeerReconnected(p),
-  'call:resume': (p: CallResumeEvent) => useCall.getState().onResume(p),
-
-  'group:incoming': (p: GroupIncomingEvent) => {
-    const { phase } = useCall.getState();
-    if (phase === 'idle' || phase === 'ended') useGroupCall.getState().onIncoming(p);
-  },
-  'group:ring-stopped': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
-  'group:answered-elsewhere': (p: GroupIdEvent) => useGroupCall.getState().onRingStopped(p),
-  'group:participant-joined': (p: GroupJoinedEvent) =>
-    useGroupCall.getState().onParticipantJoined(p),
-  'group:participant-left': (p: GroupLeftEvent) => useGroupCall.getState().onParticipantLeft(p),
-  'group:signal': (p: GroupSignalEvent) => useGroupCall.getState().onSignal(p),
-  'group:ended': (p: GroupIdEvent) => useGroupCall.getState().onEnded(p),
-  'group:resume': (p: GroupResumeEvent) => useGroupCall.getState().onResume(p),
 };
 
 /** Opens the realtime channel, or returns the one already open. */
@@ -164,6 +133,7 @@ export function connectSocket(): Socket {
   for (const [event, route] of Object.entries(routes)) {
     s.on(event, route as (...payload: unknown[]) => void);
   }
+  for (const [kind, store] of callStores) bindCallEvents(s, kind, store);
   return s;
 }
 
@@ -204,22 +174,68 @@ export async function emitAck<T = unknown>(
   }
 }
 
+/** Whether a call store in `phase` holds no call: idle, or an ended one still on show. */
+export function isFree(phase: string): boolean {
+  return phase === 'idle' || phase === 'ended';
+}
+
+export type CallStoreKind = 'call' | 'group';
+
+/**
+ * What a call store lends the channel: the handlers of its events, its current call, the two
+ * events that leave a call at sign-out, and its reset.
+ */
+export type CallStoreHooks = {
+  /** Handlers by event name; each is handed the payload unchanged and its result is dropped. */
+  events: Record<string, Route>;
+  current(): { phase: string; callId: string | null };
+  /** Sent at sign-out while the call rings on this device. */
+  declineEvent: string;
+  /** Sent at sign-out for a call under way. */
+  leaveEvent: string;
+  /** Back to idle at once, releasing whatever the call holds. */
+  reset(): void;
+};
+
+// The call stores sit above this unit: they register here, and the channel reaches them only
+// through these hooks.
+const callStores = new Map<CallStoreKind, CallStoreHooks>();
+
+function callRoute(kind: CallStoreKind, event: string, route: Route): Route {
+  // A ringing group call is passed on only while no one-to-one call is held.
+  if (kind !== 'group' || event !== 'group:incoming') return route;
+  return ((payload: never) => {
+    const oneToOne = callStores.get('call');
+    if (!oneToOne || isFree(oneToOne.current().phase)) route(payload);
+  }) as Route;
+}
+
+function bindCallEvents(s: Socket, kind: CallStoreKind, store: CallStoreHooks): void {
+  for (const [event, route] of Object.entries(store.events)) {
+    s.on(event, callRoute(kind, event, route) as (...payload: unknown[]) => void);
+  }
+}
+
+/** Registers a call store's event handlers and sign-out hooks; one store of each kind. */
+export function registerCallStore(kind: CallStoreKind, store: CallStoreHooks): void {
+  if (callStores.has(kind)) return;
+  callStores.set(kind, store);
+  if (socket) bindCallEvents(socket, kind, store);
+}
+
 /**
  * At sign-out, while the channel is still up: the server is told that this device leaves any
  * call (without waiting for its answer), and both call stores go back to idle.
  */
 function endCallsAtSignOut(): void {
-  const call = useCall.getState();
-  const group = useGroupCall.getState();
   const s = socket?.connected ? socket : null;
-  if (s && call.callId && !isFree(call.phase)) {
-    s.emit(call.phase === 'incoming' ? 'call:reject' : 'call:end', { callId: call.callId });
+  for (const store of callStores.values()) {
+    const { phase, callId } = store.current();
+    if (s && callId && !isFree(phase)) {
+      s.emit(phase === 'incoming' ? store.declineEvent : store.leaveEvent, { callId });
+    }
   }
-  if (s && group.callId && !isFree(group.phase)) {
-    s.emit(group.phase === 'incoming' ? 'group:decline' : 'group:leave', { callId: group.callId });
-  }
-  call.reset();
-  group.reset();
+  for (const store of callStores.values()) store.reset();
 }
 
 onSignOut(endCallsAtSignOut);

@@ -4,9 +4,9 @@ import { addMessage, cursorOf, devSync } from '../devserver/routes/sync';
 import type { DevServer } from '../devserver/server';
 import { signInAs, startClientServer } from '../testing/client';
 import { IO_SAFE_FAKE_TIMERS, sleep, until } from '../testing/wait';
-import { REQUEST_TIMEOUT_MS } from './api';
+import { api, REQUEST_TIMEOUT_MS } from './api';
 import { cacheKeyItem, useAuth } from './auth';
-import { b64 } from './crypto';
+import { b64 } from './base64';
 import { cacheContent, loadMessageCache, messageCacheItem, sealCache } from './messageCache';
 import { useMessages } from './messages';
 import { large } from './platform/largeStore';
@@ -20,8 +20,9 @@ import {
   setAppActive,
   setOpenConversation,
   syncNow,
+  withReadMarks,
 } from './sync';
-import type { ServerMessage } from './wire';
+import type { ConversationList, ServerMessage } from './wire';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');
@@ -382,6 +383,47 @@ describe('receipts', () => {
     expect(await sent()).toEqual([
       { conversationId: hers.id, type: 'read', seq: 3, token: `Bearer ${carol.accessToken}` },
     ]);
+  });
+});
+
+describe('read marks over older list answers', () => {
+  const unreadOf = async (conversationId: string) => {
+    const { conversations } = await api<ConversationList>('/v1/conversations');
+    const raw = conversations.find((c) => c.id === conversationId)!.unreadCount;
+    const kept = withReadMarks(conversations).find((c) => c.id === conversationId)!.unreadCount;
+    return { raw, kept };
+  };
+
+  test('a chat marked read stays read until the server knows, then the server’s count holds', async () => {
+    postFromAnn(chat.id, 2);
+    await loadHistory(chat.id);
+    markRead(chat.id, 2);
+    const release = server.controls.hold(RECEIPTS);
+    await jest.advanceTimersByTimeAsync(RECEIPT_BATCH_MS);
+    await until(() => server.controls.requestsTo(RECEIPTS).length === 1);
+    // The receipt has not been stored: the server still counts both messages.
+    expect(await unreadOf(chat.id)).toEqual({ raw: 2, kept: 0 });
+    // Another chat, never marked, keeps the server's count.
+    postFromAnn(other.id, 1);
+    expect(await unreadOf(other.id)).toEqual({ raw: 1, kept: 1 });
+
+    // A message after the mark is unread, counted from what this device holds.
+    postFromAnn(chat.id, 1);
+    await loadHistory(chat.id);
+    expect(await unreadOf(chat.id)).toEqual({ raw: 3, kept: 1 });
+
+    release();
+    await sleep(150);
+    expect(await unreadOf(chat.id)).toEqual({ raw: 1, kept: 1 });
+  });
+
+  test('a mark of an ended session does not hide the next session’s unread messages', async () => {
+    postFromAnn(chat.id, 2);
+    await loadHistory(chat.id);
+    markRead(chat.id, 2);
+    await useAuth.getState().signOutLocal();
+    signInAs(ben);
+    expect(await unreadOf(chat.id)).toEqual({ raw: 2, kept: 2 });
   });
 });
 

@@ -4,7 +4,7 @@ import { hydrate } from './hydrate';
 import { messageCacheLoaded } from './messageCache';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
-import type { ServerMessage } from './wire';
+import type { Conversation, ServerMessage } from './wire';
 
 export const SYNC_PAGE_SIZE = 200;
 export const SYNC_MAX_PAGES = 20;
@@ -21,6 +21,9 @@ let openConversation: string | null = null;
 let appActive = true;
 let receiptQueue = new Map<string, QueuedReceipt>();
 let batchTimer: ReturnType<typeof setTimeout> | null = null;
+// The highest sequence this session marked read, by conversation. A list answer made before the
+// receipt reached the server still counts those messages unread; the mark wins over it.
+const readMarks = new Map<string, { seq: number; epoch: number }>();
 // The catch-up under way, with the session it runs for: a new session never joins an old one's.
 let running: { epoch: number; run: Promise<void> } | null = null;
 
@@ -141,9 +144,44 @@ function queueReceipt(conversationId: string, type: ReceiptType, seq: number, ep
     entry = { delivered: 0, read: 0, epoch };
     receiptQueue.set(conversationId, entry);
   }
-  if (type === 'read') entry.read = Math.max(entry.read, seq);
+  if (type === 'read') {
+    entry.read = Math.max(entry.read, seq);
+    noteRead(conversationId, seq, epoch);
+  }
   entry.delivered = Math.max(entry.delivered, seq);
   if (batchTimer === null) batchTimer = setTimeout(sendBatch, RECEIPT_BATCH_MS);
+}
+
+function noteRead(conversationId: string, seq: number, epoch: number): void {
+  const mark = readMarks.get(conversationId);
+  if (!mark || mark.epoch !== epoch || mark.seq < seq)
+    readMarks.set(conversationId, { seq, epoch });
+}
+
+/**
+ * The conversation list with no chat counted less read than this session has marked it: where
+ * the answer's own read position lies behind the mark, only the messages from others after the
+ * mark that this device holds count as unread.
+ */
+export function withReadMarks(list: Conversation[]): Conversation[] {
+  const epoch = sessionEpoch();
+  const me = useAuth.getState().user?.id ?? null;
+  return list.map((c) => {
+    const mark = readMarks.get(c.id);
+    if (!mark || mark.epoch !== epoch || c.unreadCount === 0) return c;
+    const answered = c.participants.find((p) => p.user.id === me)?.lastReadSeq ?? 0;
+    if (answered >= mark.seq) return c;
+    const held = Object.values(useMessages.getState().byConv[c.id] ?? {});
+    const after = held.filter(
+      (m) =>
+        m.state === 'sent' &&
+        m.seq > mark.seq &&
+        m.senderId !== me &&
+        !m.deletedAt &&
+        m.kind !== 'system',
+    ).length;
+    return after < c.unreadCount ? { ...c, unreadCount: after } : c;
+  });
 }
 
 async function sendBatch(): Promise<void> {

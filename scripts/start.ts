@@ -7,8 +7,6 @@ import { routeModules } from '../devserver/routes';
 import { startDevServer } from '../devserver/server';
 import { ensureWebBuild, webAppModule } from './webApp';
 
-const GREET_EVERY_MS = 1000;
-
 async function main(): Promise<void> {
   const empty = process.argv.includes('--empty');
   if (await ensureWebBuild()) console.log('Built the browser app.');
@@ -17,11 +15,7 @@ async function main(): Promise<void> {
     { port: Number(process.env.PORT ?? 8081), host: '127.0.0.1', devCodes: true },
     [...routeModules, webAppModule()],
   );
-  let timer: ReturnType<typeof setInterval> | null = null;
-  if (!empty) {
-    const seeded = seed(server);
-    timer = setInterval(seeded.greet, GREET_EVERY_MS);
-  }
+  if (!empty) seed(server);
 
   console.log('');
   console.log(`Pelmora is running: open ${server.url}`);
@@ -30,14 +24,16 @@ async function main(): Promise<void> {
       `Sign in as ${DEMO_ACCOUNTS.student} (student) or ${DEMO_ACCOUNTS.parent} (parent) ` +
         'to see seeded chats; the code is shown in the app.',
     );
+    console.log(
+      `To chat live between two browsers, sign in as ${DEMO_ACCOUNTS.student} in one and ` +
+        `${DEMO_ACCOUNTS.classmate} (her classmate) in the other.`,
+    );
     console.log(`Sign in as ${DEMO_ACCOUNTS.newcomer} to set up a first profile.`);
+    console.log(`Sign in as ${DEMO_ACCOUNTS.pendingAdult} to wait on an identity check's result.`);
   }
   console.log('Press Ctrl-C to stop.');
 
-  const stop = () => {
-    if (timer) clearInterval(timer);
-    void server.close().then(() => process.exit(0));
-  };
+  const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

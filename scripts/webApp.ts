@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -96,6 +98,96 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+// Text kinds worth compressing; images and woff fonts are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.css',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.map',
+]);
+const MIN_COMPRESSED_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with for an Accept-Encoding header: brotli, then gzip, else none. */
+export function pickEncoding(header: string | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [raw, ...params] = part.toLowerCase().split(';');
+    const name = raw.trim();
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepts = (encoding: Encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return promisify(zlib.gzip)(body, { level: 9 });
+  // Quality 9 is a quarter of a second for the bundle; 11 takes seconds for 10% less.
+  return promisify(zlib.brotliCompress)(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    },
+  });
+}
+
+type Held = { version: string; copies: Map<Encoding, Promise<Buffer>> };
+
+// Compressed copies, kept for the process: every local server of a test run serves one build.
+const held = new Map<string, Held>();
+
+/**
+ * `body` compressed with `encoding`, compressed once per `key` and `version` (the file's size
+ * and time) and then kept; a rebuild changes the version and replaces the copy.
+ */
+export function compressedOnce(
+  key: string,
+  version: string,
+  body: Buffer,
+  encoding: Encoding,
+): Promise<Buffer> {
+  let entry = held.get(key);
+  if (!entry || entry.version !== version) {
+    entry = { version, copies: new Map() };
+    held.set(key, entry);
+  }
+  let copy = entry.copies.get(encoding);
+  if (!copy) {
+    copy = compress(body, encoding);
+    entry.copies.set(encoding, copy);
+    // A failed compression is tried again at the next request, not kept.
+    copy.catch(() => entry.copies.delete(encoding));
+  }
+  return copy;
+}
+
+/** Sends `body`, compressed when the client takes it and it is worth it. */
+async function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  cache: { key: string; version: string; ext: string },
+) {
+  if (!COMPRESSIBLE.has(cache.ext)) return reply.send(body);
+  reply.header('vary', 'Accept-Encoding');
+  const encoding =
+    body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(body);
+  const compressed = await compressedOnce(cache.key, cache.version, body, encoding);
+  return reply.header('content-encoding', encoding).send(compressed);
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -112,19 +204,24 @@ function originOf(request: FastifyRequest): string {
 }
 
 /**
- * Serves the browser build beside the local server's own routes: files of the build as they
- * are, and index.html, naming this server, for every other path the app may be opened at.
+ * Serves the browser build beside the local server's own routes: files of the build, and
+ * index.html, naming this server, for every other path the app may be opened at. Text is sent
+ * compressed (brotli or gzip, as the client takes them), compressed once and kept.
  */
 export function webAppModule(dir = WEB_DIR): RouteModule {
   const root = path.resolve(dir);
 
   async function sendPage(request: FastifyRequest, reply: FastifyReply) {
     // Read at every request: a rebuild replaces the file under a running server.
-    const html = await readFile(path.join(root, 'index.html'), 'utf8');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(pageFor(html, originOf(request)));
+    const file = path.join(root, 'index.html');
+    const [html, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+    const server = originOf(request);
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    return sendBody(request, reply, Buffer.from(pageFor(html, server)), {
+      key: `${file}\n${server}`,
+      version: `${info.size}:${info.mtimeMs}`,
+      ext: '.html',
+    });
   }
 
   return (app) => {
@@ -145,14 +242,18 @@ export function webAppModule(dir = WEB_DIR): RouteModule {
         path.extname(file) &&
         file !== path.join(root, 'index.html')
       ) {
+        let body: Buffer;
+        let version: string;
         try {
-          const body = await readFile(file);
-          return reply
-            .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-            .send(body);
+          const [info, bytes] = await Promise.all([stat(file), readFile(file)]);
+          body = bytes;
+          version = `${info.size}:${info.mtimeMs}`;
         } catch {
           return sendError(reply, { status: 404, code: 'not_found', message: 'Not found' });
         }
+        const ext = path.extname(file).toLowerCase();
+        reply.type(TYPES[ext] ?? 'application/octet-stream');
+        return sendBody(request, reply, body, { key: file, version, ext });
       }
       return sendPage(request, reply);
     });

@@ -20,7 +20,7 @@ runEntry(async () => {
   const { useMessages } = steps;
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { utf8Decode, utf8Encode } = require('../../lib/utf8') as typeof import('../../lib/utf8');
-  const { b64, unb64 } = require('../../lib/crypto') as typeof import('../../lib/crypto');
+  const { b64, unb64 } = require('../../lib/base64') as typeof import('../../lib/base64');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   const first = await steps.write(0);

@@ -7,10 +7,11 @@ import { check, figure, perCall, runEntry } from './measure';
 
 runEntry(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
+  const { b64, unb64 } = require('../../lib/base64') as typeof import('../../lib/base64');
   const crypto = require('../../lib/crypto') as typeof import('../../lib/crypto');
   const { ensureSecureRandom } = require('../../lib/random') as typeof import('../../lib/random');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const { b64, unb64, decryptPayload, encryptForDevices, forgetSharedKeys } = crypto;
+  const { decryptPayload, encryptForDevices, forgetSharedKeys } = crypto;
   ensureSecureRandom();
 
   const me = nacl.box.keyPair();

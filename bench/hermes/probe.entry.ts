@@ -20,7 +20,7 @@ runEntry(() => {
     `lacks: ${WATCHED.filter((name) => g[name] === undefined).join(', ') || 'none of those watched'}`,
   );
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { b64, unb64 } = require('../../lib/crypto') as typeof import('../../lib/crypto');
+  const { b64, unb64 } = require('../../lib/base64') as typeof import('../../lib/base64');
   const { utf8Decode, utf8Encode } = require('../../lib/utf8') as typeof import('../../lib/utf8');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const text = b64(utf8Encode('probe ✓ 📚'));

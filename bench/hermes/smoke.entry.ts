@@ -10,6 +10,7 @@ runEntry(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { detectEntities } =
     require('../../detect/entities') as typeof import('../../detect/entities');
+  const base64 = require('../../lib/base64') as typeof import('../../lib/base64');
   const crypto = require('../../lib/crypto') as typeof import('../../lib/crypto');
   const { ensureSecureRandom } = require('../../lib/random') as typeof import('../../lib/random');
   const utf8 = require('../../lib/utf8') as typeof import('../../lib/utf8');
@@ -32,11 +33,11 @@ runEntry(async () => {
 
   const me = nacl.box.keyPair();
   const peers = Array.from({ length: 10 }, () => nacl.box.keyPair());
-  const devices = peers.map((k, i) => ({ deviceId: `d${i}`, publicKey: crypto.b64(k.publicKey) }));
+  const devices = peers.map((k, i) => ({ deviceId: `d${i}`, publicKey: base64.b64(k.publicKey) }));
   const envelope = { v: 1 as const, text: 'Bring the notes to the library 📚 après maths' };
   const sealed = crypto.encryptForDevices(envelope, devices, me);
   check('sealed copies', sealed.map((c) => c.nonce + c.ciphertext).join('|'));
-  const opened = crypto.decryptPayload(sealed[3], crypto.b64(me.publicKey), peers[3]);
+  const opened = crypto.decryptPayload(sealed[3], base64.b64(me.publicKey), peers[3]);
   check('opened text', opened?.text ?? 'did not open');
   figure(
     'smoke.seal10',
@@ -45,9 +46,9 @@ runEntry(async () => {
   );
 
   const bytes = utf8.utf8Encode(`${screen.join('\n')} \ud800 tail`);
-  const text = crypto.b64(bytes);
+  const text = base64.b64(bytes);
   check('base64 of the screen', text);
-  check('base64 round trip', utf8.utf8Decode(crypto.unb64(text)));
+  check('base64 round trip', utf8.utf8Decode(base64.unb64(text)));
 
   // The message cache through its own write and load, on a small store.
   const steps = cacheSteps(3, 40);

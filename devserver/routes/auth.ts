@@ -10,7 +10,7 @@ import {
   normalizePhone,
   type CodeRequestAnswer,
   type SignInChannel,
-} from '../../screens/onboarding/wire';
+} from '../../lib/wire/onboarding';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { endSessionChannels } from '../realtime';
 import { allowLoopbackPages } from './crossOrigin';

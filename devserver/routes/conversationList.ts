@@ -54,6 +54,15 @@ export function setRestrictions(
   restrictionsOf(state).set(key, { ...held, ...restrictions });
 }
 
+/** The guardian limits one member has in one chat. */
+export function restrictionsFor(
+  state: DevState,
+  conversationId: string,
+  userId: string,
+): Restrictions {
+  return restrictionsOf(state).get(viewKey(conversationId, userId)) ?? NO_RESTRICTIONS;
+}
+
 export function publicUser(user: DevUser | undefined, id: string): PublicUser {
   return {
     id,

@@ -12,6 +12,8 @@ import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
+import { verificationRoutes } from './verification';
+import { callRoutes } from '../calls';
 import { realtimeModule } from '../realtime';
 
 export const routeModules: RouteModule[] = [
@@ -27,5 +29,7 @@ export const routeModules: RouteModule[] = [
   uploadRoutes,
   linkPreviewRoutes,
   pushRoutes,
+  verificationRoutes,
+  callRoutes,
   realtimeModule,
 ];

@@ -2,7 +2,7 @@
 // tests fill (`setLinkPreview`), else with a summary built from the address alone. Hosts in the
 // flagged set answer "unsafe", as a reputation check would; Google's own Safe Browsing test
 // site is flagged from the start.
-import type { LinkPreviewAnswer } from '../../screens/chats/previewWire';
+import type { LinkPreviewAnswer } from '../../lib/wire/linkPreview';
 import { requireAuth, validationFailed, type RouteModule } from '../context';
 import { perState, type DevState } from '../state';
 

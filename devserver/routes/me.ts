@@ -1,8 +1,15 @@
 // The signed-in user, this session's identity key and the profile and settings patch.
-import { ABOUT_MAX, NAME_MAX, NAME_MIN, type ProfilePatch } from '../../screens/onboarding/wire';
+import { ABOUT_MAX, NAME_MAX, NAME_MIN, type ProfilePatch } from '../../lib/wire/onboarding';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
-import { defaultSettings, type DevSettings, type DevUser } from '../state';
+import {
+  defaultSettings,
+  perState,
+  type DevSession,
+  type DevSettings,
+  type DevState,
+  type DevUser,
+} from '../state';
 import { devUploads, storageUrl } from './uploads';
 
 export const ME_ROUTES = {
@@ -17,6 +24,13 @@ const CONTACT_OR_LINK = /@|https?:|www\.|\.(com|net|org|app|link|io)\b|\d{6,}/i;
 const OFFICIAL = /\b(admin|administrator|teacher|staff|official|moderator|support|pelmora)\b/i;
 
 type Body = Record<string, unknown>;
+
+const keyListenersOf = perState((): ((session: DevSession) => void)[] => []);
+
+/** Calls `listener` with each session that registers its key, before the answer is sent. */
+export function onDeviceKey(state: DevState, listener: (session: DevSession) => void): void {
+  keyListenersOf(state).push(listener);
+}
 
 function settingsPatch(current: DevSettings, value: unknown): DevSettings {
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
@@ -58,6 +72,7 @@ export const meRoutes: RouteModule = (app, ctx) => {
     }
     const { session } = caller(request);
     session.identityPublicKey = key;
+    for (const listener of keyListenersOf(ctx.state)) listener(session);
     return { sessionId: session.id, identityPublicKey: key };
   });
 

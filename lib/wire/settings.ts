@@ -1,5 +1,5 @@
 // Wire records of the settings and family pages beside the account's `UserSettings` (lib/wire.ts).
-import type { UserSettings } from '../wire';
+import type { UserSettings } from './account';
 
 /** The `settings` of PATCH "/v1/me": only the changed fields, `notifications` one level deep. */
 export type SettingsPatch = Partial<Omit<UserSettings, 'notifications'>> & {

@@ -2,11 +2,15 @@
 // the tab badge and forwarding share), the inbox answer and a guardian's children.
 import { api, pathSegment } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
+import { withReadMarks } from '../../lib/sync';
 import type { Conversation, ConversationList, Notification } from '../../lib/wire';
-import type { ChildrenAnswer } from './rules';
+import type { ChildrenAnswer } from './list/chatListRules';
 
 export function fetchConversations(): Promise<Conversation[]> {
-  return api<ConversationList>('/v1/conversations').then((answer) => answer.conversations);
+  // A chat read here stays read while an older answer still counts it unread.
+  return api<ConversationList>('/v1/conversations').then((answer) =>
+    withReadMarks(answer.conversations),
+  );
 }
 
 export const conversationsQuery = { queryKey: keys.conversations, queryFn: fetchConversations };

@@ -20,7 +20,7 @@ import {
   validateAbout,
   validateName,
 } from './profileRules';
-import { ABOUT_MAX, NAME_MAX, NAME_MIN } from './wire';
+import { ABOUT_MAX, NAME_MAX, NAME_MIN } from '../../lib/wire/onboarding';
 
 type AvatarChoice = { uri: string; uploadId: string | null; uploading: boolean };
 

@@ -10,7 +10,7 @@ import { fieldErrors, isApiError } from './helpers';
 import { FlowScreen, ScreenTitle } from './kit';
 import { EXAMPLE_EMAIL, EXAMPLE_PHONE, destinationOf, validateDestination } from './signInRules';
 import { requestCode } from './requests';
-import type { SignInChannel } from './wire';
+import type { SignInChannel } from '../../lib/wire/onboarding';
 
 type PerChannel<T> = Record<SignInChannel, T>;
 

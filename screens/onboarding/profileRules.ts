@@ -1,7 +1,13 @@
 // The first profile's rules: name and about bounds, the photo checks and the patch sent.
 import { formatBytes } from '../../lib/files';
 import { ACCEPTED_IMAGE_TYPES } from './helpers';
-import { ABOUT_MAX, DEFAULT_DISPLAY_NAME, NAME_MAX, NAME_MIN, type ProfilePatch } from './wire';
+import {
+  ABOUT_MAX,
+  DEFAULT_DISPLAY_NAME,
+  NAME_MAX,
+  NAME_MIN,
+  type ProfilePatch,
+} from '../../lib/wire/onboarding';
 
 export { DEFAULT_DISPLAY_NAME };
 

@@ -1,7 +1,7 @@
 // The sign-in requests: both go without a bearer token.
 import { api } from '../../lib/api';
 import type { SignInResult } from '../../lib/auth';
-import type { CodeCheckBody, CodeRequestAnswer, CodeRequestBody } from './wire';
+import type { CodeCheckBody, CodeRequestAnswer, CodeRequestBody } from '../../lib/wire/onboarding';
 
 /** Asks the server to send a one-time code to the destination. */
 export function requestCode(body: CodeRequestBody): Promise<CodeRequestAnswer> {

@@ -1,5 +1,10 @@
 // The sign-in screen's checks of an e-mail address or a mobile number, and the destination sent.
-import { EMAIL_PATTERN, PHONE_PATTERN, normalizePhone, type SignInChannel } from './wire';
+import {
+  EMAIL_PATTERN,
+  PHONE_PATTERN,
+  normalizePhone,
+  type SignInChannel,
+} from '../../lib/wire/onboarding';
 
 export { normalizePhone };
 

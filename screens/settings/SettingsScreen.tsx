@@ -28,7 +28,7 @@ import {
   useTheme,
 } from '../../ui';
 import { childrenQuery, notificationsQuery } from '../chats/queries';
-import { approvalsCount } from '../chats/rules';
+import { approvalsCount } from '../chats/list/chatListRules';
 import { contentWidth, usePullRefresh } from './kit';
 
 /** The app version of the build configuration, or null when it names none. */

@@ -1,0 +1,9 @@
+// Records that cross the wire, as the service sends and takes them, one file per area. The
+// client core, the screens and the local server all read them from here, so they cannot drift
+// apart.
+
+export * from './account';
+export * from './conversations';
+export * from './linkPreview';
+export * from './messages';
+export * from './onboarding';

@@ -1,0 +1,429 @@
+// One conversation: the timeline with the newest at the bottom and older pages loaded as the
+// user scrolls up, read marking while the chat is in front and the app active, the typing line,
+// the guardian notes, the composer, the entity sheet and the photo viewer, and the header.
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { AppState, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../../app/routes';
+import type { Entity } from '../../../detect';
+import { errorMessage } from '../../../lib/api';
+import { useAuth } from '../../../lib/auth';
+import type { PickedFile } from '../../../lib/files';
+import { sortedMessages, useMessages, type Message } from '../../../lib/messages';
+import { keys } from '../../../lib/queryClient';
+import { react, retry, type FileKind } from '../../../lib/send';
+import { emitAck, getSocket } from '../../../lib/socket';
+import { loadHistory, markRead, setOpenConversation } from '../../../lib/sync';
+import { dayHeader } from '../../../lib/time';
+import { toastError } from '../../../lib/toasts';
+import type { Conversation, Presence } from '../../../lib/wire';
+import { Banner, Loading, space, Text, useTheme } from '../../../ui';
+import { startCall, startGroupCall, type CallMedia } from '../callStarts';
+import { CallButtons, ChatTitle, headerAvatar } from './ChatHeader';
+import { headerSubtitle } from './headerSubtitle';
+import { sendComposedFile, sendComposedText } from './chatSend';
+import {
+  bubbleContext,
+  bubbleData,
+  chatPeer,
+  composerReplyName,
+  disabledReason,
+  guardianNote,
+  newestReadable,
+  timelineItems,
+  typingNames,
+  typingText,
+  type TimelineItem,
+} from './chatScreenRules';
+import { Composer } from './Composer';
+import { EntitySheet } from '../message/EntitySheet';
+import { MessageBubble } from '../message/MessageBubble';
+import { MessageSheets } from '../message/MessageSheets';
+import { conversationTitle } from '../list/chatListRules';
+import { conversationQuery } from '../queries';
+
+// The details screen titles a chat by the same rule as this header.
+export { conversationTitle };
+
+export const REDRAW_MS = 2000;
+export const ENCRYPTION_NOTE =
+  '🔒 Messages and calls are end-to-end encrypted. Only people in this chat can read them.';
+
+/** Whether the app is in the foreground (in the browser: whether the page is visible). */
+function useAppActive(): boolean {
+  const [active, setActive] = useState(AppState.currentState === 'active');
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) =>
+      setActive(next === 'active'),
+    );
+    return () => subscription.remove();
+  }, []);
+  return active;
+}
+
+const EMPTY_MARKS: Readonly<Record<string, number>> = Object.freeze({});
+
+export function ChatScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const conversationId = route.params.conversationId;
+  const client = useQueryClient();
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+
+  const user = useAuth((s) => s.user);
+  const me = user?.id ?? '';
+  const query = useQuery(conversationQuery(conversationId));
+  const conversation = query.data;
+  const messages = useMessages((s) => s.byConv[conversationId]);
+  const receipts = useMessages((s) => s.receipts[conversationId]);
+  const marks = useMessages((s) => s.typing[conversationId]) ?? EMPTY_MARKS;
+  const presence = useMessages((s) => s.presence);
+
+  // Advanced by the redraw timer; typing marks are compared with it.
+  const [now, setNow] = useState(() => Date.now());
+  const [focused, setFocused] = useState(false);
+  const active = useAppActive();
+  const [olderLoading, setOlderLoading] = useState(false);
+  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  const [editing, setEditing] = useState<Message | null>(null);
+  const [actionMessage, setActionMessage] = useState<Message | null>(null);
+  const [deleteTarget, setDeleteTarget] = useState<Message | null>(null);
+  const [openEntity, setOpenEntity] = useState<Entity | null>(null);
+  const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
+  const moreHistory = useRef(true);
+  const olderBusy = useRef(false);
+  const markedUpTo = useRef(0);
+
+  // ── derived on changes of the messages or the record ──
+  const ordered = useMemo(() => sortedMessages(messages), [messages]);
+  const items = useMemo(() => timelineItems(ordered, dayHeader), [ordered]);
+  const newest = useMemo(() => newestReadable(ordered, me), [ordered, me]);
+  const ctx = useMemo(
+    () => (conversation ? bubbleContext(conversation, me, ordered, receipts) : null),
+    [conversation, me, ordered, receipts],
+  );
+  const people = ctx?.people ?? new Map();
+  const peer = chatPeer(conversation, me);
+  const typing = typingNames(marks, people, me, now);
+  const restrictions = conversation?.restrictions;
+  const showPreviews = !!user?.settings?.linkPreviews && restrictions?.links !== 'block_all';
+
+  // ── history ──
+  useEffect(() => {
+    moreHistory.current = true;
+    markedUpTo.current = 0;
+    loadHistory(conversationId).then(
+      (more) => void (moreHistory.current = more),
+      () => {},
+    );
+  }, [conversationId]);
+
+  const orderedRef = useRef(ordered);
+  useEffect(() => {
+    orderedRef.current = ordered;
+  });
+  const loadOlder = useCallback(() => {
+    const list = orderedRef.current;
+    if (!moreHistory.current || olderBusy.current || list.length === 0) return;
+    const oldest = list.find((m) => m.state === 'sent');
+    if (!oldest) return;
+    olderBusy.current = true;
+    setOlderLoading(true);
+    loadHistory(conversationId, oldest.seq)
+      .then(
+        (more) => void (moreHistory.current = more),
+        () => {},
+      )
+      .finally(() => {
+        olderBusy.current = false;
+        setOlderLoading(false);
+      });
+  }, [conversationId]);
+
+  // ── the redraw timer: expired typing marks and relative presence texts ──
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), REDRAW_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // ── focus: receipts say "read" only while this chat is in front ──
+  useFocusEffect(
+    useCallback(() => {
+      setOpenConversation(conversationId);
+      setFocused(true);
+      return () => {
+        setOpenConversation(null);
+        setFocused(false);
+      };
+    }, [conversationId]),
+  );
+
+  // ── read marking, only while the chat is in front and the app active; catches up after ──
+  useEffect(() => {
+    if (!focused || !active || newest === 0 || newest <= markedUpTo.current) return;
+    markedUpTo.current = newest;
+    markRead(conversationId, newest);
+    client.setQueryData<Conversation[]>(keys.conversations, (list) =>
+      list?.map((c) => (c.id === conversationId ? { ...c, unreadCount: 0 } : c)),
+    );
+  }, [focused, active, newest, conversationId, client]);
+
+  // ── presence of the peer ──
+  const peerId = peer?.id ?? null;
+  useEffect(() => {
+    const socket = getSocket();
+    if (!peerId || !socket) return;
+    const ask = () => {
+      emitAck<Presence[] | null>('presence:query', [peerId]).then(
+        (records) => {
+          if (!Array.isArray(records)) return;
+          for (const record of records) {
+            if (record && typeof record.userId === 'string') {
+              useMessages.getState().setPresence(record.userId, record);
+            }
+          }
+        },
+        () => {},
+      );
+    };
+    // Asked only on a live connection, with the usual acknowledgement time-out; a chat opened
+    // while the channel is still connecting asks once it is up.
+    if (socket.connected) ask();
+    else socket.once('connect', ask);
+    return () => {
+      socket.off('connect', ask);
+    };
+  }, [peerId]);
+
+  // ── handlers, stable so that the memoised bubbles are not drawn again ──
+  const latest = useRef({ conversation, peer, editing, replyTarget, restrictions });
+  useEffect(() => {
+    latest.current = { conversation, peer, editing, replyTarget, restrictions };
+  });
+
+  const onCall = useCallback((media: CallMedia) => {
+    const { conversation: c, peer: p } = latest.current;
+    if (c?.type === 'group') void startGroupCall(c, media);
+    else void startCall(c, p, media);
+  }, []);
+  const onAppCall = useCallback((media: CallMedia) => {
+    void startCall(latest.current.conversation, latest.current.peer, media);
+  }, []);
+  const onLongPress = useCallback((m: Message) => setActionMessage(m), []);
+  const onEntity = useCallback((e: Entity) => setOpenEntity(e), []);
+  const onOpenImage = useCallback((uri: string) => setViewedPhoto(uri), []);
+  const onRetry = useCallback((m: Message) => {
+    retry(m).catch((e: unknown) => toastError('Not sent', errorMessage(e)));
+  }, []);
+  const onReact = useCallback((m: Message, emoji: string | null) => {
+    react(m, emoji).catch((e: unknown) => toastError('Could not react', errorMessage(e)));
+  }, []);
+
+  // A refused text or a failed edit comes back to the field instead of being lost.
+  const onSendText = useCallback(
+    (text: string) => {
+      const { editing: edited, replyTarget: target, restrictions: r } = latest.current;
+      return sendComposedText(text, {
+        conversationId,
+        restrictions: r,
+        editing: edited,
+        replyTarget: target,
+        endEdit: () => setEditing(null),
+        clearReply: () => setReplyTarget(null),
+      });
+    },
+    [conversationId],
+  );
+
+  const onSendFile = useCallback(
+    (file: PickedFile, kind: FileKind, caption?: string) =>
+      sendComposedFile(file, kind, caption, {
+        conversationId,
+        replyTarget: latest.current.replyTarget,
+        clearReply: () => setReplyTarget(null),
+      }),
+    [conversationId],
+  );
+
+  const onTyping = useCallback(
+    (on: boolean) => {
+      // Only on a live connection: a buffered signal would arrive stale after a reconnect.
+      const socket = getSocket();
+      if (socket?.connected) socket.emit('typing', { conversationId, typing: on });
+    },
+    [conversationId],
+  );
+
+  const onCancelContext = useCallback(() => {
+    setReplyTarget(null);
+    setEditing(null);
+  }, []);
+
+  // ── header, set again on every redraw ──
+  const subtitle = headerSubtitle(conversation, peer, typing, presence, me);
+  const title = conversation ? conversationTitle(conversation, me) : '';
+  // Only a direct chat has a peer.
+  const online = !!peer && !!presence[peer.id]?.online;
+  const avatarUrl = headerAvatar(conversation, peer);
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => (
+        <ChatTitle
+          title={title}
+          avatarUrl={avatarUrl}
+          online={online}
+          subtitle={subtitle}
+          onPress={() => navigation.navigate('ChatInfo', { conversationId })}
+        />
+      ),
+      headerRight: conversation
+        ? () => <CallButtons conversation={conversation} onCall={onCall} />
+        : () => null,
+    });
+  });
+
+  const renderItem = useCallback(
+    ({ item }: { item: TimelineItem }) => {
+      if (item.kind === 'day') {
+        return (
+          <Text variant="caption" tone="secondary" center style={styles.day}>
+            {item.label}
+          </Text>
+        );
+      }
+      if (!ctx) return null;
+      const data = bubbleData(item.m, ctx);
+      return (
+        <MessageBubble
+          {...data}
+          me={me}
+          showPreviews={showPreviews}
+          onLongPress={onLongPress}
+          onEntity={onEntity}
+          onRetry={onRetry}
+          onOpenImage={onOpenImage}
+          onReact={onReact}
+        />
+      );
+    },
+    [ctx, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+  );
+
+  if (query.isPending) return <Loading />;
+  if (query.isError || !conversation) {
+    return (
+      <View style={[styles.fill, styles.pad, { backgroundColor: colors.chatBg }]}>
+        <Banner
+          tone="danger"
+          title="Chat unavailable"
+          body={errorMessage(query.error)}
+          action="Go back"
+          onAction={() => navigation.goBack()}
+        />
+      </View>
+    );
+  }
+
+  const note = guardianNote(restrictions);
+  const reason = disabledReason(user?.status, restrictions);
+  const typingLine = typingText(typing);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.chatBg, paddingBottom: insets.bottom }]}>
+      <FlatList
+        inverted
+        data={items}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        onEndReached={loadOlder}
+        onEndReachedThreshold={0.3}
+        contentContainerStyle={styles.timeline}
+        ListFooterComponent={
+          <View style={styles.top}>
+            <View style={[styles.e2e, { borderColor: colors.border }]}>
+              <Text variant="caption" tone="secondary" center>
+                {ENCRYPTION_NOTE}
+              </Text>
+            </View>
+            {note ? (
+              <Banner tone="info" title="Guardian safety settings apply" body={note} />
+            ) : null}
+            {olderLoading ? <Loading /> : null}
+          </View>
+        }
+      />
+      {typingLine ? (
+        <Text variant="caption" tone="accent" style={styles.typing}>
+          {typingLine}
+        </Text>
+      ) : null}
+      <Composer
+        restrictions={restrictions}
+        replyTo={replyTarget}
+        replyName={composerReplyName(replyTarget, me, people)}
+        editing={editing}
+        onCancelContext={onCancelContext}
+        onSendText={onSendText}
+        onSendFile={onSendFile}
+        onTyping={onTyping}
+        disabledReason={reason}
+      />
+      <EntitySheet
+        entity={openEntity}
+        onClose={() => setOpenEntity(null)}
+        ctx={{ linkPolicy: restrictions?.links ?? 'allow', onAppCall }}
+      />
+      <MessageSheets
+        conversationId={conversationId}
+        me={me}
+        now={now}
+        actionMessage={actionMessage}
+        deleteTarget={deleteTarget}
+        setActionMessage={setActionMessage}
+        setDeleteTarget={setDeleteTarget}
+        setReplyTarget={setReplyTarget}
+        setEditing={setEditing}
+      />
+      <Modal
+        visible={viewedPhoto !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setViewedPhoto(null)}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close photo"
+          onPress={() => setViewedPhoto(null)}
+          style={styles.viewer}
+        >
+          {viewedPhoto ? (
+            <Image source={{ uri: viewedPhoto }} contentFit="contain" style={styles.photo} />
+          ) : null}
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pad: { padding: space.lg },
+  timeline: { paddingVertical: space.sm },
+  day: { paddingVertical: space.sm },
+  top: { gap: space.sm, padding: space.md },
+  e2e: { borderWidth: 1, borderRadius: 12, padding: space.sm },
+  typing: { paddingHorizontal: space.lg, paddingVertical: space.xs },
+  viewer: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.92)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: { width: '100%', height: '80%' },
+});

@@ -1,0 +1,107 @@
+// One row of a chat list: avatar with the peer's online dot, name and time, the last message
+// (or "typing…"), the mute and pin glyphs and the unread badge. It reads the message store through
+// three narrow selections, so another chat's typing or presence never redraws it.
+import Feather from '@expo/vector-icons/Feather';
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useMessages } from '../../../lib/messages';
+import { relativeStamp } from '../../../lib/time';
+import type { Conversation } from '../../../lib/wire';
+import { Avatar, CountBadge, Text, useTheme } from '../../../ui';
+import { headerAvatar } from '../chat/ChatHeader';
+import { contextMenuProps } from './contextMenu';
+import { isMuted, peerOf, previewLine, rowLastMessage, summaryTitle } from './chatListRules';
+import { useTyping } from './typingClock';
+
+export { conversationTitle, summaryTitle } from './chatListRules';
+
+export const ROW_HINT = 'Opens the chat. Long press for options.';
+
+export type ConversationRowProps = {
+  conversation: Conversation;
+  /** The signed-in user's id. */
+  me: string | null | undefined;
+  onPress: (conversation: Conversation) => void;
+  onLongPress: (conversation: Conversation) => void;
+};
+
+function ConversationRowView({ conversation: c, me, onPress, onLongPress }: ConversationRowProps) {
+  const { colors } = useTheme();
+  const group = c.type === 'group';
+  const peer = group ? null : peerOf(c, me);
+  const peerId = peer?.id;
+  const lastId = c.lastMessage?.id;
+
+  const online = useMessages((s) => (peerId ? s.presence[peerId]?.online === true : false));
+  const typing = useTyping(c.id, me);
+  const stored = useMessages((s) => (lastId ? s.byConv[c.id]?.[lastId] : undefined));
+
+  const name = summaryTitle(c, me);
+  const preview = useMemo(() => previewLine(c, rowLastMessage(c, stored), me), [c, stored, me]);
+  const muted = isMuted(c);
+  const unread = c.unreadCount > 0;
+  const label = unread ? `${name}, ${c.unreadCount} unread` : name;
+  const open = () => onLongPress(c);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={ROW_HINT}
+      onPress={() => onPress(c)}
+      onLongPress={open}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.cardAlt }]}
+      {...contextMenuProps(open)}
+    >
+      <Avatar uri={headerAvatar(c, peer)} name={name} size={52} online={online} />
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text variant="headline" numberOfLines={1} style={styles.grow}>
+            {name}
+          </Text>
+          <Text variant="footnote" tone={unread ? 'accent' : 'tertiary'}>
+            {relativeStamp(c.lastMessageAt ?? c.createdAt)}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          {typing ? (
+            <Text variant="subhead" tone="accent" numberOfLines={1} style={styles.grow}>
+              typing…
+            </Text>
+          ) : (
+            <Text variant="subhead" tone="secondary" numberOfLines={1} style={styles.grow}>
+              {preview}
+            </Text>
+          )}
+          {muted ? (
+            <View accessible accessibilityLabel="Muted">
+              <Feather name="bell-off" size={14} color={colors.textTertiary} />
+            </View>
+          ) : null}
+          {c.pinned ? (
+            <View accessible accessibilityLabel="Pinned">
+              <Feather name="bookmark" size={14} color={colors.textTertiary} />
+            </View>
+          ) : null}
+          <CountBadge count={c.unreadCount} muted={muted} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const ConversationRow = memo(ConversationRowView);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  body: { flex: 1, gap: 3 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  grow: { flex: 1 },
+});
