@@ -166,3 +166,24 @@ export function duration(seconds: number): string {
   if (hours !== 0) return `${hours}:${String(wholeMinutes % 60).padStart(2, '0')}:${secs}`;
   return `${wholeMinutes}:${secs}`;
 }
+
+/** A date: the day as a number, the month's short name and the year. Empty for no time. */
+export function calendarDate(iso?: string | null): string {
+  const m = iso ? moment(iso) : null;
+  if (!m) return '';
+  return formatter(m.settings, { day: 'numeric', month: 'short', year: 'numeric' }).format(m.at);
+}
+
+/** A date and time of day; the year only when it is not this year's. Empty for no time. */
+export function calendarDateTime(iso?: string | null): string {
+  const m = iso ? moment(iso) : null;
+  if (!m) return '';
+  const d = daysOf(m);
+  return formatter(m.settings, {
+    day: 'numeric',
+    month: 'short',
+    ...(d.day.year !== d.today.year ? { year: 'numeric' } : {}),
+    hour: 'numeric',
+    minute: '2-digit',
+  }).format(m.at);
+}

@@ -197,12 +197,5 @@ export function providerName(provider: string | null | undefined): string {
   }
 }
 
-/**
- * A code as a phrase for codes no table knows: every "_" a blank, and a first character from a
- * to z raised to its capital; anything else (a digit, an accented letter) is left as it is.
- */
-export function humanize(code: string): string {
-  const spaced = code.replace(/_/g, ' ');
-  const first = spaced.charAt(0);
-  return first >= 'a' && first <= 'z' ? first.toUpperCase() + spaced.slice(1) : spaced;
-}
+// One phrase rule for codes no table knows, shared with the settings pages.
+export { humanize } from '../../lib/text/humanize';

@@ -2,8 +2,7 @@
 // group removes the screen, so the sheet is never closed or un-busied after confirming.
 import { useState } from 'react';
 
-import { api } from '../../lib/api';
-import { useAuth } from '../../lib/auth';
+import { signOut } from '../../lib/signOut';
 import { ConfirmSheet } from '../../ui';
 import { TextLink } from './kit';
 
@@ -15,12 +14,7 @@ export function SignOutLink({ center = true }: { center?: boolean }) {
     if (busy) return;
     setBusy(true);
     try {
-      await api('/v1/auth/logout', { method: 'POST' });
-    } catch {
-      // Signed out on this device all the same.
-    }
-    try {
-      await useAuth.getState().signOutLocal();
+      await signOut();
     } catch {
       // The secure store refused; the sheet can be tried again.
       setBusy(false);

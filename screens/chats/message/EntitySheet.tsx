@@ -2,13 +2,12 @@
 // link policy and warns before any link whose risk is not "safe"; nothing opens from the warning
 // itself. Phone numbers, e-mail addresses and app links are outside the policy.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { setStringAsync } from 'expo-clipboard';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import type { Entity, RiskLevel } from '../../../detect';
-import { toast } from '../../../lib/toasts';
+import { copyText } from '../../../lib/clipboard';
 import {
   Banner,
   Button,
@@ -177,15 +176,6 @@ export function entitySheetModel(
       copy('Copy link', entity.href),
     ],
   };
-}
-
-export async function copyText(text: string): Promise<void> {
-  try {
-    await setStringAsync(text);
-    toast('Copied');
-  } catch {
-    // A clipboard failure shows nothing.
-  }
 }
 
 export type EntitySheetProps = {

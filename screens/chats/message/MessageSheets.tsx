@@ -11,7 +11,7 @@ import { deleteMessage, react } from '../../../lib/send';
 import { toastError } from '../../../lib/toasts';
 import { pressedState, Sheet, space, Text, useTheme, type SheetAction } from '../../../ui';
 import { QUICK_REACTIONS } from '../chat/emoji';
-import { copyText } from './EntitySheet';
+import { copyText } from '../../../lib/clipboard';
 import {
   actionRows,
   deleteRows,

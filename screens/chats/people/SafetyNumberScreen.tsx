@@ -21,7 +21,7 @@ import {
   Text,
   type as typeScale,
 } from '../../../ui';
-import { copyText } from '../message/EntitySheet';
+import { copyText } from '../../../lib/clipboard';
 import {
   deviceCountText,
   ownDeviceSubtitle,

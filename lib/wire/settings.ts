@@ -1,0 +1,37 @@
+// Wire records of the settings and family pages beside the account's `UserSettings` (lib/wire.ts).
+import type { UserSettings } from './account';
+
+/** The `settings` of PATCH "/v1/me": only the changed fields, `notifications` one level deep. */
+export type SettingsPatch = Partial<Omit<UserSettings, 'notifications'>> & {
+  notifications?: Partial<UserSettings['notifications']>;
+};
+
+/** A safety report's progress on the server. */
+export type ReportStatus = 'open' | 'in_review' | 'actioned' | 'dismissed';
+
+export type ReportCategory =
+  | 'harassment'
+  | 'grooming'
+  | 'inappropriate_content'
+  | 'spam'
+  | 'impersonation'
+  | 'self_harm'
+  | 'violence'
+  | 'scam'
+  | 'other';
+
+/** The kinds of consent an account gives. */
+export type ConsentType =
+  | 'terms'
+  | 'privacy'
+  | 'age_verification'
+  | 'school_id_processing'
+  | 'guardian_link'
+  | 'guardian_oversight'
+  | 'camera_microphone';
+
+/** How a guardian is related to the student in a guardian link. */
+export type GuardianRelationshipKind = 'parent' | 'legal_guardian';
+
+/** How a guardian link is being confirmed; the server may add others. */
+export type GuardianLinkMethod = 'school_records' | 'registrar_email' | 'manual_review';
