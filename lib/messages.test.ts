@@ -1133,3 +1133,62 @@ describe('sign-out', () => {
     expect(useMessages.getState().cursor).toBeNull();
   });
 });
+
+describe('display order kept beside each map', () => {
+  test('after any run of merges and removals it equals a fresh sort of the map', () => {
+    const m = (id: string, seq: number, state: Message['state'] = 'sent'): Message =>
+      ({
+        id,
+        conversationId: 'c1',
+        clientId: 'k' + id,
+        seq,
+        changeSeq: seq,
+        createdAt: `2026-01-01T00:00:${String(seq % 60).padStart(2, '0')}.000Z`,
+        state,
+        env: null,
+        decrypt: 'n/a',
+      }) as unknown as Message;
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('upsert' as const),
+        items: fc.array(
+          fc.tuple(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 0, max: 50 }), fc.boolean()),
+          { maxLength: 80 },
+        ),
+      }),
+      fc.record({ kind: fc.constant('remove' as const), id: fc.integer({ min: 0, max: 40 }) }),
+    );
+    useAuth.setState({
+      status: 'signedIn',
+      session: {
+        accessToken: 'a',
+        accessTokenExpiresAt: '2999-01-01T00:00:00.000Z',
+        refreshToken: 'r',
+        sessionId: 'order',
+      },
+    } as never);
+    let seen = 0;
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 8 }), (steps) => {
+        useMessages.setState({ byConv: {} });
+        for (const s of steps) {
+          if (s.kind === 'remove') useMessages.getState().remove('c1', 'm' + s.id);
+          else
+            useMessages
+              .getState()
+              .upsert(
+                s.items.map(([id, seq, sent]) => m('m' + id, seq, sent ? 'sent' : 'pending')),
+              );
+          const map = useMessages.getState().byConv.c1;
+          // Reading the order keeps it beside the map, so the next merge builds on it.
+          const kept = sortedMessages(map).map((x) => x.id);
+          const fresh = sortedMessages({ ...map }).map((x) => x.id);
+          expect(kept).toEqual(fresh);
+          seen += kept.length;
+        }
+      }),
+      { numRuns: 150 },
+    );
+    expect(seen).toBeGreaterThan(0);
+  });
+});
