@@ -229,7 +229,11 @@ export const useMessages = create<MessagesState>()((set, get) => ({
  * Merges `messages` into the store (the rules of `upsert`). With `onlyNew`, a message whose id is
  * already held is left out: the held copy is newer than a cached one.
  */
-function mergeInto(messages: Message[], onlyNew: boolean): void {
+function mergeInto(
+  messages: Message[],
+  onlyNew: boolean,
+  replaceable?: (held: Message) => boolean,
+): void {
   const epoch = sessionEpoch();
   const { byConv } = useMessages.getState();
   // Each touched conversation is copied once per call, then changed in place.
@@ -243,7 +247,12 @@ function mergeInto(messages: Message[], onlyNew: boolean): void {
     const conversationId = incoming.conversationId;
     if (onlyNew) {
       const held = touched[conversationId] ?? byConv[conversationId];
-      if (held && Object.prototype.hasOwnProperty.call(held, incoming.id)) continue;
+      if (
+        held &&
+        Object.prototype.hasOwnProperty.call(held, incoming.id) &&
+        !replaceable?.(held[incoming.id])
+      )
+        continue;
     }
     let map = touched[conversationId];
     let byClient = unsent[conversationId];
@@ -301,12 +310,17 @@ function mergeInto(messages: Message[], onlyNew: boolean): void {
 }
 
 /**
- * Merges messages read back from the sealed cache: only those whose id the store does not hold,
+ * Merges messages read back from the sealed cache: only those whose id the store does not hold
+ * (or holds in a form `replaceable` names),
  * and without scheduling a cache write (they are on disk already). Dropped once `startedIn` ends.
  */
-export function mergeCached(messages: Message[], startedIn: number): void {
+export function mergeCached(
+  messages: Message[],
+  startedIn: number,
+  replaceable?: (held: Message) => boolean,
+): void {
   if (!stillCurrent(startedIn) || messages.length === 0) return;
-  mergeInto(messages, true);
+  mergeInto(messages, true, replaceable);
 }
 
 // The local copies of each conversation map by client id, kept with the map so that a merge does
