@@ -1,16 +1,26 @@
 // The message store's sealed copy on disk: the last 600 sent messages of every conversation and
 // the sync cursor, sealed under a per-session key that lives in the secure store.
 //
-// One stored item per session, one line per sealed part: the layout version, a head (the cursor
-// and the nonce of every conversation part, in order), then one part per conversation. A write
-// seals again only the conversations whose message map changed since they were last sealed; a
-// load opens them one at a time and lets the event loop run between them. A cache in the earlier
-// layout (one box of everything) is read once and written again in this one.
+// The copy is kept in pieces of the piece store, each sealed alone (nonce, then box), each read and
+// written alone:
+// - the head: the cursor, and each conversation with the name of its card;
+// - a card per conversation: its newest kept message (what the chat list draws), the lowest
+//   sequence number kept, and the names of its pages, newest first;
+// - pages: a conversation's messages by ranges of 32 sequence numbers.
+// A new message seals again only its page, its card and the head. Every piece gets a fresh name
+// and is written before the head that names it, so a write that stops part-way leaves the previous
+// head and everything it names whole; pieces no head names are swept at the next load.
+//
+// A load opens the head and the cards, and the store holds each conversation's newest message
+// then; pages are read afterwards, in short tasks (an opened chat's newest page, and older ones as
+// it scrolls back, come first). A cache in either earlier layout (one box of everything; one text
+// item of a line per conversation) is read once and written again in this one. A piece that does
+// not open drops that cache, and nothing else.
 //
 // Everything written here belongs to the session it started in: a pending write, a key read or a
 // load that outlives its session is dropped, so one account's messages never reach the next
 // account's cache or store.
-import nacl from 'tweetnacl';
+import { create } from 'zustand';
 
 import { cacheKeyItem, sessionEpoch, useAuth } from './auth';
 import { forgetSenderKeys } from './conversationDevices';
@@ -18,35 +28,57 @@ import { b64, unb64 } from './base64';
 import { forgetWaiting } from './hydrate';
 import {
   EMPTY_MESSAGES,
+  mergeCached,
   onMessagesChanged,
   put,
   sortedMessages,
   useMessages,
   type ConversationMessages,
+  type Message,
   type MessagesState,
 } from './messages';
 import { nextTurn } from './nextTurn';
 import { large } from './platform/largeStore';
+import { pieces } from './platform/pieceStore';
 import { secure } from './platform/secureStore';
 import { randomBytes } from './random';
+import {
+  secretbox,
+  secretboxOpen,
+  SECRETBOX_KEY_BYTES,
+  SECRETBOX_NONCE_BYTES,
+  SECRETBOX_OVERHEAD,
+} from './secretbox';
 import { onSessionDropped, onSignOut } from './session';
 import { utf8Decode, utf8Encode } from './utf8';
 
 export const CACHE_WRITE_DELAY_MS = 800;
 export const PERSISTED_PER_CONVERSATION = 600;
-/** The first line of a stored cache in the current layout. */
+/** The first line of a stored cache in the line-per-conversation layout. */
 export const CACHE_LAYOUT = '2';
-// Sealing or opening goes on in one task until this much time has passed, then yields: small
-// conversations share a task, a large one has a task of its own.
+/** Sequence numbers per page. */
+export const PAGE_SEQS = 32;
+const HEAD_VERSION = 3;
+// Sealing or opening goes on in one task until this much time has passed, then yields.
 const SLICE_MS = 4;
 
-const NONCE_BYTES = nacl.secretbox.nonceLength;
+const NONCE_BYTES = SECRETBOX_NONCE_BYTES;
 // Base64 of the 24-byte nonce that leads every sealed part.
 const NONCE_CHARS = 32;
 
-/** Large-store item holding a session's sealed message cache. */
+/** Large-store item that held a session's sealed message cache in the earlier layouts. */
 export function messageCacheItem(sessionId: string): string {
   return 'tovi.messages.' + sessionId;
+}
+
+/** The names of a session's cache pieces begin with this ("/" is never part of a session id). */
+export function cachePiecePrefix(sessionId: string): string {
+  return 'tovi.cache.' + sessionId + '/';
+}
+
+/** The name of a session's head piece. */
+export function cacheHeadName(sessionId: string): string {
+  return cachePiecePrefix(sessionId) + 'head';
 }
 
 const sessionId = () => useAuth.getState().session?.sessionId ?? null;
@@ -55,35 +87,44 @@ type CacheContent = { byConv: Record<string, ConversationMessages>; cursor: stri
 type Head = { cursor: string | null; parts: string[] };
 type Part = { id: string; messages: ConversationMessages };
 
-let writeTimer: ReturnType<typeof setTimeout> | null = null;
-let heldKey: { sessionId: string; key: Uint8Array } | null = null;
-let keyStep: Promise<unknown> = Promise.resolve();
-let loading: Promise<void> = Promise.resolve();
-// Writes run one after another: a long write (every conversation sealed, on a slow engine) must not
-// land after a later one and put back an older cache.
-let writing: Promise<void> = Promise.resolve();
-// The sealed line of each conversation, with the message map it was sealed from: a map that is
-// still the one in the store needs no new seal.
-let sealed: {
+type StoredHead = { v: number; cursor: string | null; conversations: [string, string][] };
+type StoredCard = {
+  id: string;
+  last: Message | null;
+  cutoff: number | null;
+  pages: [number, string][];
+};
+type StoredPage = { id: string; slot: number; messages: Message[] };
+
+type PageRef = { slot: number; name: string; records: readonly Message[] | null };
+/** What the head names of one conversation, and what of it has been read back. */
+type Layout = {
+  card: string;
+  /** The map last written or read back: another one in the store means a change to write. */
+  from: ConversationMessages | null;
+  /** The newest kept message, as the store held it. */
+  last: Message | null;
+  cutoff: number | null;
+  /** Newest first. */
+  pages: PageRef[];
+};
+type SessionCache = {
   sessionId: string;
-  key: Uint8Array | null;
-  lines: Map<string, { from: ConversationMessages; line: string }>;
-} = { sessionId: '', key: null, lines: new Map() };
-onMessagesChanged(scheduleCacheWrite);
+  key: Uint8Array;
+  epoch: number;
+  /** The cursor the head on disk holds; undefined before a head is written or read. */
+  cursor: string | null | undefined;
+  layouts: Map<string, Layout>;
+  /** Page reads under way, by piece name. */
+  reads: Map<string, Promise<void>>;
+  /** Set once the earlier layout's item is to go after the first write of this one. */
+  migrated: boolean;
+};
 
-function scheduleCacheWrite(): void {
-  if (writeTimer !== null) clearTimeout(writeTimer);
-  const startedIn = sessionEpoch();
-  writeTimer = setTimeout(() => {
-    writeTimer = null;
-    writing = writing.then(() => writeCache(startedIn));
-  }, CACHE_WRITE_DELAY_MS);
-}
-
-function cancelCacheWrite(): void {
-  if (writeTimer !== null) clearTimeout(writeTimer);
-  writeTimer = null;
-}
+/** Which conversations' pages are still being read back (the chat-list search waits on them). */
+export const useCacheReading = create<{ pending: Record<string, true> }>()(() => ({
+  pending: {},
+}));
 
 /** Lets the event loop run (the app draws and answers taps) once a slice of work is used up. */
 function slicer(): () => Promise<void> {
@@ -111,14 +152,19 @@ export function cacheContent(state: Pick<MessagesState, 'byConv' | 'cursor'>): C
   return { byConv, cursor: state.cursor };
 }
 
-/** Seals the UTF-8 bytes of `text` under `key`: base64 of a fresh nonce and the box. */
-function sealPart(text: string, key: Uint8Array): string {
+/** Seals the UTF-8 bytes of `text` under `key`: a fresh nonce, then the box. */
+function sealBytes(text: string, key: Uint8Array): Uint8Array {
   const nonce = randomBytes(NONCE_BYTES);
-  const box = nacl.secretbox(utf8Encode(text), nonce, key);
+  const box = secretbox(utf8Encode(text), nonce, key);
   const joined = new Uint8Array(NONCE_BYTES + box.length);
   joined.set(nonce);
   joined.set(box, NONCE_BYTES);
-  return b64(joined);
+  return joined;
+}
+
+/** A sealed part of the line layout: base64 of `sealBytes`. */
+function sealPart(text: string, key: Uint8Array): string {
+  return b64(sealBytes(text, key));
 }
 
 /** Opens one sealed part; raises when it is not one or does not open under `key`. */
@@ -128,17 +174,13 @@ function openPart(line: string, key: Uint8Array): unknown {
 
 /** The plaintext of a part's bytes (nonce, then box); raises when they do not open. */
 function openBytes(joined: Uint8Array, key: Uint8Array): Uint8Array {
-  if (joined.length < NONCE_BYTES + nacl.secretbox.overheadLength) throw new Error('Short part');
-  const opened = nacl.secretbox.open(
-    joined.subarray(NONCE_BYTES),
-    joined.subarray(0, NONCE_BYTES),
-    key,
-  );
+  if (joined.length < NONCE_BYTES + SECRETBOX_OVERHEAD) throw new Error('Short part');
+  const opened = secretboxOpen(joined.subarray(NONCE_BYTES), joined.subarray(0, NONCE_BYTES), key);
   if (!opened) throw new Error('Damaged part');
   return opened;
 }
 
-/** The stored value of `content` in the current layout, sealed whole (tests and benchmarks). */
+/** The stored value of `content` in the line layout, sealed whole (tests and benchmarks). */
 export function sealCacheParts(content: CacheContent, key: Uint8Array): string {
   const lines = Object.keys(content.byConv).map((id) =>
     sealPart(JSON.stringify({ id, messages: content.byConv[id] }), key),
@@ -152,17 +194,17 @@ function storedValue(cursor: string | null, lines: string[], key: Uint8Array): s
   return CACHE_LAYOUT + '\n' + sealedHead + (lines.length > 0 ? '\n' + lines.join('\n') : '');
 }
 
-/** A stored value in the earlier layout: the whole content in one box (tests and benchmarks). */
+/** A stored value in the first layout: the whole content in one box (tests and benchmarks). */
 export function sealCache(content: string, key: Uint8Array): string {
   const nonce = randomBytes(NONCE_BYTES);
-  const box = nacl.secretbox(utf8Encode(content), nonce, key);
+  const box = secretbox(utf8Encode(content), nonce, key);
   return '{"nonce":"' + b64(nonce) + '","ciphertext":"' + b64(box) + '"}';
 }
 
 /** Opens a value of the earlier layout; null when it does not open under `key`, raises when it is not one. */
 export function openCache(stored: string, key: Uint8Array): string | null {
   const { nonce, ciphertext } = JSON.parse(stored) as { nonce: string; ciphertext: string };
-  const opened = nacl.secretbox.open(unb64(ciphertext), unb64(nonce), key);
+  const opened = secretboxOpen(unb64(ciphertext), unb64(nonce), key);
   return opened ? utf8Decode(opened) : null;
 }
 
@@ -240,10 +282,10 @@ function cacheKey(sid: string, startedIn: number, make: boolean): Promise<Uint8A
     let key: Uint8Array;
     if (stored) {
       key = unb64(stored);
-      if (key.length !== nacl.secretbox.keyLength) throw new Error('Damaged message-cache key');
+      if (key.length !== SECRETBOX_KEY_BYTES) throw new Error('Damaged message-cache key');
     } else {
       if (!make) return null;
-      key = randomBytes(nacl.secretbox.keyLength);
+      key = randomBytes(SECRETBOX_KEY_BYTES);
       await secure.set(cacheKeyItem(sid), b64(key));
       if (sessionEpoch() !== startedIn) return null;
     }
@@ -254,16 +296,155 @@ function cacheKey(sid: string, startedIn: number, make: boolean): Promise<Uint8A
   return step;
 }
 
-function sealedLinesOf(
-  sid: string,
-  key: Uint8Array,
-): Map<string, { from: ConversationMessages; line: string }> {
-  if (sealed.sessionId !== sid || sealed.key !== key)
-    sealed = { sessionId: sid, key, lines: new Map() };
-  return sealed.lines;
+let writeTimer: ReturnType<typeof setTimeout> | null = null;
+let heldKey: { sessionId: string; key: Uint8Array } | null = null;
+let keyStep: Promise<unknown> = Promise.resolve();
+let loading: Promise<void> = Promise.resolve();
+let reading: Promise<void> = Promise.resolve();
+// Writes run one after another: a long write must not land after a later one and put back an
+// older cache.
+let writing: Promise<void> = Promise.resolve();
+// What the pieces on disk hold for the session held now, and what of them has been read.
+let held: SessionCache | null = null;
+onMessagesChanged(scheduleCacheWrite);
+
+function scheduleCacheWrite(): void {
+  if (writeTimer !== null) clearTimeout(writeTimer);
+  const startedIn = sessionEpoch();
+  writeTimer = setTimeout(() => {
+    writeTimer = null;
+    writing = writing.then(() => writeCache(startedIn));
+  }, CACHE_WRITE_DELAY_MS);
+}
+
+function cancelCacheWrite(): void {
+  if (writeTimer !== null) clearTimeout(writeTimer);
+  writeTimer = null;
+}
+
+const slotOf = (seq: number) => Math.floor(seq / PAGE_SEQS);
+
+function pieceName(sid: string): string {
+  let hex = '';
+  for (const byte of randomBytes(9)) hex += byte.toString(16).padStart(2, '0');
+  return cachePiecePrefix(sid) + hex;
+}
+
+/** The cache of `sid` under `key`: the one held, or an empty one (nothing of it on disk yet). */
+function cacheOf(sid: string, key: Uint8Array, epoch: number): SessionCache {
+  if (held && held.sessionId === sid && held.key === key && held.epoch === epoch) return held;
+  held = {
+    sessionId: sid,
+    key,
+    epoch,
+    cursor: undefined,
+    layouts: new Map(),
+    reads: new Map(),
+    migrated: false,
+  };
+  return held;
+}
+
+function setPending(ids: string[], reading: boolean): void {
+  const pending = { ...useCacheReading.getState().pending };
+  for (const id of ids) {
+    if (reading) put(pending, id, true);
+    else delete pending[id];
+  }
+  useCacheReading.setState({ pending });
+}
+
+function sealJson(value: unknown, key: Uint8Array): Uint8Array {
+  return sealBytes(JSON.stringify(value), key);
+}
+
+function openJson(bytes: Uint8Array, key: Uint8Array): unknown {
+  return JSON.parse(utf8Decode(openBytes(bytes, key)));
+}
+
+/** A card's newest message without its sealed payload: the page holds the whole record. */
+function cardMessage(m: Message | null): Message | null {
+  return m ? { ...m, payload: null } : null;
+}
+// Records read from a card: the page's whole record replaces them when it is read.
+const fromCard = new WeakSet<Message>();
+
+/**
+ * Seals and writes the pages and card of one conversation whose map changed; every page whose
+ * messages are the ones written last is kept as it is. Gives the conversation's next layout.
+ */
+async function writeConversation(
+  cache: SessionCache,
+  id: string,
+  map: ConversationMessages,
+  layout: Layout | undefined,
+  written: string[],
+  pause: () => Promise<void>,
+): Promise<Layout> {
+  const order = sortedMessages(map);
+  // Local copies sort after every sent message; the kept ones are the last 600 sent.
+  let end = order.length;
+  while (end > 0 && order[end - 1].state !== 'sent') end--;
+  const first = Math.max(0, end - PERSISTED_PER_CONVERSATION);
+  const cutoff = end > first ? order[first].seq : null;
+  // The oldest page keeps its whole range, so that it is not sealed again at every message; the
+  // cutoff in the card leaves out what lies before it.
+  let start = first;
+  while (start > 0 && cutoff !== null && slotOf(order[start - 1].seq) === slotOf(cutoff)) start--;
+  const before = new Map((layout?.pages ?? []).map((p) => [p.slot, p]));
+  const pages: PageRef[] = [];
+  let changed = !layout || layout.cutoff !== cutoff || layout.last !== (order[end - 1] ?? null);
+  for (let i = end; i > start;) {
+    const slot = slotOf(order[i - 1].seq);
+    let j = i;
+    while (j > start && slotOf(order[j - 1].seq) === slot) j--;
+    const records = order.slice(j, i);
+    const old = before.get(slot);
+    if (old?.records && sameRecords(old.records, records)) {
+      pages.push(old);
+    } else {
+      await pause();
+      const name = pieceName(cache.sessionId);
+      const page: StoredPage = { id, slot, messages: records };
+      await pieces.set(name, sealJson(page, cache.key));
+      written.push(name);
+      pages.push({ slot, name, records });
+      changed = true;
+    }
+    i = j;
+  }
+  if (!changed && layout && layout.pages.length === pages.length) return { ...layout, from: map };
+  const last = end > 0 ? order[end - 1] : null;
+  const card: StoredCard = {
+    id,
+    last: cardMessage(last),
+    cutoff,
+    pages: pages.map((p) => [p.slot, p.name]),
+  };
+  const name = pieceName(cache.sessionId);
+  await pieces.set(name, sealJson(card, cache.key));
+  written.push(name);
+  return { card: name, from: map, last, cutoff, pages };
+}
+
+function sameRecords(a: readonly Message[], b: readonly Message[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The piece names a set of layouts holds. */
+function namesOf(layouts: Map<string, Layout>): Set<string> {
+  const names = new Set<string>();
+  for (const layout of layouts.values()) {
+    names.add(layout.card);
+    for (const page of layout.pages) names.add(page.name);
+  }
+  return names;
 }
 
 async function writeCache(startedIn: number): Promise<void> {
+  const written: string[] = [];
   try {
     // A load under way is what the store is about to hold: write after it.
     await loading;
@@ -273,92 +454,404 @@ async function writeCache(startedIn: number): Promise<void> {
     const key = await cacheKey(sid, startedIn, true);
     const current = () => sessionEpoch() === startedIn && sessionId() === sid;
     if (!key || !current()) return;
-    const { byConv, cursor } = useMessages.getState();
-    const known = sealedLinesOf(sid, key);
-    const next = new Map<string, { from: ConversationMessages; line: string }>();
-    const lines: string[] = [];
+    const cache = cacheOf(sid, key, startedIn);
     const pause = slicer();
-    for (const id in byConv) {
-      const from = byConv[id];
-      let entry = known.get(id);
-      if (entry?.from !== from) {
-        await pause();
-        if (!current()) return;
-        const text = JSON.stringify({ id, messages: keptOf(from) });
-        await pause();
-        if (!current()) return;
-        entry = { from, line: sealPart(text, key) };
+    const next = new Map<string, Layout>();
+    let changed = cache.cursor === undefined;
+    for (const id of Object.keys(useMessages.getState().byConv)) {
+      let layout = cache.layouts.get(id);
+      if (layout && layout.from === useMessages.getState().byConv[id]) {
+        next.set(id, layout);
+        continue;
       }
-      next.set(id, entry);
-      lines.push(entry.line);
+      // A changed conversation is written from all of its pages: read the rest first.
+      if (layout) await readConversation(cache, id);
+      if (!current() || held !== cache) return;
+      layout = cache.layouts.get(id);
+      const map = useMessages.getState().byConv[id];
+      if (!map) continue;
+      const made = await writeConversation(cache, id, map, layout, written, pause);
+      if (!current() || held !== cache) return;
+      next.set(id, made);
+      if (made.card !== layout?.card) changed = true;
     }
-    sealed = { sessionId: sid, key, lines: next };
-    const value = storedValue(cursor, lines, key);
-    if (!current()) return;
-    await large.set(messageCacheItem(sid), value);
+    const { cursor } = useMessages.getState();
+    if (next.size !== cache.layouts.size) changed = true;
+    if (!changed && cursor === cache.cursor) return;
+    const head: StoredHead = {
+      v: HEAD_VERSION,
+      cursor,
+      conversations: [...next].map(([id, layout]) => [id, layout.card]),
+    };
+    await pause();
+    if (!current() || held !== cache) return;
+    // The head last: until it lands, the previous head and its pieces are the cache.
+    await pieces.set(cacheHeadName(sid), sealJson(head, key));
+    written.length = 0;
+    const keep = namesOf(next);
+    const gone = [...namesOf(cache.layouts)].filter((name) => !keep.has(name));
+    cache.layouts = next;
+    cache.cursor = cursor;
+    for (const name of gone) await pieces.remove(name);
+    if (cache.migrated) {
+      cache.migrated = false;
+      await large.remove(messageCacheItem(sid));
+    }
   } catch {
-    // dropped: the previous stored value stays, and the next change writes again
+    // dropped: the previous head and its pieces stay, and the next change writes again
+  } finally {
+    // Pieces that no head names: the next load sweeps them too, if this removal fails.
+    for (const name of written) await pieces.remove(name).catch(() => undefined);
   }
 }
 
 /** Restores the current session's persisted messages and cursor; never raises. */
 export function loadMessageCache(): Promise<void> {
   const run = loadCache();
-  loading = run;
-  return run;
+  loading = run.then(() => undefined);
+  reading = run.then((rest) => rest.pages);
+  return loading;
 }
 
-/** Completes once a load of the cache that is under way has finished. */
+/** Completes once a load of the cache that is under way has put the head in the store. */
 export function messageCacheLoaded(): Promise<void> {
   return loading;
 }
 
-async function loadCache(): Promise<void> {
+/** Completes once every page of a load under way has been read back (or dropped). */
+export function messageCacheRead(): Promise<void> {
+  return reading.catch(() => undefined);
+}
+
+/** Reads an opened chat's newest page from the cache, if it has not been read yet. */
+export function readNewestCachedPage(conversationId: string): Promise<void> {
+  return readPages(conversationId, 1);
+}
+
+/** Reads the next older page of a chat from the cache (as it scrolls back). */
+export function readOlderCachedPage(conversationId: string): Promise<void> {
+  return readPages(conversationId, 1);
+}
+
+async function readPages(conversationId: string, count: number): Promise<void> {
+  const cache = held;
+  const layout = cache?.layouts.get(conversationId);
+  if (!cache || !layout) return;
+  let left = count;
+  for (const page of layout.pages) {
+    if (left === 0) return;
+    if (page.records) continue;
+    await readPage(cache, conversationId, page);
+    left--;
+  }
+}
+
+// The pages' reading is wrapped, so that the load completes once the head is in the store.
+async function loadCache(): Promise<{ pages: Promise<void> }> {
+  const done = { pages: Promise.resolve() };
   try {
     const sid = sessionId();
-    if (sid === null) return;
+    if (sid === null) return done;
     const startedIn = sessionEpoch();
     const current = () => sessionEpoch() === startedIn && sessionId() === sid;
     // The store as the load found it: what it holds then is replaced, what changes after is kept.
     const before = useMessages.getState();
     const key = await cacheKey(sid, startedIn, false);
-    if (!key) return;
-    const stored = await large.get(messageCacheItem(sid));
-    if (stored === null || !current()) return;
-
-    if (stored.startsWith('{')) {
-      const content = legacyContent(stored, key);
-      if (content === null) return;
-      useMessages.setState(withLaterChanges(before, content));
-      // Written again at once in the current layout; the earlier one is not read a second time.
-      scheduleCacheWrite();
-      return;
+    if (!key) return done;
+    const headBytes = await pieces.get(cacheHeadName(sid));
+    if (!current()) return done;
+    if (headBytes === null) {
+      await loadEarlierLayout(sid, key, startedIn, before);
+      return done;
     }
+    let cards: StoredCard[];
+    let head: StoredHead;
+    try {
+      head = checkedHead(openJson(headBytes, key));
+      const sealed = await Promise.all(head.conversations.map(([, name]) => pieces.get(name)));
+      if (!current()) return done;
+      cards = [];
+      const pause = slicer();
+      for (let i = 0; i < sealed.length; i++) {
+        const bytes = sealed[i];
+        if (!bytes) throw new Error('Card missing');
+        await pause();
+        if (!current()) return done;
+        cards.push(checkedCard(openJson(bytes, key), head.conversations[i][0]));
+      }
+    } catch {
+      await dropCache(sid);
+      return done;
+    }
+    const cache = cacheOf(sid, key, startedIn);
+    cache.layouts = new Map();
+    cache.reads = new Map();
+    cache.cursor = head.cursor;
+    const byConv: Record<string, ConversationMessages> = {};
+    for (const card of cards) {
+      const map: ConversationMessages = {};
+      if (card.last) {
+        fromCard.add(card.last);
+        put(map, card.last.id, card.last);
+      }
+      put(byConv, card.id, map);
+    }
+    const now = useMessages.getState();
+    useMessages.setState(withLaterChanges(before, { byConv, cursor: head.cursor }));
+    const after = useMessages.getState().byConv;
+    for (const card of cards) {
+      // A conversation that changed while the load ran is written again.
+      const changedMeanwhile = now.byConv[card.id] !== before.byConv[card.id];
+      cache.layouts.set(card.id, {
+        card: cardName(head, card.id),
+        from: changedMeanwhile ? null : after[card.id],
+        last: card.last,
+        cutoff: card.cutoff,
+        pages: card.pages.map(([slot, name]) => ({ slot, name, records: null })),
+      });
+    }
+    await sweep(sid, head, cache);
+    const unread = cards.filter((c) => c.pages.length > 0).map((c) => c.id);
+    setPending(unread, true);
+    // The rest after the first frame, one page per task.
+    return { pages: readRest(cache, unread) };
+  } catch {
+    // dropped: an unreadable cache leaves the store as it was
+    return done;
+  }
+}
 
-    // The read and the check of the head count towards the first slice.
+function cardName(head: StoredHead, id: string): string {
+  return head.conversations.find(([c]) => c === id)![1];
+}
+
+/** Removes the pieces of `sid` that the head does not name: those of a write that stopped. */
+async function sweep(sid: string, head: StoredHead, cache: SessionCache): Promise<void> {
+  const keep = namesOf(cache.layouts);
+  keep.add(cacheHeadName(sid));
+  for (const [, name] of head.conversations) keep.add(name);
+  try {
+    for (const name of await pieces.list(cachePiecePrefix(sid))) {
+      if (!keep.has(name)) await pieces.remove(name);
+    }
+  } catch {
+    // left for the next load
+  }
+}
+
+async function readRest(cache: SessionCache, ids: string[]): Promise<void> {
+  // Each page read waits on the store's I/O, so the chat list draws before the first page opens.
+  const pause = slicer();
+  for (const id of ids) {
+    if (held !== cache) return;
+    await readConversation(cache, id, pause);
+  }
+}
+
+/** Reads every page of a conversation not read yet, newest first. */
+async function readConversation(cache: SessionCache, id: string, pause = slicer()): Promise<void> {
+  const layout = cache.layouts.get(id);
+  if (!layout) return;
+  for (const page of layout.pages) {
+    if (held !== cache) return;
+    if (!page.records) await readPage(cache, id, page, pause);
+  }
+  if (held === cache) setPending([id], false);
+}
+
+function readPage(cache: SessionCache, id: string, page: PageRef, pause = slicer()): Promise<void> {
+  let read = cache.reads.get(page.name);
+  if (!read) {
+    read = readPageNow(cache, id, page, pause);
+    cache.reads.set(page.name, read);
+  }
+  return read;
+}
+
+async function readPageNow(
+  cache: SessionCache,
+  id: string,
+  page: PageRef,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const current = () => held === cache && sessionEpoch() === cache.epoch;
+  try {
+    const bytes = await pieces.get(page.name);
+    if (!current()) return;
+    if (!bytes) throw new Error('Page missing');
+    await pause();
+    if (!current()) return;
+    const plain = openBytes(bytes, cache.key);
+    await pause();
+    if (!current()) return;
+    const stored = checkedPage(JSON.parse(utf8Decode(plain)), id, page.slot);
+    const layout = cache.layouts.get(id);
+    const cutoff = layout?.cutoff ?? null;
+    const kept = stored.messages.filter(
+      (m) => cutoff === null || (m.seq >= cutoff && m.conversationId === id),
+    );
+    page.records = stored.messages;
+    const map = useMessages.getState().byConv[id];
+    const unchanged = layout?.from === map;
+    mergeCached(kept, cache.epoch, (m) => fromCard.has(m));
+    // What came from disk is no change to write.
+    if (layout && unchanged) layout.from = useMessages.getState().byConv[id];
+    if (layout?.last && kept.some((m) => m.id === layout.last!.id)) {
+      layout.last = useMessages.getState().byConv[id]?.[layout.last.id] ?? layout.last;
+    }
+  } catch {
+    if (current()) await dropCache(cache.sessionId);
+  }
+}
+
+/**
+ * Drops a cache that does not read back whole: its pieces go, what the store holds stays, and
+ * the next change writes a new cache from the store.
+ */
+async function dropCache(sid: string): Promise<void> {
+  if (held?.sessionId === sid) {
+    setPending([...held.layouts.keys()], false);
+    held = null;
+  }
+  await removeCachePieces(sid);
+  await large.remove(messageCacheItem(sid)).catch(() => undefined);
+}
+
+async function removeCachePieces(sid: string): Promise<void> {
+  try {
+    for (const name of await pieces.list(cachePiecePrefix(sid))) await pieces.remove(name);
+  } catch {
+    // dropped
+  }
+}
+
+/** Reads a cache of either earlier layout whole and has it written again in pieces. */
+async function loadEarlierLayout(
+  sid: string,
+  key: Uint8Array,
+  startedIn: number,
+  before: Pick<MessagesState, 'byConv' | 'cursor'>,
+): Promise<void> {
+  const stored = await large.get(messageCacheItem(sid));
+  if (stored === null || sessionEpoch() !== startedIn || sessionId() !== sid) return;
+  const content = stored.startsWith('{')
+    ? readStoredCache(stored, key)
+    : await readLines(stored, key, () => sessionEpoch() === startedIn && sessionId() === sid);
+  if (sessionEpoch() !== startedIn || sessionId() !== sid) return;
+  if (content === null) {
+    await large.remove(messageCacheItem(sid)).catch(() => undefined);
+    return;
+  }
+  useMessages.setState(withLaterChanges(before, content));
+  const cache = cacheOf(sid, key, startedIn);
+  cache.layouts = new Map();
+  cache.cursor = undefined;
+  cache.migrated = true;
+  // Written again at once in pieces; the earlier item goes once the new head has landed.
+  scheduleCacheWrite();
+}
+
+/** Reads a cache of the line layout a conversation per slice; null when any of it does not read. */
+async function readLines(
+  stored: string,
+  key: Uint8Array,
+  current: () => boolean,
+): Promise<CacheContent | null> {
+  try {
     const pause = slicer();
     const { lines, head } = checkedLines(stored, key);
     const byConv: Record<string, ConversationMessages> = {};
-    const opened = new Map<string, { from: ConversationMessages; line: string }>();
     for (let i = 2; i < lines.length; i++) {
-      // Decoding, opening and parsing are slices of their own: on a slow engine each of them
-      // takes a good part of a conversation's whole cost.
       await pause();
-      if (!current()) return;
-      const joined = unb64(lines[i]);
-      await pause();
-      if (!current()) return;
-      const plain = openBytes(joined, key);
-      await pause();
-      if (!current()) return;
-      const part = checkedPart(JSON.parse(utf8Decode(plain)), byConv);
+      if (!current()) return null;
+      const part = checkedPart(openPart(lines[i], key), byConv);
       put(byConv, part.id, part.messages);
-      opened.set(part.id, { from: part.messages, line: lines[i] });
     }
-    sealed = { sessionId: sid, key, lines: opened };
-    useMessages.setState(withLaterChanges(before, { byConv, cursor: head.cursor }));
+    return { byConv, cursor: head.cursor };
   } catch {
-    // dropped: an unreadable cache leaves the store as it was
+    return null;
+  }
+}
+
+function checkedHead(value: unknown): StoredHead {
+  const head = (value ?? {}) as Partial<StoredHead>;
+  if (!isObject(head) || head.v !== HEAD_VERSION || !Array.isArray(head.conversations)) {
+    throw new Error('Damaged head');
+  }
+  const cursor = head.cursor;
+  if (cursor !== null && typeof cursor !== 'string') throw new Error('Damaged head');
+  const seen = new Set<string>();
+  for (const entry of head.conversations) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || typeof entry[1] !== 'string')
+      throw new Error('Damaged head');
+    if (seen.has(entry[0])) throw new Error('Repeated conversation');
+    seen.add(entry[0]);
+  }
+  return head as unknown as StoredHead;
+}
+
+function checkedCard(value: unknown, id: string): StoredCard {
+  const card = (value ?? {}) as Partial<StoredCard>;
+  if (!isObject(card) || card.id !== id || !Array.isArray(card.pages)) {
+    throw new Error('Damaged card');
+  }
+  if (card.cutoff !== null && typeof card.cutoff !== 'number') throw new Error('Damaged card');
+  if (
+    card.last !== null &&
+    (!isObject(card.last) || (card.last as Message).conversationId !== id)
+  ) {
+    throw new Error('Damaged card');
+  }
+  for (const entry of card.pages) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'number' || typeof entry[1] !== 'string')
+      throw new Error('Damaged card');
+  }
+  return card as unknown as StoredCard;
+}
+
+function checkedPage(value: unknown, id: string, slot: number): StoredPage {
+  const page = (value ?? {}) as Partial<StoredPage>;
+  if (!isObject(page) || page.id !== id || page.slot !== slot || !Array.isArray(page.messages)) {
+    throw new Error('Damaged page');
+  }
+  for (const m of page.messages) {
+    if (
+      !isObject(m) ||
+      (m as Message).conversationId !== id ||
+      slotOf((m as Message).seq) !== slot
+    ) {
+      throw new Error('Damaged page');
+    }
+  }
+  return page as unknown as StoredPage;
+}
+
+/**
+ * Reads a session's cache in pieces whole, at once; null when there is none or any piece of it
+ * cannot be read (tests and benchmarks; the load reads it piece by piece).
+ */
+export async function readCachePieces(sid: string, key: Uint8Array): Promise<CacheContent | null> {
+  try {
+    const headBytes = await pieces.get(cacheHeadName(sid));
+    if (!headBytes) return null;
+    const head = checkedHead(openJson(headBytes, key));
+    const byConv: Record<string, ConversationMessages> = {};
+    for (const [id, name] of head.conversations) {
+      const card = checkedCard(openJson((await pieces.get(name))!, key), id);
+      const map: ConversationMessages = {};
+      const all: Message[] = [];
+      for (const [slot, pageName] of card.pages) {
+        const page = checkedPage(openJson((await pieces.get(pageName))!, key), id, slot);
+        for (const m of page.messages)
+          if (card.cutoff === null || m.seq >= card.cutoff) all.push(m);
+      }
+      for (const m of sortedMessages(Object.fromEntries(all.map((m) => [m.id, m]))))
+        put(map, m.id, m);
+      put(byConv, id, map);
+    }
+    return { byConv, cursor: head.cursor };
+  } catch {
+    return null;
   }
 }
 
@@ -390,6 +883,7 @@ export async function clearMessageCache(): Promise<void> {
   const sid = sessionId();
   forgetHeldMessages();
   if (sid === null) return;
+  await removeCachePieces(sid);
   try {
     await large.remove(messageCacheItem(sid));
   } catch {
@@ -401,17 +895,24 @@ export async function clearMessageCache(): Promise<void> {
 function forgetHeldMessages(): void {
   cancelCacheWrite();
   useMessages.setState({ ...EMPTY_MESSAGES });
+  useCacheReading.setState({ pending: {} });
   forgetSenderKeys();
   forgetWaiting();
   heldKey = null;
-  sealed = { sessionId: '', key: null, lines: new Map() };
+  held = null;
 }
 
 /** Removes the persisted cache of a session that is no longer held (one replaced at sign-in). */
 export async function removeMessageCacheOf(id: string): Promise<void> {
   // A sign-in straight over a held session: its messages must not show under the next account.
   if (sessionId() === id) forgetHeldMessages();
+  await removeCachePieces(id);
   await large.remove(messageCacheItem(id));
+}
+
+/** A plain object (not null, not an array). */
+function isObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isRecord(value: unknown): value is Record<string, never> {

@@ -17,11 +17,15 @@ import { hydrate } from './hydrate';
 import {
   CACHE_WRITE_DELAY_MS,
   clearMessageCache,
-  CACHE_LAYOUT,
   cacheContent,
   loadMessageCache,
   messageCacheItem,
-  readStoredCache,
+  messageCacheRead,
+  readNewestCachedPage,
+  useCacheReading,
+  readCachePieces,
+  cacheHeadName,
+  cachePiecePrefix,
   sealCache,
   sealCacheParts,
 } from './messageCache';
@@ -34,6 +38,8 @@ import {
 } from './messages';
 import { large } from './platform/largeStore';
 import { largeItems } from './platform/largeStore.twin';
+import { pieceFailures, pieceItems } from './platform/pieceStore.twin';
+import { pieces } from './platform/pieceStore';
 import { secure } from './platform/secureStore';
 import type { ServerMessage } from './wire';
 
@@ -181,10 +187,16 @@ async function signedInWithChat() {
 
 const deviceFetches = () => server.controls.requestsTo(DEVICES_ROUTE).length;
 
+/** Loads the cache and waits until every page of it has been read back. */
+async function loadAll() {
+  await loadMessageCache();
+  await messageCacheRead();
+}
+
 /** Runs the pending cache write and lets its storage steps finish. */
 async function flushCacheWrite() {
   jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS);
-  await settle(20);
+  await settle(150);
 }
 
 /** Reads of `store` take their value at once but answer only once released. */
@@ -459,7 +471,7 @@ describe('message cache', () => {
     journal.length = 0;
   });
 
-  const writes = () => journal.filter((e) => e === `large.set ${messageCacheItem(sessionId)}`);
+  const writes = () => journal.filter((e) => e === `pieces.set ${cacheHeadName(sessionId)}`);
 
   test('three changes 300 ms apart give one write, 800 ms after the last', async () => {
     for (const id of ['s1', 's2', 's3']) {
@@ -473,7 +485,13 @@ describe('message cache', () => {
     expect(writes()).toHaveLength(0);
     await flushCacheWrite();
     expect(writes()).toHaveLength(1);
-    expect(journal).toEqual([`secure.set ${cacheKeyItem(sessionId)}`, ...writes()]);
+    // The key, then the conversation's page and card, then the head that names them.
+    expect(journal).toHaveLength(4);
+    expect(journal[0]).toBe(`secure.set ${cacheKeyItem(sessionId)}`);
+    expect(
+      journal.slice(1, 3).every((e) => e.startsWith(`pieces.set ${cachePiecePrefix(sessionId)}`)),
+    ).toBe(true);
+    expect(journal[3]).toBe(writes()[0]);
   });
 
   test('650 sent messages persist the 600 newest, without local copies; a load restores them', async () => {
@@ -487,7 +505,7 @@ describe('message cache', () => {
     expect(writes()).toHaveLength(1);
 
     useMessages.setState({ byConv: {}, cursor: null });
-    await loadMessageCache();
+    await loadAll();
     const restored = sortedMessages(conv());
     expect(restored).toHaveLength(600);
     expect(restored[0]).toEqual(sent.find((m) => m.seq === 51));
@@ -501,108 +519,133 @@ describe('message cache', () => {
     expect(writes()).toHaveLength(1); // a load schedules no write
   });
 
-  test('the stored value is sealed: no plaintext, a fresh nonce per seal, the key apart', async () => {
+  test('the stored pieces are sealed: no plaintext, a fresh nonce per seal, the key apart', async () => {
     const secret = 'Meet at the oak tree at 4 – bring the map 🗺️';
     useMessages.getState().upsert([message({ id: 's1', env: { v: 1, text: secret } })]);
     await flushCacheWrite();
-    const first = largeItems.get(messageCacheItem(sessionId))!;
+    const first = new Map(pieceItems);
     useMessages.getState().setCursor('next');
     await flushCacheWrite();
-    const second = largeItems.get(messageCacheItem(sessionId))!;
-
-    for (const stored of [first, second]) {
-      expect(stored).not.toContain('oak tree');
-      expect(stored).not.toContain('text of');
-      expect(stored).not.toContain('next');
-      const [layout, ...parts] = stored.split('\n');
-      expect(layout).toBe(CACHE_LAYOUT);
-      expect(parts).toHaveLength(2); // the head, then the one conversation
-      // base64 of a 24-byte nonce and a box of at least its 16-byte tag
-      for (const part of parts) expect(unb64(part).length).toBeGreaterThan(40);
+    const second = new Map(pieceItems);
+    const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+    for (const held of [first, second]) {
+      // The head, one card and one page, all named under the session's prefix.
+      expect(held.size).toBe(3);
+      for (const [name, bytes] of held) {
+        expect(name.startsWith(cachePiecePrefix(sessionId))).toBe(true);
+        expect(text(bytes)).not.toContain('oak tree');
+        expect(text(bytes)).not.toContain('next');
+        expect(bytes.length).toBeGreaterThan(40); // a 24-byte nonce and a box with its tag
+      }
     }
-    const [, firstHead, firstPart] = first.split('\n');
-    const [, secondHead, secondPart] = second.split('\n');
-    expect(secondHead.slice(0, 32)).not.toBe(firstHead.slice(0, 32));
-    expect(secondPart).toBe(firstPart); // the cursor changed, the conversation did not
+    const head = cacheHeadName(sessionId);
+    expect(Buffer.from(second.get(head)!.subarray(0, 24))).not.toEqual(
+      Buffer.from(first.get(head)!.subarray(0, 24)),
+    );
+    // The cursor changed, the conversation did not: its card and page are the same pieces.
+    expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
+    expect(largeItems.has(messageCacheItem(sessionId))).toBe(false);
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
     expect(key).toHaveLength(32);
-    expect([...largeItems.values()].join()).not.toContain(b64(key));
-    expect(readStoredCache(first, key)!.byConv.c1.s1.env!.text).toBe(secret);
-    expect(readStoredCache(second, key)!.cursor).toBe('next');
-    expect(readStoredCache(second, nacl.randomBytes(32))).toBeNull();
+    expect([...pieceItems.values()].map(text).join()).not.toContain(b64(key));
+    expect((await readCachePieces(sessionId, key))!.byConv.c1.s1.env!.text).toBe(secret);
+    expect((await readCachePieces(sessionId, key))!.cursor).toBe('next');
+    expect(await readCachePieces(sessionId, nacl.randomBytes(32))).toBeNull();
   });
 
-  test('a write after a change in one conversation seals that conversation again and no other', async () => {
-    for (const c of ['c1', 'c2', 'c3']) {
-      useMessages.getState().upsert([message({ id: `${c}-1`, conversationId: c })]);
-    }
+  test('a new message rewrites only its page, its card and the head', async () => {
+    const many = (c: string, n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        message({ id: `${c}-${i + 1}`, conversationId: c, seq: i + 1 }),
+      );
+    useMessages.getState().upsert([...many('c1', 100), ...many('c2', 100), ...many('c3', 1)]);
     await flushCacheWrite();
-    const parts = () => largeItems.get(messageCacheItem(sessionId))!.split('\n').slice(2);
-    const before = parts();
-    expect(before).toHaveLength(3);
-
-    useMessages.getState().upsert([message({ id: 'c2-2', conversationId: 'c2', seq: 2 })]);
+    journal.length = 0;
+    useMessages.getState().upsert([message({ id: 'c2-101', conversationId: 'c2', seq: 101 })]);
     await flushCacheWrite();
-    const after = parts();
-    expect(after.map((line, i) => line === before[i])).toEqual([true, false, true]);
-    // A change that leaves the persisted messages as they were still seals only its own.
+    const sets = journal.filter((e) => e.startsWith('pieces.set'));
+    expect(sets).toHaveLength(3); // the page, the card, then the head
+    expect(sets[2]).toBe(`pieces.set ${cacheHeadName(sessionId)}`);
+    // The pieces they replace go after the head has landed.
+    expect(journal.filter((e) => e.startsWith('pieces.remove'))).toHaveLength(2);
+    // A change that leaves the persisted messages as they were writes no page.
+    journal.length = 0;
     useMessages.getState().upsert([local('k1', { conversationId: 'c3' })]);
     await flushCacheWrite();
-    expect(parts().map((line, i) => line === after[i])).toEqual([true, true, false]);
+    expect(journal.filter((e) => e.startsWith('pieces.set'))).toEqual([]);
 
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
-    const read = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
+    const read = (await readCachePieces(sessionId, key))!;
     expect(Object.keys(read.byConv)).toEqual(['c1', 'c2', 'c3']);
-    expect(Object.keys(read.byConv.c2).sort()).toEqual(['c2-1', 'c2-2']);
+    expect(Object.keys(read.byConv.c2)).toHaveLength(101);
     expect(Object.keys(read.byConv.c3)).toEqual(['c3-1']);
   });
 
-  test('a cache in the earlier layout is read once and written again in the current one', async () => {
-    const key = nacl.randomBytes(32);
-    secureItems.set(cacheKeyItem(sessionId), b64(key));
-    const earlier = { c1: { old: message({ id: 'old' }) }, c2: {} };
-    largeItems.set(
-      messageCacheItem(sessionId),
-      sealCache(JSON.stringify({ byConv: earlier, cursor: 'earlier-cursor' }), key),
-    );
-    await loadMessageCache();
-    expect(useMessages.getState().byConv).toEqual(earlier);
-    expect(useMessages.getState().cursor).toBe('earlier-cursor');
-    await flushCacheWrite();
-    const rewritten = largeItems.get(messageCacheItem(sessionId))!;
-    expect(rewritten.startsWith(CACHE_LAYOUT + '\n')).toBe(true);
-    expect(readStoredCache(rewritten, key)).toEqual({ byConv: earlier, cursor: 'earlier-cursor' });
+  test.each([
+    [
+      'one box of everything',
+      (c: { byConv: Record<string, ConversationMessages>; cursor: string }, key: Uint8Array) =>
+        sealCache(JSON.stringify(c), key),
+    ],
+    [
+      'a line per conversation',
+      (c: { byConv: Record<string, ConversationMessages>; cursor: string }, key: Uint8Array) =>
+        sealCacheParts(c, key),
+    ],
+  ])(
+    'a cache of the earlier layout (%s) is read once and written again in pieces',
+    async (_layout, seal) => {
+      const key = nacl.randomBytes(32);
+      secureItems.set(cacheKeyItem(sessionId), b64(key));
+      const earlier = { c1: { old: message({ id: 'old' }) }, c2: {} };
+      largeItems.set(
+        messageCacheItem(sessionId),
+        seal({ byConv: earlier, cursor: 'earlier-cursor' }, key),
+      );
+      await loadAll();
+      expect(useMessages.getState().byConv).toEqual(earlier);
+      expect(useMessages.getState().cursor).toBe('earlier-cursor');
+      await flushCacheWrite();
+      expect(await readCachePieces(sessionId, key)).toEqual({
+        byConv: earlier,
+        cursor: 'earlier-cursor',
+      });
+      expect(largeItems.has(messageCacheItem(sessionId))).toBe(false); // gone once the head landed
 
-    useMessages.setState({ byConv: {}, cursor: null });
-    journal.length = 0;
-    await loadMessageCache();
-    expect(useMessages.getState().byConv).toEqual(earlier);
-    jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
-    await settle(20);
-    expect(writes()).toHaveLength(0); // the current layout is not written again on load
-  });
+      useMessages.setState({ byConv: {}, cursor: null });
+      journal.length = 0;
+      await loadAll();
+      expect(useMessages.getState().byConv).toEqual(earlier);
+      jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
+      await settle(20);
+      expect(writes()).toHaveLength(0); // the pieces are not written again on load
+    },
+  );
 
-  test('one session never reads or reuses the sealed parts of another', async () => {
+  test('one session never reads or reuses the sealed pieces of another', async () => {
     const chat = { s1: message({ id: 's1' }) };
     useMessages.setState({ byConv: { c1: chat } });
     useMessages.getState().setCursor('first');
     await flushCacheWrite();
-    const firstItem = largeItems.get(messageCacheItem(sessionId))!;
+    const firstPieces = new Map(pieceItems);
 
     const next = await signInClient(server); // replaces the session directly
+    expect([...pieceItems.keys()]).toEqual([]); // the replaced session's pieces went with it
     // The same message map, as if merged again, must be sealed afresh under the new key.
     useMessages.setState({ byConv: { c1: chat } });
     useMessages.getState().setCursor('second');
     await flushCacheWrite();
     const nextKey = unb64(secureItems.get(cacheKeyItem(next.sessionId))!);
-    const nextItem = largeItems.get(messageCacheItem(next.sessionId))!;
-    expect(readStoredCache(nextItem, nextKey)).toEqual({ byConv: { c1: chat }, cursor: 'second' });
-    expect(nextItem.split('\n')[2]).not.toBe(firstItem.split('\n')[2]);
+    expect(await readCachePieces(next.sessionId, nextKey)).toEqual({
+      byConv: { c1: chat },
+      cursor: 'second',
+    });
 
-    // The earlier session's item under the new session's name does not open.
-    largeItems.set(messageCacheItem(next.sessionId), firstItem);
+    // The earlier session's head under the new session's name does not open.
+    const firstHead = firstPieces.get(cacheHeadName(sessionId))!;
+    pieceItems.set(cacheHeadName(next.sessionId), firstHead);
     useMessages.setState({ byConv: {}, cursor: null });
-    await loadMessageCache();
+    await loadAll();
     expect(useMessages.getState().byConv).toEqual({});
     expect(useMessages.getState().cursor).toBeNull();
   });
@@ -617,9 +660,10 @@ describe('message cache', () => {
     reads.release();
     await settle(50);
     expect(journal.filter((e) => e.startsWith('secure.set'))).toHaveLength(1);
-    expect(writes()).toHaveLength(2);
+    // The first write, once it has the key, already holds both: the second has nothing to add.
+    expect(writes()).toHaveLength(1);
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
-    const content = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
+    const content = (await readCachePieces(sessionId, key))!;
     expect(Object.keys(content.byConv.c1).sort()).toEqual(['s1', 's2']);
   });
 
@@ -641,7 +685,7 @@ describe('message cache', () => {
     release();
     await settle(50);
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
-    const stored = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
+    const stored = (await readCachePieces(sessionId, key))!;
     expect(Object.keys(stored.byConv.c1).sort()).toEqual(['s1', 's2', 's3']);
   });
 
@@ -650,7 +694,7 @@ describe('message cache', () => {
     await flushCacheWrite();
     await clearHeldKeyOnly(); // as after a restart: the key is read again
     useMessages.setState({ byConv: {}, cursor: null });
-    const reads = holdReads(large, 'tovi.messages.');
+    const reads = holdReads(pieces as never, cachePiecePrefix(sessionId));
     const loading = loadMessageCache();
     await until(() => reads.held() === 1);
     useMessages.getState().upsert([message({ id: 'live' })]); // a live message meanwhile
@@ -662,7 +706,7 @@ describe('message cache', () => {
     await settle(50);
     expect(writes()).toHaveLength(1);
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
-    const stored = readStoredCache(largeItems.get(messageCacheItem(sessionId))!, key)!;
+    const stored = (await readCachePieces(sessionId, key))!;
     expect(Object.keys(stored.byConv).sort()).toEqual(['c1', 'c2']);
     expect(Object.keys(useMessages.getState().byConv).sort()).toEqual(['c1', 'c2']);
   });
@@ -670,7 +714,7 @@ describe('message cache', () => {
   test('a load without a stored item leaves the messages in memory', async () => {
     useMessages.getState().upsert([message({ id: 's1' })]);
     useMessages.getState().setCursor('kept');
-    await loadMessageCache();
+    await loadAll();
     expect(Object.keys(conv())).toEqual(['s1']);
     expect(useMessages.getState().cursor).toBe('kept');
   });
@@ -680,7 +724,7 @@ describe('message cache', () => {
     useMessages.getState().setCursor('persisted-cursor');
     await flushCacheWrite();
     useMessages.setState({ byConv: { c1: { fresh: message({ id: 'fresh' }) } }, cursor: 'fresh' });
-    await loadMessageCache();
+    await loadAll();
     expect(Object.keys(useMessages.getState().byConv)).toEqual(['c1']);
     expect(Object.keys(conv())).toEqual(['persisted']);
     expect(useMessages.getState().cursor).toBe('persisted-cursor');
@@ -741,33 +785,40 @@ describe('message cache', () => {
       },
     ],
   ])('when %s, a load leaves the store as it is', async (_case, damage) => {
-    useMessages.getState().upsert([message({ id: 'persisted' })]);
-    useMessages.getState().upsert([message({ id: 'other', conversationId: 'c2' })]);
-    await flushCacheWrite();
-    earlierWrite = item();
-    useMessages.getState().upsert([message({ id: 'newer', conversationId: 'c2', seq: 2 })]);
-    await flushCacheWrite();
+    // A cache of the line layout, as an earlier version wrote it, to be read once.
+    const key0 = nacl.randomBytes(32);
+    secureItems.set(cacheKeyItem(sessionId), b64(key0));
+    const persisted = { persisted: message({ id: 'persisted' }) };
+    const other = { other: message({ id: 'other', conversationId: 'c2' }) };
+    earlierWrite = sealCacheParts({ byConv: { c1: persisted, c2: other }, cursor: 'x' }, key0);
+    const newer = { ...other, newer: message({ id: 'newer', conversationId: 'c2', seq: 2 }) };
+    largeItems.set(
+      messageCacheItem(sessionId),
+      sealCacheParts({ byConv: { c1: persisted, c2: newer }, cursor: 'x' }, key0),
+    );
     damage();
-    await clearHeldKeyOnly();
     useMessages.getState().upsert([message({ id: 'in-memory' })]);
     useMessages.getState().setCursor('in-memory');
+    await clearHeldKeyOnly();
     const before = useMessages.getState().byConv;
-    await loadMessageCache();
+    await loadAll();
     expect(useMessages.getState().byConv).toBe(before);
     expect(useMessages.getState().cursor).toBe('in-memory');
     // Nothing else breaks: the next change writes a whole cache that reads back.
     useMessages.getState().upsert([message({ id: 'after', seq: 3 })]);
     await flushCacheWrite();
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
-    expect(readStoredCache(item(), key)).toEqual(cacheContent(useMessages.getState()));
+    expect(await readCachePieces(sessionId, key)).toEqual(cacheContent(useMessages.getState()));
   });
 
   // The sealing key stays in memory for the session; a restart reads it from the secure store.
   async function clearHeldKeyOnly() {
     const { byConv, cursor } = useMessages.getState();
     const item = largeItems.get(messageCacheItem(sessionId));
+    const held = new Map(pieceItems);
     await clearMessageCache();
     if (item !== undefined) largeItems.set(messageCacheItem(sessionId), item);
+    for (const [name, bytes] of held) pieceItems.set(name, bytes);
     useMessages.setState({ byConv, cursor });
   }
 
@@ -783,7 +834,7 @@ describe('message cache', () => {
     // @ts-expect-error: removed as on engines that lack it
     delete global.TextDecoder;
     try {
-      await loadMessageCache();
+      await loadAll();
     } finally {
       global.TextDecoder = native;
     }
@@ -842,7 +893,7 @@ describe('message cache load, on real timers', () => {
       if (!done) setTimeout(tick, 0);
     };
     setTimeout(tick, 0);
-    await loadMessageCache();
+    await loadAll();
     done = true;
     expect(ticks).toBeGreaterThan(1);
     const state = useMessages.getState();
@@ -863,7 +914,7 @@ describe('message cache load, on real timers', () => {
 
     let signedOut: Promise<void> | null = null;
     setTimeout(() => (signedOut = useAuth.getState().signOutLocal()), 0);
-    await loadMessageCache();
+    await loadAll();
     expect(signedOut).not.toBeNull(); // the sign-out ran while the load was under way
     await signedOut;
     expect(useMessages.getState().byConv).toEqual({});
@@ -1088,8 +1139,8 @@ describe('sign-out', () => {
     const { sessionId } = await signInClient(server);
     useMessages.getState().upsert([message({ id: 's1' })]);
     await flushCacheWrite();
-    expect(largeItems.has(messageCacheItem(sessionId))).toBe(true);
-    const reads = holdReads(large, 'tovi.messages.');
+    expect(pieceItems.has(cacheHeadName(sessionId))).toBe(true);
+    const reads = holdReads(pieces as never, cachePiecePrefix(sessionId));
     const loading = loadMessageCache();
     await until(() => reads.held() === 1);
     await useAuth.getState().signOutLocal();
@@ -1132,5 +1183,159 @@ describe('sign-out', () => {
     // A caller passing its session epoch is held to it the same way.
     useMessages.getState().setCursor('stale', sessionEpoch() - 1);
     expect(useMessages.getState().cursor).toBeNull();
+  });
+});
+
+describe('display order kept beside each map', () => {
+  test('after any run of merges and removals it equals a fresh sort of the map', () => {
+    const m = (id: string, seq: number, state: Message['state'] = 'sent'): Message =>
+      ({
+        id,
+        conversationId: 'c1',
+        clientId: 'k' + id,
+        seq,
+        changeSeq: seq,
+        createdAt: `2026-01-01T00:00:${String(seq % 60).padStart(2, '0')}.000Z`,
+        state,
+        env: null,
+        decrypt: 'n/a',
+      }) as unknown as Message;
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('upsert' as const),
+        items: fc.array(
+          fc.tuple(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 0, max: 50 }), fc.boolean()),
+          { maxLength: 80 },
+        ),
+      }),
+      fc.record({ kind: fc.constant('remove' as const), id: fc.integer({ min: 0, max: 40 }) }),
+    );
+    useAuth.setState({
+      status: 'signedIn',
+      session: {
+        accessToken: 'a',
+        accessTokenExpiresAt: '2999-01-01T00:00:00.000Z',
+        refreshToken: 'r',
+        sessionId: 'order',
+      },
+    } as never);
+    let seen = 0;
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 8 }), (steps) => {
+        useMessages.setState({ byConv: {} });
+        for (const s of steps) {
+          if (s.kind === 'remove') useMessages.getState().remove('c1', 'm' + s.id);
+          else
+            useMessages
+              .getState()
+              .upsert(
+                s.items.map(([id, seq, sent]) => m('m' + id, seq, sent ? 'sent' : 'pending')),
+              );
+          const map = useMessages.getState().byConv.c1;
+          // Reading the order keeps it beside the map, so the next merge builds on it.
+          const kept = sortedMessages(map).map((x) => x.id);
+          const fresh = sortedMessages({ ...map }).map((x) => x.id);
+          expect(kept).toEqual(fresh);
+          seen += kept.length;
+        }
+      }),
+      { numRuns: 150 },
+    );
+    expect(seen).toBeGreaterThan(0);
+  });
+});
+
+describe('message cache in pieces', () => {
+  let sessionId: string;
+  const key = () => unb64(secureItems.get(cacheKeyItem(sessionId))!);
+  const chat = (c: string, n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      message({ id: `${c}-${i + 1}`, conversationId: c, seq: i + 1 }),
+    );
+
+  beforeEach(async () => {
+    jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+    sessionId = (await signInClient(server)).sessionId;
+    useMessages.getState().upsert([...chat('c1', 100), ...chat('c2', 40)]);
+    await flushCacheWrite();
+    journal.length = 0;
+  });
+
+  async function restart() {
+    const held = new Map(pieceItems);
+    await clearMessageCache();
+    for (const [name, bytes] of held) pieceItems.set(name, bytes);
+  }
+
+  test('the start opens the head and the cards: each chat shows its newest message before any page', async () => {
+    await restart();
+    await loadMessageCache();
+    expect(Object.keys(conv('c1'))).toEqual(['c1-100']);
+    expect(Object.keys(conv('c2'))).toEqual(['c2-40']);
+    expect(useCacheReading.getState().pending).toEqual({ c1: true, c2: true });
+    await readNewestCachedPage('c1');
+    expect(Object.keys(conv('c1')).length).toBeGreaterThan(1);
+    await messageCacheRead();
+    expect(Object.keys(conv('c1'))).toHaveLength(100);
+    expect(conv('c1')['c1-100'].payload).toEqual(message({ id: 'c1-100' }).payload); // the page's whole record
+    expect(useCacheReading.getState().pending).toEqual({});
+  });
+
+  test('a write that stops between a piece and the head leaves the previous cache whole; the load sweeps the stray piece', async () => {
+    const before = (await readCachePieces(sessionId, key()))!;
+    const names = new Set(pieceItems.keys());
+    useMessages.getState().upsert([message({ id: 'c1-101', conversationId: 'c1', seq: 101 })]);
+    pieceFailures.set = 0;
+    // The page lands, the card does not: the write stops there.
+    const set = pieces.set.bind(pieces);
+    let n = 0;
+    const spy = jest.spyOn(pieces, 'set').mockImplementation(async (name, bytes) => {
+      await set(name, bytes);
+      if (++n === 1) throw new Error('the process ends here');
+    });
+    await flushCacheWrite();
+    spy.mockRestore();
+    // The stray page stays only if its removal also failed; make it so, as after a crash.
+    const stray = [...journal].filter((e) => e.startsWith('pieces.set')).map((e) => e.slice(11));
+    expect(stray).toHaveLength(1);
+    pieceItems.set(stray[0], new Uint8Array(50));
+    expect(pieceItems.has(cacheHeadName(sessionId))).toBe(true);
+    await restart();
+    useMessages.setState({ byConv: {}, cursor: null });
+    await loadAll();
+    expect(cacheContent(useMessages.getState())).toEqual(before);
+    expect(new Set(pieceItems.keys())).toEqual(names);
+  });
+
+  test.each([
+    [
+      'a page',
+      (card: string) => [...pieceItems.keys()].find((n) => n !== card && !n.endsWith('/head'))!,
+    ],
+    ['the head', () => cacheHeadName(sessionId)],
+  ])('%s altered drops that cache and nothing else', async (_what, pick) => {
+    // The other session's cache, which must stay.
+    const otherName = 'tovi.cache.other-session/head';
+    pieceItems.set(otherName, new Uint8Array([1, 2, 3]));
+    await restart();
+    pieceItems.set(otherName, new Uint8Array([1, 2, 3]));
+    const headCards = [...pieceItems.keys()];
+    const name = pick(headCards[0]);
+    const bytes = pieceItems.get(name)!;
+    bytes[bytes.length - 1] ^= 1;
+    pieceItems.set(name, bytes);
+    useMessages.getState().upsert([local('k1')]);
+    const liveBefore = Object.keys(conv()).length;
+    await loadAll();
+    expect([...pieceItems.keys()]).toEqual([otherName]);
+    expect(largeItems.has(messageCacheItem(sessionId))).toBe(false);
+    expect(Object.keys(conv()).length).toBeGreaterThanOrEqual(liveBefore); // the live copy stays
+    expect(useCacheReading.getState().pending).toEqual({});
+  });
+
+  test('sign-out removes every piece of the session', async () => {
+    pieceItems.set('tovi.cache.other-session/head', new Uint8Array([1]));
+    await clearMessageCache();
+    expect([...pieceItems.keys()]).toEqual(['tovi.cache.other-session/head']);
   });
 });

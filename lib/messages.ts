@@ -70,9 +70,65 @@ function displayOrder(a: Message, b: Message): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-/** One conversation's messages in display order: by sequence number, unsent copies last. */
+// The display order of each conversation map, kept beside it: a merge inserts what it changed into
+// the order of the map it replaces instead of sorting the whole conversation again.
+const orderOf = new WeakMap<ConversationMessages, readonly Message[]>();
+
+/**
+ * One conversation's messages in display order: by sequence number, unsent copies last. The list
+ * is shared by every reader of the same map: never change it.
+ */
 export function sortedMessages(messages: ConversationMessages | undefined | null): Message[] {
-  return messages ? Object.values(messages).sort(displayOrder) : [];
+  if (!messages) return [];
+  let order = orderOf.get(messages);
+  if (!order) {
+    order = Object.values(messages).sort(displayOrder);
+    orderOf.set(messages, order);
+  }
+  return order as Message[];
+}
+
+/** Where `m` goes in `order` (display order): after every entry that sorts before or with it. */
+function insertionPoint(order: readonly Message[], m: Message): number {
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (displayOrder(order[mid], m) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The order of a map made from one whose order was `before`, less `removed`, with `added`. */
+function nextOrder(before: readonly Message[], removed: Set<Message>, added: Message[]): Message[] {
+  const order = removed.size > 0 ? before.filter((m) => !removed.has(m)) : before.slice();
+  const fresh = added.filter((m) => !removed.has(m)).sort(displayOrder);
+  // New messages usually sort after everything held: appended without a search.
+  let i = 0;
+  for (; i < fresh.length; i++) {
+    const last = order[order.length - 1];
+    if (last && displayOrder(last, fresh[i]) > 0) break;
+    order.push(fresh[i]);
+  }
+  if (i < fresh.length) {
+    if (fresh.length - i > 64) {
+      // Many in the middle: one merge of the two sorted lists.
+      const rest = fresh.slice(i);
+      const merged: Message[] = new Array(order.length + rest.length);
+      let a = 0;
+      let b = 0;
+      for (let k = 0; k < merged.length; k++) {
+        merged[k] =
+          b >= rest.length || (a < order.length && displayOrder(order[a], rest[b]) <= 0)
+            ? order[a++]
+            : rest[b++];
+      }
+      return merged;
+    }
+    for (; i < fresh.length; i++) order.splice(insertionPoint(order, fresh[i]), 0, fresh[i]);
+  }
+  return order;
 }
 
 // ── the store ──
@@ -123,66 +179,19 @@ export const useMessages = create<MessagesState>()((set, get) => ({
 
   upsert(messages, startedIn) {
     if (!stillCurrent(startedIn)) return;
-    const epoch = sessionEpoch();
-    const { byConv } = get();
-    // Each touched conversation is copied once per call, then changed in place.
-    const touched: Record<string, ConversationMessages> = {};
-    const unsent: Record<string, Map<string, Set<string>>> = {};
-    for (const incoming of messages) {
-      const made = hydratedIn.get(incoming);
-      if (made !== undefined && made !== epoch) continue;
-      const conversationId = incoming.conversationId;
-      let map = touched[conversationId];
-      let byClient = unsent[conversationId];
-      if (!map) {
-        const before = byConv[conversationId];
-        map = copyOf(before);
-        put(touched, conversationId, map);
-        const known = before && unsentIndex.get(before);
-        byClient = unsent[conversationId] = known ? copyIndex(known) : unsentByClientId(map);
-      }
-      // A server copy drops the local copies ("pending" or "failed") of its client id.
-      const copies = byClient.get(incoming.clientId);
-      if (copies) {
-        for (const id of copies) {
-          const held = map[id];
-          if (held && held.state !== 'sent' && held.clientId === incoming.clientId) {
-            if (id !== incoming.id) {
-              delete map[id];
-              copies.delete(id);
-            }
-          } else {
-            copies.delete(id);
-          }
-        }
-      }
-      const held = map[incoming.id];
-      // A copy older than the one held (a page fetched before a live update) changes nothing.
-      if (held && held.state === 'sent' && incoming.changeSeq < held.changeSeq) continue;
-      put(
-        map,
-        incoming.id,
-        held?.env && !incoming.env && !incoming.deletedAt && incoming.decrypt !== 'ok'
-          ? { ...incoming, env: held.env, decrypt: held.decrypt }
-          : incoming,
-      );
-      if (incoming.state !== 'sent') {
-        if (!byClient.has(incoming.clientId)) byClient.set(incoming.clientId, new Set());
-        byClient.get(incoming.clientId)!.add(incoming.id);
-      }
-    }
-    for (const conversationId in touched) {
-      unsentIndex.set(touched[conversationId], unsent[conversationId]);
-    }
-    if (Object.keys(touched).length > 0) set({ byConv: { ...byConv, ...touched } });
+    mergeInto(messages, false);
     changed();
   },
 
   remove(conversationId, messageId, startedIn) {
     if (!stillCurrent(startedIn)) return;
     const { byConv } = get();
-    const map = { ...byConv[conversationId] };
+    const before = byConv[conversationId];
+    const map = copyOf(before);
+    const held = Object.prototype.hasOwnProperty.call(map, messageId) ? map[messageId] : undefined;
     delete map[messageId];
+    const order = before && orderOf.get(before);
+    if (order) orderOf.set(map, held ? order.filter((m) => m !== held) : order);
     set({ byConv: { ...byConv, [conversationId]: map } });
     changed();
   },
@@ -215,6 +224,104 @@ export const useMessages = create<MessagesState>()((set, get) => ({
     });
   },
 }));
+
+/**
+ * Merges `messages` into the store (the rules of `upsert`). With `onlyNew`, a message whose id is
+ * already held is left out: the held copy is newer than a cached one.
+ */
+function mergeInto(
+  messages: Message[],
+  onlyNew: boolean,
+  replaceable?: (held: Message) => boolean,
+): void {
+  const epoch = sessionEpoch();
+  const { byConv } = useMessages.getState();
+  // Each touched conversation is copied once per call, then changed in place.
+  const touched: Record<string, ConversationMessages> = {};
+  const unsent: Record<string, Map<string, Set<string>>> = {};
+  const removed: Record<string, Set<Message>> = {};
+  const added: Record<string, Message[]> = {};
+  for (const incoming of messages) {
+    const made = hydratedIn.get(incoming);
+    if (made !== undefined && made !== epoch) continue;
+    const conversationId = incoming.conversationId;
+    if (onlyNew) {
+      const held = touched[conversationId] ?? byConv[conversationId];
+      if (
+        held &&
+        Object.prototype.hasOwnProperty.call(held, incoming.id) &&
+        !replaceable?.(held[incoming.id])
+      )
+        continue;
+    }
+    let map = touched[conversationId];
+    let byClient = unsent[conversationId];
+    if (!map) {
+      const before = byConv[conversationId];
+      map = copyOf(before);
+      put(touched, conversationId, map);
+      const known = before && unsentIndex.get(before);
+      byClient = unsent[conversationId] = known ? copyIndex(known) : unsentByClientId(map);
+      removed[conversationId] = new Set();
+      added[conversationId] = [];
+    }
+    const gone = removed[conversationId];
+    // A server copy drops the local copies ("pending" or "failed") of its client id.
+    const copies = byClient.get(incoming.clientId);
+    if (copies) {
+      for (const id of copies) {
+        const held = map[id];
+        if (held && held.state !== 'sent' && held.clientId === incoming.clientId) {
+          if (id !== incoming.id) {
+            delete map[id];
+            copies.delete(id);
+            gone.add(held);
+          }
+        } else {
+          copies.delete(id);
+        }
+      }
+    }
+    const held = Object.prototype.hasOwnProperty.call(map, incoming.id)
+      ? map[incoming.id]
+      : undefined;
+    // A copy older than the one held (a page fetched before a live update) changes nothing.
+    if (held && held.state === 'sent' && incoming.changeSeq < held.changeSeq) continue;
+    const next =
+      held?.env && !incoming.env && !incoming.deletedAt && incoming.decrypt !== 'ok'
+        ? { ...incoming, env: held.env, decrypt: held.decrypt }
+        : incoming;
+    put(map, incoming.id, next);
+    if (held) gone.add(held);
+    added[conversationId].push(next);
+    if (incoming.state !== 'sent') {
+      if (!byClient.has(incoming.clientId)) byClient.set(incoming.clientId, new Set());
+      byClient.get(incoming.clientId)!.add(incoming.id);
+    }
+  }
+  for (const conversationId in touched) {
+    const map = touched[conversationId];
+    unsentIndex.set(map, unsent[conversationId]);
+    const before = byConv[conversationId];
+    const order = before && orderOf.get(before);
+    if (order) orderOf.set(map, nextOrder(order, removed[conversationId], added[conversationId]));
+  }
+  if (Object.keys(touched).length > 0) useMessages.setState({ byConv: { ...byConv, ...touched } });
+}
+
+/**
+ * Merges messages read back from the sealed cache: only those whose id the store does not hold
+ * (or holds in a form `replaceable` names),
+ * and without scheduling a cache write (they are on disk already). Dropped once `startedIn` ends.
+ */
+export function mergeCached(
+  messages: Message[],
+  startedIn: number,
+  replaceable?: (held: Message) => boolean,
+): void {
+  if (!stillCurrent(startedIn) || messages.length === 0) return;
+  mergeInto(messages, true, replaceable);
+}
 
 // The local copies of each conversation map by client id, kept with the map so that a merge does
 // not search the whole conversation for them. It may name copies that have gone since (every use

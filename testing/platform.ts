@@ -16,6 +16,7 @@
 import type { HttpInit, HttpResponse } from '../lib/platform/http';
 import { createMemoryKeyValueStore, createMemorySecureStore } from '../lib/platform/memory';
 import type { KeyValueStore, SecureStore } from '../lib/platform/types';
+import { pieceFailures, pieceItems } from '../lib/platform/pieceStore.twin';
 import { hostFetch } from './hostFetch';
 
 type SecureOp = 'get' | 'set' | 'del';
@@ -36,6 +37,8 @@ export function resetPlatform(): void {
   journal.length = 0;
   failures.secure = {};
   failures.kv = {};
+  pieceItems.clear();
+  pieceFailures.set = 0;
 }
 
 function guarded<S extends object>(area: 'secure' | 'kv', store: S, writes: readonly string[]): S {

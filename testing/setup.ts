@@ -1,3 +1,7 @@
+// The message cache keeps its pieces in the piece store wherever a session runs: every test gets
+// its in-memory twin.
+jest.mock('../lib/platform/pieceStore');
+
 // jest-expo's stand-in for expo-crypto returns zeros; tests get the real generator of the host.
 jest.mock('expo-crypto', () => {
   const actual = jest.requireActual('expo-crypto');

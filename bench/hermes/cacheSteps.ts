@@ -76,6 +76,8 @@ export function cacheSteps(count: number, perConversation: number) {
       const gaps = await tasksOf(async () => {
         const t0 = clock();
         await cache.loadMessageCache();
+        // The head is in the store here; the pages follow in tasks of their own.
+        await cache.messageCacheRead();
         whole = clock() - t0;
       });
       let restored = 0;

@@ -39,6 +39,7 @@ const UNIT_STANDINS: Record<string, string> = {
   'lib/platform/secureStore.ts': 'stores.ts',
   'lib/platform/keyValue.ts': 'stores.ts',
   'lib/platform/largeStore.ts': 'stores.ts',
+  'lib/platform/pieceStore.ts': 'pieces.ts',
 };
 const PACKAGE_STANDINS: Record<string, string> = { 'expo-crypto': 'expoCrypto.ts' };
 const DEVICE_PACKAGE =

@@ -62,6 +62,15 @@ export class Directory {
     if (fs.existsSync(this.path) && !options.overwrite) throw new Error('Directory exists');
     fs.mkdirSync(this.path, { recursive: !!options.intermediates });
   }
+  list(): (File | Directory)[] {
+    return fs
+      .readdirSync(this.path)
+      .map((n) =>
+        fs.statSync(path.join(this.path, n)).isDirectory()
+          ? new Directory(this.path, n)
+          : new File(this.path, n),
+      );
+  }
 }
 
 export class File {
@@ -92,8 +101,14 @@ export class File {
     }
     fs.writeFileSync(this.path, bytes);
   }
+  get name(): string {
+    return path.basename(this.path);
+  }
   async text(): Promise<string> {
     return fs.readFileSync(this.path, 'utf8');
+  }
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(fs.readFileSync(this.path));
   }
   delete() {
     fs.rmSync(this.path);

@@ -24,7 +24,8 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
-async function run<T>(
+/** Runs one request in a transaction of its own; the piece store shares the database. */
+export async function run<T>(
   mode: IDBTransactionMode,
   body: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {

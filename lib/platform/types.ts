@@ -13,3 +13,13 @@ export type KeyValueStore = {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 };
+
+/** Persistent byte values under names, for items that are read and written piece by piece. */
+export type PieceStore = {
+  get(name: string): Promise<Uint8Array | null>;
+  /** Replaces the value of `name` whole: a failed write leaves the previous value, or none. */
+  set(name: string, bytes: Uint8Array): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** The names held that begin with `prefix`. */
+  list(prefix: string): Promise<string[]>;
+};

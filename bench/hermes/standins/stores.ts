@@ -17,12 +17,17 @@ export function largeWriteCount(): number {
   return writes;
 }
 
+/** Counts a write of the large-item store or the piece store, for `nextLargeWrite`. */
+export function announceWrite(key: string): void {
+  writes++;
+  for (const listener of [...written]) listener(key);
+}
+
 export const large: KeyValueStore = {
   get: (key) => largeMemory.get(key),
   async set(key, value) {
     await largeMemory.set(key, value);
-    writes++;
-    for (const listener of [...written]) listener(key);
+    announceWrite(key);
   },
   remove: (key) => largeMemory.remove(key),
 };

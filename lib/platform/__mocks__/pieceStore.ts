@@ -1,0 +1,1 @@
+export { testPieces as pieces } from '../pieceStore.twin';
