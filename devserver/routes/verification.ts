@@ -80,7 +80,7 @@ function moveUser(user: DevUser, record: AgeVerification): void {
       return;
     case 'failed':
     case 'additional_required':
-      user.verificationStatus = record.outcome;
+      user.verificationStatus = record.outcome as DevUser['verificationStatus'];
       user.pendingVerification = null;
       return;
     default:

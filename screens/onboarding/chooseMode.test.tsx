@@ -122,7 +122,7 @@ test.each([
     const before = server.controls.requests.length;
     fireEvent.press(screen.getByRole('button', { name: card }));
     await drawn(() => screen.queryByTestId('placeholder-' + route) !== null);
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['ChooseMode', route]);
+    expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['ChooseMode', route]);
     expect(server.controls.requests.length).toBe(before);
     act(() => ref.goBack());
     await drawn(() => ref.getCurrentRoute()?.name === 'ChooseMode');
