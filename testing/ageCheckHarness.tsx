@@ -30,7 +30,8 @@ export function openAgeCheck(
   user: Parameters<DevServer['controls']['signIn']>[0] = {},
 ) {
   const signIn = server.controls.signIn(user);
-  act(() => signInAs(signIn));
+  // A copy: the server's own record changes under the test.
+  act(() => signInAs({ ...signIn, user: { ...signIn.user } }));
   server.controls.requests.length = 0;
   const view = render(
     <KitHarness>
