@@ -17,6 +17,8 @@ export type DevServerOptions = {
   downloadUrlTtlMs?: number;
   /** Answer sign-in code requests with the code itself, as a development server does. */
   devCodes?: boolean;
+  /** How adult identity checks run: the development sandbox (the default) or a fake provider page. */
+  ageCheck?: 'sandbox' | 'provider';
   now?: () => number;
 };
 

@@ -46,6 +46,7 @@ export async function startDevServer(
       challengeTtlMs: options.challengeTtlMs ?? 10 * 60_000,
       downloadUrlTtlMs: options.downloadUrlTtlMs ?? DOWNLOAD_URL_TTL_MS,
       devCodes: options.devCodes ?? true,
+      ageCheck: options.ageCheck ?? 'sandbox',
       now,
     },
   };

@@ -65,7 +65,10 @@ export function devServerClient(options: DevServerOptions = {}) {
   };
 
   /** The running server, read inside tests. */
-  const server: Pick<DevServer, 'url' | 'state' | 'controls'> = {
+  const server: Pick<DevServer, 'url' | 'state' | 'controls' | 'ctx'> = {
+    get ctx() {
+      return current().ctx;
+    },
     get url() {
       return current().url;
     },

@@ -1,5 +1,6 @@
 // Every route module of the local server, registered in this order.
 import type { RouteModule } from '../context';
+import { ageCheckRoutes } from './ageCheck';
 import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
@@ -31,5 +32,6 @@ export const routeModules: RouteModule[] = [
   pushRoutes,
   verificationRoutes,
   callRoutes,
+  ageCheckRoutes,
   realtimeModule,
 ];

@@ -118,6 +118,11 @@ export type AdultDecision = {
   checks?: AgeVerificationChecks;
 };
 
+/** An adult check with the id of its user, or none. */
+export function adultCheckEntry(state: DevState, id: string): AdultEntry | undefined {
+  return adultChecks(state).get(id);
+}
+
 /** Decides an adult check as the provider would report it, and moves its user. */
 export function decideAgeVerification(
   state: DevState,

@@ -71,3 +71,33 @@ export type AgeVerificationCurrent = { verification: AgeVerification | null };
 
 /** GET "/v1/age-verification/sessions/{id}": the check and the user as it left them. */
 export type AgeVerificationSession = { verification: AgeVerification; user: User };
+
+/** GET "/v1/age-verification/config". */
+export type AgeVerificationConfig = {
+  /** The identity provider's code: "didit", "stripe_identity", "sandbox" or another. */
+  provider: string;
+  /** The server runs the development sandbox instead of a real provider. */
+  sandbox: boolean;
+  /** Step codes of the check, in display order. */
+  steps: string[];
+};
+
+/** The consent a check starts with. */
+export type AgeConsent = { version: string; granted: true };
+
+/** POST "/v1/age-verification/sessions". */
+export type AgeSessionStartBody = { consent: AgeConsent };
+
+/** The answer of a started check: the session, how it runs, and the provider's page if any. */
+export type AgeSessionStart = {
+  verification: AgeVerification;
+  sandbox: boolean;
+  url?: string | null;
+};
+
+/** What the development sandbox reports; "canceled" is spelt with one l on the wire. */
+export type SandboxScenario =
+  'adult' | 'minor' | 'liveness_failed' | 'face_mismatch' | 'document_unreadable' | 'canceled';
+
+/** POST "/v1/age-verification/sessions/{id}/sandbox-complete". */
+export type SandboxCompleteBody = { scenario: SandboxScenario };

@@ -2,6 +2,7 @@
 // outcomes, student request statuses, failure reasons, school methods and provider names.
 import type { IconName, PillTone } from '../../ui';
 import type {
+  SandboxScenario,
   SchoolVerificationMethod,
   StudentVerification,
   StudentVerificationStatus,
@@ -49,9 +50,7 @@ export function stepCopy(code: string): StepCopy | undefined {
     : undefined;
 }
 
-/** Sent to the server unchanged; "canceled" is spelt with one l there. */
-export type SandboxScenario =
-  'adult' | 'minor' | 'liveness_failed' | 'face_mismatch' | 'document_unreadable' | 'canceled';
+export type { SandboxScenario };
 
 export const SANDBOX_SCENARIOS: readonly { value: SandboxScenario; label: string; body: string }[] =
   [
