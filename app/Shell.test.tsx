@@ -1,6 +1,7 @@
 // The app root and the shell against the local server on loopback.
 import 'react-native-gesture-handler/jestSetup';
 
+import { focusManager } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Appearance, AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
@@ -156,8 +157,30 @@ test('moving to the background and back runs exactly one sync', async () => {
     await act(() => eventually(() => expect(requestsTo('GET /v1/sync')).toBe(1)));
     await act(() => settle(500));
     expect(requestsTo('GET /v1/sync') + requestsTo('GET /v1/sync/cursor')).toBe(1);
-    expect(appStateListeners).toHaveLength(1);
+    // The ready work's own, and the cache's focus feed.
+    expect(appStateListeners).toHaveLength(2);
   }
+});
+
+test('for a signed-in user who is not ready, the cache’s focus follows the foreground', async () => {
+  await storeReadySession({
+    verificationStatus: 'pending',
+    verified: false,
+    accountType: 'unassigned',
+  });
+  render(<App />);
+  await act(() => eventually(() => expect(useAuth.getState().status).toBe('signedIn')));
+  expect(appStateListeners).toHaveLength(1);
+  await act(async () => moveApp('background'));
+  expect(focusManager.isFocused()).toBe(false);
+  await act(async () => moveApp('active'));
+  expect(focusManager.isFocused()).toBe(true);
+
+  // Signed out, the feed stops.
+  await act(async () => {
+    await useAuth.getState().signOutLocal();
+  });
+  expect(appStateListeners).toHaveLength(0);
 });
 
 test('a user record whose theme is "dark" beats a light device', async () => {

@@ -21,6 +21,7 @@ import { ServerSheet } from '../ui/ServerSheet';
 import { ToastHost } from '../ui/ToastHost';
 import { connectServer, linking } from './linking';
 import { launchLink, subscribeLinks } from './links';
+import { followAppState } from './appFocus';
 import { useReadyWork } from './readyWork';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
@@ -78,6 +79,11 @@ function useThemeCopy(): void {
   }, [theme]);
 }
 
+/** While signed in (ready or not), timed reloads pause in the background. */
+function useAppFocus(signedIn: boolean): void {
+  useEffect(() => (signedIn ? followAppState() : undefined), [signedIn]);
+}
+
 export function Shell() {
   useStartUp();
   const [suggested, setSuggested] = useSuggestedServer();
@@ -85,6 +91,7 @@ export function Shell() {
   useReadyWork();
 
   const status = useAuth((s) => s.status);
+  useAppFocus(status === 'signedIn');
   const { colors, dark } = useTheme();
 
   const navTheme = useMemo<Theme>(() => {

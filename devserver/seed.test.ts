@@ -2,6 +2,7 @@
 import { useAuth } from '../lib/auth';
 import { sortedMessages, useMessages } from '../lib/messages';
 import { loadHistory } from '../lib/sync';
+import { hostFetch } from '../testing/hostFetch';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { devMessages } from './routes/sync';
 import { DEMO_ACCOUNTS, seed } from './seed';
@@ -77,4 +78,22 @@ test('the two demo students share their chats, and the classmate reads his own l
   await signInClient(server, { userId: noah.id });
   const project = shared.find((c) => c.type === 'group')!;
   expect(await read(project.id)).toEqual(PROJECT);
+});
+
+test('the pending adult demo account waits on a pending sandbox identity check', async () => {
+  const seeded = seed(server);
+  const riley = seeded.users.riley;
+  expect(riley).toMatchObject({
+    email: DEMO_ACCOUNTS.pendingAdult,
+    verificationStatus: 'pending',
+    pendingVerification: { kind: 'adult', id: expect.any(String) },
+  });
+  const signIn = server.controls.signIn({ userId: riley.id });
+  const res = await hostFetch(
+    `${server.url}/v1/age-verification/sessions/${riley.pendingVerification!.id}`,
+    { headers: { Authorization: `Bearer ${signIn.accessToken}` } },
+  );
+  expect(await res.json()).toMatchObject({
+    verification: { outcome: 'pending', sandbox: true },
+  });
 });

@@ -7,6 +7,7 @@ import { addConversation, type DevConversation } from './routes/conversations';
 import { addContact } from './routes/relations';
 import { onDeviceKey } from './routes/me';
 import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
+import { addAgeVerification } from './routes/verification';
 import { addSenderDevice, type SenderDevice } from './senders';
 import type { DevServer } from './server';
 import { addUser, type DevSession, type DevUser } from './state';
@@ -21,6 +22,8 @@ export const DEMO_ACCOUNTS = {
   parent: 'sam@demo.pelmora.test',
   /** Verified, with the first profile still to set up. */
   newcomer: 'lee@demo.pelmora.test',
+  /** Not yet verified: an adult identity check in the sandbox waits on its result. */
+  pendingAdult: 'riley@demo.pelmora.test',
 } as const;
 
 const ready = (fields: Person): Person => ({
@@ -58,6 +61,7 @@ const PEOPLE: Record<string, Person> = {
     email: DEMO_ACCOUNTS.newcomer,
     profileComplete: false,
   }),
+  riley: { displayName: DEFAULT_DISPLAY_NAME, email: DEMO_ACCOUNTS.pendingAdult },
 };
 
 type Chat = { members: string[]; title?: string; lines: [who: string, text: string][] };
@@ -114,6 +118,8 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
     }
   }
   const senderSessions = new Set([...devices.values()].map((d) => d.session.id));
+
+  addAgeVerification(state, users.riley.id, { sandbox: true }, now);
 
   const conversations = CHATS.map((chat) =>
     addConversation(state, {

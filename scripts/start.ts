@@ -29,6 +29,7 @@ async function main(): Promise<void> {
         `${DEMO_ACCOUNTS.classmate} (her classmate) in the other.`,
     );
     console.log(`Sign in as ${DEMO_ACCOUNTS.newcomer} to set up a first profile.`);
+    console.log(`Sign in as ${DEMO_ACCOUNTS.pendingAdult} to wait on an identity check's result.`);
   }
   console.log('Press Ctrl-C to stop.');
 

@@ -12,6 +12,7 @@ import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
+import { verificationRoutes } from './verification';
 import { realtimeModule } from '../realtime';
 
 export const routeModules: RouteModule[] = [
@@ -27,5 +28,6 @@ export const routeModules: RouteModule[] = [
   uploadRoutes,
   linkPreviewRoutes,
   pushRoutes,
+  verificationRoutes,
   realtimeModule,
 ];

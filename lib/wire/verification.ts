@@ -1,0 +1,73 @@
+// The verification records as the server sends them: a student's school verification request and
+// an adult identity check, with the answers that carry them.
+import type { User } from '../auth';
+
+/** How a partner school confirms its students; any other value means a manual review. */
+export type SchoolVerificationMethod = 'roster' | 'sis_api' | 'registrar_email' | (string & {});
+
+/** The first three are still being decided. */
+export type StudentVerificationStatus =
+  | 'submitted'
+  | 'pending_school'
+  | 'pending_review'
+  | 'approved'
+  | 'rejected'
+  | 'cancelled'
+  | 'expired';
+
+export type StudentVerification = {
+  id: string;
+  status: StudentVerificationStatus;
+  method: SchoolVerificationMethod;
+  schoolName: string;
+  createdAt: string;
+  decidedAt: string | null;
+  /** Why it was rejected, in words for the student. */
+  decisionReason: string | null;
+  submittedName: string;
+  /** The server keeps the number itself only hashed. */
+  studentNumberLast4: string | null;
+  grade: string | null;
+};
+
+export type AgeVerificationOutcome =
+  'pending' | 'verified_18_plus' | 'failed' | 'additional_required' | 'cancelled' | 'expired';
+
+/** The server may send reasons beyond these. */
+export type AgeFailureReason =
+  | 'liveness_failed'
+  | 'face_mismatch'
+  | 'document_not_verified'
+  | 'date_of_birth_unavailable'
+  | 'under_18'
+  | 'consent_declined'
+  | 'cancelled'
+  | (string & {});
+
+/** Each check: true passed, false failed, null or absent not checked. */
+export type AgeVerificationChecks = {
+  document?: boolean | null;
+  liveness?: boolean | null;
+  faceMatch?: boolean | null;
+  ageOver18?: boolean | null;
+};
+
+/** One adult identity check. */
+export type AgeVerification = {
+  id: string;
+  /** Another value may arrive from a newer server; it reads as still checking. */
+  outcome: AgeVerificationOutcome | (string & {});
+  failureReason: AgeFailureReason | null;
+  checks: AgeVerificationChecks;
+  sandbox: boolean;
+  createdAt: string;
+};
+
+/** GET "/v1/student-verification/current". */
+export type StudentVerificationCurrent = { verification: StudentVerification | null };
+
+/** GET "/v1/age-verification/current". */
+export type AgeVerificationCurrent = { verification: AgeVerification | null };
+
+/** GET "/v1/age-verification/sessions/{id}": the check and the user as it left them. */
+export type AgeVerificationSession = { verification: AgeVerification; user: User };
