@@ -12,7 +12,7 @@ import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
-import { verificationRoutes } from './verification';
+import { studentRequestRoutes, verificationRoutes } from './verification';
 import { realtimeModule } from '../realtime';
 
 export const routeModules: RouteModule[] = [
@@ -29,5 +29,6 @@ export const routeModules: RouteModule[] = [
   linkPreviewRoutes,
   pushRoutes,
   verificationRoutes,
+  studentRequestRoutes,
   realtimeModule,
 ];
