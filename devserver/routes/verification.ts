@@ -224,9 +224,11 @@ export const DEFAULT_READING: OcrResult = {
 };
 
 type Readings = { next: OcrResult[]; byUpload: Map<string, OcrResult>; fallback: OcrResult };
-const readingsOf = perState(
-  (): Readings => ({ next: [], byUpload: new Map(), fallback: DEFAULT_READING }),
-);
+const readingsOf = perState((): Readings => ({
+  next: [],
+  byUpload: new Map(),
+  fallback: DEFAULT_READING,
+}));
 
 /** The next reading of an upload that has none yet; readings queue in the order given. */
 export function setNextReading(state: DevState, reading: OcrResult): void {

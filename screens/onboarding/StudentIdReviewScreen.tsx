@@ -30,7 +30,7 @@ import {
   validateDetails,
   type DetailErrors,
   type DetailField,
-  type Details,
+  type Prefill,
   type DetailsNotice,
   type NoticeStep,
 } from './studentRules';
@@ -143,42 +143,38 @@ export function StudentIdReviewScreen() {
   const setUser = useAuth((s) => s.setUser);
   const reading = useReading(uploadId);
 
-  const [values, setValues] = useState<Details>(EMPTY_DETAILS);
+  // The values and their prefilled flags change together, also when a reading lands mid-typing.
+  const [form, setForm] = useState<Prefill>({ values: EMPTY_DETAILS, prefilled: new Set() });
+  const { values, prefilled } = form;
   const [errors, setErrors] = useState<DetailErrors>({});
-  const [prefilled, setPrefilled] = useState<ReadonlySet<DetailField>>(new Set());
   const [submitting, setSubmitting] = useState(false);
   const [notice, setNotice] = useState<DetailsNotice | null>(null);
   const edited = useRef(new Set<DetailField>());
   const running = useRef(false);
   const filledFrom = useRef<OcrExtract | null>(null);
-  // The latest values and flags, for the prefill that may land between renders.
-  const latest = useRef({ values, prefilled });
-  latest.current = { values, prefilled };
-  const inputs = {
-    fullName: useRef<TextInput>(null),
-    studentNumber: useRef<TextInput>(null),
-    grade: useRef<TextInput>(null),
-    birthDate: useRef<TextInput>(null),
-  };
+  const nameInput = useRef<TextInput>(null);
+  const numberInput = useRef<TextInput>(null);
+  const gradeInput = useRef<TextInput>(null);
+  const dateInput = useRef<TextInput>(null);
+  const focusField = (field: DetailField) =>
+    ({ fullName: nameInput, studentNumber: numberInput, grade: gradeInput, birthDate: dateInput })[
+      field
+    ].current?.focus();
 
   const extract = reading.data?.extracted ?? null;
   useEffect(() => {
     if (!extract || filledFrom.current === extract) return;
     filledFrom.current = extract;
-    const next = prefill(latest.current.values, latest.current.prefilled, edited.current, extract);
-    setValues(next.values);
-    setPrefilled(next.prefilled);
+    setForm((old) => prefill(old.values, old.prefilled, edited.current, extract));
   }, [extract]);
 
   function change(field: DetailField, text: string) {
     edited.current.add(field);
     const value = field === 'birthDate' ? maskBirthDate(text) : text;
-    setValues((old) => ({ ...old, [field]: value }));
-    setPrefilled((old) => {
-      if (!old.has(field)) return old;
-      const next = new Set(old);
-      next.delete(field);
-      return next;
+    setForm((old) => {
+      const flags = new Set(old.prefilled);
+      flags.delete(field);
+      return { values: { ...old.values, [field]: value }, prefilled: flags };
     });
     setErrors((old) => ({ ...old, [field]: undefined }));
     setNotice(null);
@@ -204,7 +200,7 @@ export function StudentIdReviewScreen() {
     setErrors(found);
     const first = DETAIL_FIELDS.find((field) => found[field]);
     if (first) {
-      inputs[first].current?.focus();
+      focusField(first);
       return;
     }
     running.current = true;
@@ -288,7 +284,7 @@ export function StudentIdReviewScreen() {
         />
       ) : null}
       <Input
-        ref={inputs.fullName}
+        ref={nameInput}
         label="Full name"
         placeholder="As it appears on your school records"
         hint={hint('fullName')}
@@ -302,10 +298,10 @@ export function StudentIdReviewScreen() {
         textContentType="name"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => inputs.studentNumber.current?.focus()}
+        onSubmitEditing={() => numberInput.current?.focus()}
       />
       <Input
-        ref={inputs.studentNumber}
+        ref={numberInput}
         label="Student number"
         placeholder="e.g. NPS-1004"
         hint={hint('studentNumber', 'Printed on your student ID card.')}
@@ -319,10 +315,10 @@ export function StudentIdReviewScreen() {
         autoComplete="off"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => inputs.grade.current?.focus()}
+        onSubmitEditing={() => gradeInput.current?.focus()}
       />
       <Input
-        ref={inputs.grade}
+        ref={gradeInput}
         label="Grade or year (optional)"
         placeholder="e.g. 8"
         hint={hint('grade')}
@@ -335,10 +331,10 @@ export function StudentIdReviewScreen() {
         autoComplete="off"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => inputs.birthDate.current?.focus()}
+        onSubmitEditing={() => dateInput.current?.focus()}
       />
       <Input
-        ref={inputs.birthDate}
+        ref={dateInput}
         label="Date of birth"
         placeholder="YYYY-MM-DD"
         hint={hint('birthDate', 'Format: YYYY-MM-DD, e.g. 2012-09-30.')}
