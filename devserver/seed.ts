@@ -7,7 +7,7 @@ import { addConversation, type DevConversation } from './routes/conversations';
 import { addContact } from './routes/relations';
 import { onDeviceKey } from './routes/me';
 import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
-import { addAgeVerification } from './routes/verification';
+import { addAgeVerification, DEV_SCHOOLS, setDefaultReading } from './routes/verification';
 import { addSenderDevice, type SenderDevice } from './senders';
 import type { DevServer } from './server';
 import { addUser, type DevSession, type DevUser } from './state';
@@ -24,6 +24,8 @@ export const DEMO_ACCOUNTS = {
   newcomer: 'lee@demo.pelmora.test',
   /** Not yet verified: an adult identity check in the sandbox waits on its result. */
   pendingAdult: 'riley@demo.pelmora.test',
+  /** Not yet verified: on Riverside High School's roster, so the school confirms them at once. */
+  rosterStudent: 'jamie@demo.pelmora.test',
 } as const;
 
 const ready = (fields: Person): Person => ({
@@ -62,6 +64,7 @@ const PEOPLE: Record<string, Person> = {
     profileComplete: false,
   }),
   riley: { displayName: DEFAULT_DISPLAY_NAME, email: DEMO_ACCOUNTS.pendingAdult },
+  jamie: { displayName: DEFAULT_DISPLAY_NAME, email: DEMO_ACCOUNTS.rosterStudent },
 };
 
 type Chat = { members: string[]; title?: string; lines: [who: string, text: string][] };
@@ -120,6 +123,13 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
   const senderSessions = new Set([...devices.values()].map((d) => d.session.id));
 
   addAgeVerification(state, users.riley.id, { sandbox: true }, now);
+  // Any ID photo reads as the roster student's card, matching the school's records.
+  const [card] = DEV_SCHOOLS[0].roster;
+  setDefaultReading(state, {
+    extracted: { ...card, grade: '8', confidence: 0.93 },
+    ocrEnabled: true,
+    matchedSchool: { id: DEV_SCHOOLS[0].id, name: DEV_SCHOOLS[0].name },
+  });
 
   const conversations = CHATS.map((chat) =>
     addConversation(state, {

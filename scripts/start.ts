@@ -30,6 +30,10 @@ async function main(): Promise<void> {
     );
     console.log(`Sign in as ${DEMO_ACCOUNTS.newcomer} to set up a first profile.`);
     console.log(`Sign in as ${DEMO_ACCOUNTS.pendingAdult} to wait on an identity check's result.`);
+    console.log(
+      `Sign in as ${DEMO_ACCOUNTS.rosterStudent} to verify as a student of Riverside High School ` +
+        '(any photo of an ID reads as their card).',
+    );
   }
   console.log('Press Ctrl-C to stop.');
 

@@ -13,7 +13,7 @@ import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
-import { verificationRoutes } from './verification';
+import { studentRequestRoutes, verificationRoutes } from './verification';
 import { callRoutes } from '../calls';
 import { realtimeModule } from '../realtime';
 
@@ -33,5 +33,6 @@ export const routeModules: RouteModule[] = [
   verificationRoutes,
   callRoutes,
   ageCheckRoutes,
+  studentRequestRoutes,
   realtimeModule,
 ];

@@ -101,3 +101,54 @@ export type SandboxScenario =
 
 /** POST "/v1/age-verification/sessions/{id}/sandbox-complete". */
 export type SandboxCompleteBody = { scenario: SandboxScenario };
+
+/** One partner school as the search lists it. */
+export type PartnerSchool = {
+  id: string;
+  name: string;
+  city?: string | null;
+  region?: string | null;
+  country?: string | null;
+  verificationMethod: SchoolVerificationMethod;
+};
+
+/** GET "/v1/schools?q=": the matches in display order; a missing list counts as empty. */
+export type SchoolSearchAnswer = { schools?: PartnerSchool[] };
+
+/** What the server read from an ID photo; any field may be absent or empty. */
+export type OcrExtract = {
+  fullName?: string | null;
+  studentNumber?: string | null;
+  grade?: string | null;
+  birthDate?: string | null;
+  /** The server's own measure, handed back unchanged. */
+  confidence?: unknown;
+};
+
+/** POST "/v1/student-verification/ocr". */
+export type OcrResult = {
+  /** Null when no reading took place. */
+  extracted: OcrExtract | null;
+  reason?: string | null;
+  ocrEnabled?: boolean;
+  matchedSchool?: { id: string; name: string } | null;
+};
+
+/** POST "/v1/student-verification": the student's request. */
+export type StudentVerificationRequest = {
+  schoolId: string;
+  idUploadId: string;
+  fullName: string;
+  studentNumber: string;
+  grade?: string;
+  birthDate: string;
+  ocr: Omit<OcrExtract, 'grade'> | null;
+  consent: { version: string; granted: true };
+};
+
+/** The answer to a student's request; an outcome other than "approved" leaves it open. */
+export type StudentVerificationAnswer = {
+  verification: StudentVerification;
+  user: User;
+  outcome: 'approved' | (string & {});
+};
