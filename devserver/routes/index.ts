@@ -10,6 +10,7 @@ import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
 import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
+import { securityRoutes } from './security';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 import { verificationRoutes } from './verification';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   metaRoutes,
   authRoutes,
   meRoutes,
+  securityRoutes,
   conversationRoutes,
   conversationListRoutes,
   groupRoutes,
