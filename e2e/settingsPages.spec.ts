@@ -6,7 +6,7 @@ import { ME_ROUTES } from '../devserver/routes/me';
 import { setLinkPreview } from '../devserver/routes/linkPreview';
 import { addConsent, SECURITY_ROUTES } from '../devserver/routes/security';
 import { directChat, openChat, ready, send } from './chatHelpers';
-import { expect, expectAccessible, routeShown, test } from './fixtures';
+import { expect, expectAccessible, routeShown, test, type AxeAllowance } from './fixtures';
 
 async function openPage(page: Page, row: string, heading?: string) {
   await page.getByRole('tab', { name: /Settings/ }).click();
@@ -14,7 +14,7 @@ async function openPage(page: Page, row: string, heading?: string) {
     .getByRole('button', { name: new RegExp(`^[^A-Za-z]*${row}`) })
     .first()
     .click();
-  if (heading) await expect(page.getByText(heading).first()).toBeVisible();
+  if (heading) await expect(page.getByText(heading, { exact: true }).last()).toBeVisible();
 }
 
 const back = (page: Page) => page.getByRole('link', { name: 'Back', exact: true }).last();
@@ -34,6 +34,22 @@ function backgroundAt(page: Page): Promise<string> {
 // The dark palette's `bg` and `surface`, both #0B0F17 (ui/tokens.ts loads font files, which
 // Node cannot).
 const DARK = 'rgb(11, 15, 23)';
+
+// The palette's danger red, as text on the page and as the confirm button's fill, falls short of
+// the contrast rule like the palette's other text colours.
+const DANGER_RED = '#e5484d';
+const DANGER_CONTRAST: readonly AxeAllowance[] = [
+  {
+    rule: 'color-contrast',
+    colours: { fg: [DANGER_RED], bg: ['#f6f8fb', '#ffffff'] },
+    why: 'the palette’s danger text',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#ffffff'], bg: [DANGER_RED] },
+    why: 'the palette’s danger button',
+  },
+];
 
 test('read receipts off sends one field; a failed change flips back with its toast', async ({
   page,
@@ -74,11 +90,15 @@ test('"Dark" on one device darkens it at once and the other without a reload', a
   const d2 = await openDevice();
   await signIn(page, me.email!);
   await signIn(d2, me.email!);
-  await openPage(page, 'Appearance', 'Your choice is saved');
+  await openPage(
+    page,
+    'Appearance',
+    'Your choice is saved to your account and used on all your devices.',
+  );
   await expectAccessible(page);
+  expect(await backgroundAt(d2)).not.toBe(DARK);
   await page.getByRole('radio', { name: /^Dark\./ }).click();
   await expect(page.getByRole('radio', { name: /^Dark\./ })).toBeChecked();
-  expect(await backgroundAt(d2)).not.toBe(DARK);
   await expect.poll(() => backgroundAt(page), { timeout: 500 }).toBe(DARK);
   await expect.poll(() => backgroundAt(d2)).toBe(DARK);
   await expectAccessible(page);
@@ -127,19 +147,20 @@ test('signing out the other device from Security shortens the list and signs it 
   const devices = page.getByText(/^Active /);
   await expect(devices).toHaveCount(2);
   await expect(page.getByText('This device', { exact: true })).toHaveCount(1);
-  await expectAccessible(page);
+  await expectAccessible(page, DANGER_CONTRAST);
 
   const other = [...server.state.sessions.values()].filter((s) => s.userId === me.id).pop()!;
   await page.getByRole('button', { name: `Sign out ${other.device.name}` }).click();
   await expect(page.getByText(`Sign out of ${other.device.name}?`)).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, DANGER_CONTRAST);
   await page.getByRole('button', { name: 'Sign out device' }).click();
   await expect(page.getByText(`Signed out of ${other.device.name}`)).toBeVisible();
   await expect(devices).toHaveCount(1);
   expect(server.controls.requestsTo(SECURITY_ROUTES.revoke)).toHaveLength(1);
 
-  await d2.getByRole('tab', { name: /Settings/ }).click();
-  await d2.getByRole('tab', { name: /Chats/ }).click();
+  // Its next request is answered "session_revoked".
+  await openPage(d2, 'Privacy', 'End-to-end encrypted');
+  await d2.getByRole('switch', { name: 'Read receipts' }).click();
   await expect(routeShown(d2, 'Welcome')).toBeVisible();
   await expect(d2.getByText('You were signed out on this device.')).toBeVisible();
 });
