@@ -35,7 +35,9 @@ export function lastSeenFootnote(lastSeen: UserSettings['lastSeen']): string {
 export function blockingFooter(student: boolean): string {
   return (
     'Blocked people can’t message, call or send you contact requests. They aren’t told you blocked them.' +
-    (student ? ' A linked parent is told that you blocked someone, so they can check you’re okay.' : '')
+    (student
+      ? ' A linked parent is told that you blocked someone, so they can check you’re okay.'
+      : '')
   );
 }
 
@@ -72,9 +74,7 @@ export function SettingsPrivacyScreen() {
         Last seen & online
       </Text>
       <Card style={styles.lastSeenCard}>
-        <Text variant="subhead">
-          {LAST_SEEN_LABEL}
-        </Text>
+        <Text variant="subhead">{LAST_SEEN_LABEL}</Text>
         <Segmented
           value={settings.lastSeen}
           options={LAST_SEEN_OPTIONS}

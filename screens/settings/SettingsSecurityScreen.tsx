@@ -44,14 +44,12 @@ import {
 } from './kit';
 
 /** The consents that may be withdrawn, with what their confirmation says. */
-export const WITHDRAWABLE_CONSENTS: Readonly<Partial<Record<ConsentType, string>>> = Object.freeze(
-  {
-    camera_microphone:
-      'Pelmora will stop using your camera and microphone. Calls, video and voice notes will ask for permission again before they work. You can also turn access off in your device settings.',
-    guardian_oversight:
-      'This records that you no longer consent to guardian oversight. It doesn’t remove a guardian link by itself — to end a link, use Parent controls (students) or Family → Unlink (parents).',
-  },
-);
+export const WITHDRAWABLE_CONSENTS: Readonly<Partial<Record<ConsentType, string>>> = Object.freeze({
+  camera_microphone:
+    'Pelmora will stop using your camera and microphone. Calls, video and voice notes will ask for permission again before they work. You can also turn access off in your device settings.',
+  guardian_oversight:
+    'This records that you no longer consent to guardian oversight. It doesn’t remove a guardian link by itself — to end a link, use Parent controls (students) or Family → Unlink (parents).',
+});
 
 const PLATFORMS: Readonly<Record<string, { icon: IconName; label: string }>> = {
   ios: { icon: 'smartphone', label: 'iOS' },
