@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { devCalls } from './calls';
 import { sendError, type DevContext } from './context';
-import { devRealtime, endSessionChannels } from './realtime';
+import { devRealtime } from './realtime';
+import { revokeSession } from './routes/security';
 import { addSession, addUser, tokensOf, type DevSession, type DevUser } from './state';
 
 /**
@@ -111,10 +112,7 @@ export function createControls(ctx: DevContext) {
      * live connections are closed.
      */
     revokeSession(sessionId: string): void {
-      const session = ctx.state.sessions.get(sessionId);
-      if (!session) return;
-      session.revoked = true;
-      endSessionChannels(ctx.state, sessionId);
+      revokeSession(ctx.state, sessionId);
     },
     /** Ends the access token's life now: calls with it answer "token_invalid". */
     expireAccessToken(sessionId: string): void {

@@ -5,6 +5,7 @@ import { sessionEpoch, useAuth, type User } from './auth';
 import { useMessages } from './messages';
 import { keys, queryClient } from './queryClient';
 import { apiUrl } from './server';
+import { keepSentSettings } from './sentSettings';
 import { onSignOut } from './session';
 import { ingest, syncNow } from './sync';
 import { toast } from './toasts';
@@ -247,7 +248,8 @@ export async function refreshMe(): Promise<void> {
     const { user } = await api<{ user: User }>('/v1/me');
     // An answer for a session that has since ended must not bring its user back.
     if (sessionEpoch() !== epoch) return;
-    useAuth.getState().setUser(user);
+    // A reload may answer before this device's newest settings change has reached the server.
+    useAuth.getState().setUser(keepSentSettings(user, useAuth.getState().user));
     stale(keys.me);
   } catch {
     // dropped: the record stays as it was

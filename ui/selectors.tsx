@@ -13,14 +13,22 @@ export type SegmentedProps<T extends string = string> = {
   value: T;
   options: readonly SegmentOption<T>[];
   onChange: (value: T) => void;
+  /** Names the whole control for assistive technology. */
+  accessibilityLabel?: string;
 };
 
 /** A row of mutually exclusive choices; every press reports, the selected one included. */
-export function Segmented<T extends string>({ value, options, onChange }: SegmentedProps<T>) {
+export function Segmented<T extends string>({
+  value,
+  options,
+  onChange,
+  accessibilityLabel,
+}: SegmentedProps<T>) {
   const { colors } = useTheme();
   return (
     <View
       accessibilityRole="tablist"
+      accessibilityLabel={accessibilityLabel}
       style={[styles.track, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}
     >
       {options.map((option) => {

@@ -11,6 +11,7 @@ import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
 import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
+import { securityRoutes } from './security';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 import { studentRequestRoutes, verificationRoutes } from './verification';
@@ -21,6 +22,7 @@ export const routeModules: RouteModule[] = [
   metaRoutes,
   authRoutes,
   meRoutes,
+  securityRoutes,
   conversationRoutes,
   conversationListRoutes,
   groupRoutes,

@@ -9,4 +9,5 @@ export * from './linkPreview';
 export * from './messages';
 export * from './onboarding';
 export * from './profile';
+export * from './settings';
 export * from './verification';

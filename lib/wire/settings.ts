@@ -35,3 +35,40 @@ export type GuardianRelationshipKind = 'parent' | 'legal_guardian';
 
 /** How a guardian link is being confirmed; the server may add others. */
 export type GuardianLinkMethod = 'school_records' | 'registrar_email' | 'manual_review';
+
+/** One signed-in device of the account, an entry of GET "/v1/me/sessions" `sessions`. */
+export type DeviceSession = {
+  id: string;
+  deviceName: string;
+  /** "ios", "android", "web", or another value. */
+  platform: string;
+  /** True for the device that asked. */
+  current: boolean;
+  lastUsedAt: string | null;
+  encryptionReady: boolean;
+};
+
+export type DeviceSessionList = { sessions: DeviceSession[] };
+
+/** The answer of POST "/v1/me/sessions/revoke-others": how many devices were signed out. */
+export type RevokeOthersResult = { revoked: number };
+
+/** One consent record; its two times alone are written in snake case. */
+export type Consent = {
+  id: string;
+  /** A `ConsentType`, or a kind this client does not know yet. */
+  type: ConsentType | (string & {});
+  /** True when given, false when declined. */
+  granted: boolean;
+  version: string;
+  created_at: string;
+  withdrawn_at: string | null;
+};
+
+export type ConsentList = { consents: Consent[] };
+
+/** The consent kinds that may be withdrawn. */
+export const WITHDRAWABLE_CONSENT_TYPES: readonly ConsentType[] = [
+  'camera_microphone',
+  'guardian_oversight',
+];

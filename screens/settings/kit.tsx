@@ -226,6 +226,8 @@ export function ChoiceRow({
       <Pressable
         accessibilityRole="radio"
         accessibilityState={{ checked: selected, disabled }}
+        // The browser build reads the checked state only from the aria prop.
+        aria-checked={selected}
         accessibilityLabel={subtitle ? `${title}. ${subtitle}` : title}
         disabled={disabled}
         onPress={disabled ? undefined : onPress}

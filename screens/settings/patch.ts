@@ -3,7 +3,8 @@
 // latest-wins record, so a late answer or failure never overwrites a newer value on screen.
 import { api, errorMessage } from '../../lib/api';
 import { useAuth, type User } from '../../lib/auth';
-import { latestWins, type FieldValues } from '../../lib/latestWins';
+import type { FieldValues } from '../../lib/latestWins';
+import { keepSentSettings, settingsRuns } from '../../lib/sentSettings';
 import { toastError } from '../../lib/toasts';
 import type { UserSettings } from '../../lib/wire';
 import type { SettingsPatch } from '../../lib/wire/settings';
@@ -11,7 +12,7 @@ import type { SettingsPatch } from '../../lib/wire/settings';
 export const DEFAULT_PATCH_ERROR = 'Couldn’t save that setting';
 
 /** Every screen's patches share one request counter and one record of unanswered fields. */
-const runs = latestWins();
+const runs = settingsRuns;
 
 const NOTIFICATIONS = 'notifications.';
 
@@ -84,13 +85,8 @@ export async function patchSettings(
     runs.accepted(id);
     const now = heldUser(user.id);
     if (runs.isLatest(id) && now && answer?.user) {
-      // The answer cannot know of earlier patches still on their way: their fields stay.
-      const kept: Record<string, unknown> = {};
-      for (const field of Object.keys(flatten(now.settings))) {
-        if (runs.onTheWay(field)) kept[field] = read(now.settings, field);
-      }
-      const settings = mergeSettings(answer.user.settings, unflatten(kept));
-      useAuth.getState().setUser({ ...answer.user, settings });
+      // The answer cannot know of earlier patches (or a theme choice) still on their way.
+      useAuth.getState().setUser(keepSentSettings(answer.user, now));
     }
     return true;
   } catch (error) {
