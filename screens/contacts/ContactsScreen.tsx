@@ -310,6 +310,10 @@ function ContactRow({ contact, first, last, onOpen, onMore }: ContactRowProps) {
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
+          // Read once: the avatar would repeat the name.
+          accessibilityLabel={[displayName, subtitle, contact.isFamily && 'Guardian link']
+            .filter(Boolean)
+            .join(', ')}
           accessibilityHint="Opens the chat"
           onPress={onOpen}
           style={({ pressed }) => [styles.rowMain, pressed && { backgroundColor: colors.cardAlt }]}
