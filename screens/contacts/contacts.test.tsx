@@ -161,7 +161,7 @@ describe('adding a contact', () => {
 
   test('two characters, blanks around them, leave Find off; typing hides the card', async () => {
     signIn();
-    const b = person('Bo Brook', 'parent', { email: 'bo@example.test' });
+    person('Bo Brook', 'parent', { email: 'bo@example.test' });
     draw('AddContact');
     const field = screen.getByLabelText('Code, email, phone or username');
     fireEvent.changeText(field, '  ab  ');
@@ -177,7 +177,6 @@ describe('adding a contact', () => {
     fireEvent.changeText(field, ' bo@example.tes');
     expect(screen.queryByText('Bo Brook')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Send contact request' })).toBeNull();
-    void b;
   });
 
   test('an incoming request is reviewed on the requests page in place of this modal', async () => {
