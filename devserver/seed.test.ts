@@ -80,6 +80,29 @@ test('the two demo students share their chats, and the classmate reads his own l
   expect(await read(project.id)).toEqual(PROJECT);
 });
 
+test('a contact request waits on the parent demo account, which accepting turns into a contact', async () => {
+  const { sam, priya } = seed(server).users;
+  const signIn = server.controls.signIn({ userId: sam.id });
+  const call = async (path: string, method = 'GET') =>
+    (
+      await hostFetch(`${server.url}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${signIn.accessToken}` },
+      })
+    ).json();
+  const { incoming } = await call('/v1/contact-requests');
+  expect(incoming).toEqual([
+    expect.objectContaining({
+      user: expect.objectContaining({ id: priya.id, displayName: 'Priya Shah' }),
+      status: 'pending',
+      awaitingGuardian: false,
+    }),
+  ]);
+  await call(`/v1/contact-requests/${incoming[0].id}/accept`, 'POST');
+  const { contacts } = await call('/v1/contacts');
+  expect(contacts.map((c: { user: { id: string } }) => c.user.id)).toContain(priya.id);
+});
+
 test('the pending adult demo account waits on a pending sandbox identity check', async () => {
   const seeded = seed(server);
   const riley = seeded.users.riley;

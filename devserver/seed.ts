@@ -4,7 +4,7 @@
 // later), so every device of a demo account shows the seeded conversation once, readable.
 import { DEFAULT_DISPLAY_NAME } from '../lib/wire/profile';
 import { addConversation, type DevConversation } from './routes/conversations';
-import { addContact } from './routes/relations';
+import { addContact, addContactRequest } from './routes/relations';
 import { onDeviceKey } from './routes/me';
 import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
 import { addAgeVerification, DEV_SCHOOLS, setDefaultReading } from './routes/verification';
@@ -57,6 +57,8 @@ const PEOPLE: Record<string, Person> = {
     school: { name: 'Riverside High School', grade: '10' },
   }),
   jordan: ready({ displayName: 'Jordan Lee', accountType: 'parent' }),
+  /** Asks Sam to connect: a request waits on Sam's Contacts tab. */
+  priya: ready({ displayName: 'Priya Shah', accountType: 'parent', about: 'Robotics club coach' }),
   lee: ready({
     displayName: DEFAULT_DISPLAY_NAME,
     accountType: 'parent',
@@ -146,6 +148,9 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
       for (const b of chat.members) if (a !== b) addContact(state, users[a].id, users[b].id);
     }
   }
+
+  // A request from one adult to another, waiting for Sam's answer.
+  addContactRequest(state, users.priya.id, users.sam.id, { query: users.sam.contactCode }, now);
 
   // The history, written once: each line with its text, for the devices there are now.
   const history: { id: string; conversation: DevConversation; text: string }[] = [];

@@ -1,7 +1,7 @@
 // Who is whose contact and who has blocked whom: the state the contact list, the block list, new
 // chats, groups and sending read. `addContact` is the seam tests use to make two people contacts
-// (approved on both sides unless told otherwise).
-import { perState, type DevState } from '../state';
+// (approved on both sides unless told otherwise), `addContactRequest` the one for requests.
+import { newId, perState, type DevState } from '../state';
 
 type DevContactEntry = { userId: string; isFamily: boolean };
 
@@ -47,4 +47,98 @@ export function blockUser(state: DevState, ownerId: string, otherId: string, now
   const blocks = blocksOf(state).get(ownerId) ?? new Map<string, string>();
   if (!blocks.has(otherId)) blocks.set(otherId, new Date(now).toISOString());
   blocksOf(state).set(ownerId, blocks);
+}
+
+/** Ends the tie both ways; family links are ended elsewhere. */
+export function removeContact(state: DevState, ownerId: string, otherId: string): void {
+  for (const [owner, other] of [
+    [ownerId, otherId],
+    [otherId, ownerId],
+  ]) {
+    const list = contactsOf(state).get(owner);
+    if (list)
+      contactsOf(state).set(
+        owner,
+        list.filter((c) => c.userId !== other),
+      );
+  }
+}
+
+// ── contact requests ──
+
+/**
+ * One contact request. "pending" until the recipient answers; "accepted" with `awaitingGuardian`
+ * while a guardian still has to approve; "connected" once the two are contacts; "declined" and
+ * "cancelled" end it.
+ */
+export type DevContactRequest = {
+  id: string;
+  fromId: string;
+  toId: string;
+  /** The text the sender typed. */
+  query: string;
+  createdAt: string;
+  status: 'pending' | 'accepted' | 'connected' | 'declined' | 'cancelled';
+  awaitingGuardian: boolean;
+};
+
+// Every request in the order sent.
+export const requestsOf = perState((): DevContactRequest[] => []);
+
+/** A request still in play: not yet answered, or accepted and waiting for a guardian. */
+export function isOpenRequest(request: DevContactRequest): boolean {
+  return request.status === 'pending' || request.status === 'accepted';
+}
+
+/** The open request between the two, either way round. */
+export function openRequestBetween(
+  state: DevState,
+  a: string,
+  b: string,
+): DevContactRequest | undefined {
+  return requestsOf(state).find(
+    (r) =>
+      isOpenRequest(r) && ((r.fromId === a && r.toId === b) || (r.fromId === b && r.toId === a)),
+  );
+}
+
+/**
+ * The seam tests use to put a request in place without the lookup: pending, and waiting for no
+ * guardian unless `awaitingGuardian` says so.
+ */
+export function addContactRequest(
+  state: DevState,
+  fromId: string,
+  toId: string,
+  fields: Partial<Omit<DevContactRequest, 'fromId' | 'toId'>> = {},
+  now = Date.now(),
+): DevContactRequest {
+  const request: DevContactRequest = {
+    id: newId(),
+    fromId,
+    toId,
+    query: '',
+    createdAt: new Date(now).toISOString(),
+    status: 'pending',
+    awaitingGuardian: false,
+    ...fields,
+  };
+  requestsOf(state).push(request);
+  return request;
+}
+
+/** Makes the two contacts once the recipient accepted and no guardian approval is outstanding. */
+export function settleRequest(state: DevState, request: DevContactRequest): void {
+  if (request.status === 'accepted' && !request.awaitingGuardian) {
+    request.status = 'connected';
+    addContact(state, request.fromId, request.toId);
+  }
+}
+
+/** A guardian's approval of the request (the seam until approvals are served). */
+export function approveByGuardian(state: DevState, requestId: string): void {
+  const request = requestsOf(state).find((r) => r.id === requestId);
+  if (!request || !isOpenRequest(request)) return;
+  request.awaitingGuardian = false;
+  settleRequest(state, request);
 }

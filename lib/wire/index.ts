@@ -4,6 +4,7 @@
 
 export * from './account';
 export * from './calls';
+export * from './contacts';
 export * from './conversations';
 export * from './linkPreview';
 export * from './messages';
