@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { devCalls } from './calls';
 import { sendError, type DevContext } from './context';
-import { devRealtime, endSessionChannels } from './realtime';
+import { endSessionChannels } from './realtime';
+import { deleteAccount } from './routes/me';
 import { addSession, addUser, tokensOf, type DevSession, type DevUser } from './state';
 
 /**
@@ -123,10 +124,7 @@ export function createControls(ctx: DevContext) {
     },
     /** Deletes the account: its calls answer "account_deleted" and its connections close. */
     deleteAccount(userId: string): void {
-      const user = ctx.state.users.get(userId);
-      if (!user) return;
-      user.status = 'deleted';
-      devRealtime(ctx.state).disconnect({ userId });
+      deleteAccount(ctx.state, userId);
     },
   };
 
