@@ -1,5 +1,6 @@
 import { devServerClient } from '../../testing/devserverClient';
 import { hostFetch } from '../../testing/hostFetch';
+import { addContact } from './relations';
 import { addUpload, devUploads } from './uploads';
 
 const { server, call, connect } = devServerClient();
@@ -270,4 +271,15 @@ describe('deleting the account', () => {
     }
     await expect(closed).resolves.toBeDefined();
   });
+});
+
+test('a new name is what a contact’s list loads next', async () => {
+  const me = newcomer({ displayName: 'Dana Chen' });
+  const friend = newcomer();
+  addContact(server.state, me.user.id, friend.user.id);
+  await patch(me, { displayName: 'Dana Rivers' });
+  const list = await call('GET', '/v1/contacts', friend);
+  expect(
+    list.body.contacts.map((c: { user: { displayName: string } }) => c.user.displayName),
+  ).toEqual(['Dana Rivers']);
 });

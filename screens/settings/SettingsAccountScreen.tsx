@@ -195,9 +195,15 @@ function AccountPage({ user }: { user: User }) {
       setDeleting(false);
       return;
     }
-    // The signed-out screens take over; this page's state goes with it.
-    await useAuth.getState().signOutLocal('Your account was deleted.');
-    queryClient.clear();
+    try {
+      // The signed-out screens take over; this page's state goes with it.
+      await useAuth.getState().signOutLocal('Your account was deleted.');
+      queryClient.clear();
+    } catch (error) {
+      // The device could not forget its session: say so, and let the user try again.
+      setDeletionMessage(errorMessage(error));
+      setDeleting(false);
+    }
   }
 
   const pill = verificationPill(user);
