@@ -305,3 +305,25 @@ describe('deleting the account', () => {
     expect(screen.getByLabelText('Type DELETE to confirm').props.value).toBe('');
   });
 });
+
+test.each([
+  ['"Create new code"', 'POST /v1/me/contact-code/rotate'],
+  ['"Delete account"', ME_ROUTES.delete],
+])('%s pressed twice at once sends one request', async (_label, route) => {
+  open();
+  const release = server.controls.hold(route);
+  if (route === ME_ROUTES.delete) {
+    fireEvent.press(button('Delete account'));
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
+  } else {
+    fireEvent.press(button('New code'));
+  }
+  const confirm = button(route === ME_ROUTES.delete ? 'Delete account' : 'Create new code');
+  fireEvent.press(confirm);
+  fireEvent.press(confirm);
+  await drawnTimed(() => server.controls.requestsTo(route).length === 1);
+  await settleTimed(50);
+  release();
+  await settleTimed(100);
+  expect(server.controls.requestsTo(route)).toHaveLength(1);
+});

@@ -151,8 +151,11 @@ function AccountPage({ user }: { user: User }) {
   const [rotationOpen, setRotationOpen] = useState(false);
   const [rotating, setRotating] = useState(false);
 
+  const rotationRunning = useRef(false);
+
   async function rotate() {
-    if (rotating) return;
+    if (rotationRunning.current) return;
+    rotationRunning.current = true;
     setRotating(true);
     try {
       const answer = await api<ContactCodeRotation>('/v1/me/contact-code/rotate', {
@@ -166,6 +169,7 @@ function AccountPage({ user }: { user: User }) {
     } catch (error) {
       toastError('Couldn’t create a new code', errorMessage(error));
     } finally {
+      rotationRunning.current = false;
       setRotating(false);
     }
   }
@@ -183,8 +187,11 @@ function AccountPage({ user }: { user: User }) {
     setDeletionMessage(null);
   }
 
+  const deletionRunning = useRef(false);
+
   async function deleteAccount() {
-    if (deleting || !deletionConfirmed(typed)) return;
+    if (deletionRunning.current || !deletionConfirmed(typed)) return;
+    deletionRunning.current = true;
     setDeleting(true);
     setDeletionMessage(null);
     try {
@@ -192,6 +199,7 @@ function AccountPage({ user }: { user: User }) {
       await api('/v1/me', { method: 'DELETE', body });
     } catch (error) {
       setDeletionMessage(errorMessage(error));
+      deletionRunning.current = false;
       setDeleting(false);
       return;
     }
@@ -202,6 +210,7 @@ function AccountPage({ user }: { user: User }) {
     } catch (error) {
       // The device could not forget its session: say so, and let the user try again.
       setDeletionMessage(errorMessage(error));
+      deletionRunning.current = false;
       setDeleting(false);
     }
   }
