@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { devCalls } from './calls';
 import { sendError, type DevContext } from './context';
-import { devRealtime } from './realtime';
+import { deleteAccount } from './routes/me';
 import { revokeSession } from './routes/security';
 import { addSession, addUser, tokensOf, type DevSession, type DevUser } from './state';
 
@@ -121,10 +121,7 @@ export function createControls(ctx: DevContext) {
     },
     /** Deletes the account: its calls answer "account_deleted" and its connections close. */
     deleteAccount(userId: string): void {
-      const user = ctx.state.users.get(userId);
-      if (!user) return;
-      user.status = 'deleted';
-      devRealtime(ctx.state).disconnect({ userId });
+      deleteAccount(ctx.state, userId);
     },
   };
 

@@ -91,7 +91,8 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-function newContactCode(): string {
+/** A fresh contact code: eight characters without look-alikes (no 0, O, 1 or I). */
+export function newContactCode(): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   let code = '';
   for (let i = 0; i < 8; i++) code += alphabet[randomInt(0, alphabet.length)];

@@ -52,6 +52,8 @@ export const SCREEN_MARKS: Record<string, (page: Page) => Locator> = {
   ProfileSetup: (page) => page.getByRole('heading', { name: 'Set up your profile' }),
   ChatsTab: (page) => page.getByRole('tab', { name: 'Chats', selected: true }),
   Chat: (page) => page.getByRole('button', { name: 'Chat info' }),
+  SettingsAccount: (page) => page.getByText('Your contact code'),
+  SettingsProfile: (page) => page.getByRole('button', { name: 'Change profile photo' }),
 };
 
 export function routeShown(page: Page, route: string): Locator {

@@ -1,5 +1,6 @@
 import { devServerClient } from '../../testing/devserverClient';
 import { hostFetch } from '../../testing/hostFetch';
+import { addContact } from './relations';
 import { addUpload, devUploads } from './uploads';
 
 const { server, call, connect } = devServerClient();
@@ -165,4 +166,120 @@ test('the patch tells the user’s connected devices that the account changed', 
   await patch(me, { displayName: 'Robin' });
   await expect(updated).resolves.toBeDefined();
   expect((await patch({ accessToken: 'nope' }, { displayName: 'Robin' })).status).toBe(401);
+});
+
+test('an adult’s name and about are not screened for links, contact details or staff titles', async () => {
+  const me = newcomer({ accountType: 'parent' });
+  const answer = await patch(me, { displayName: 'Teacher Tom', about: 'tom@school.org' });
+  expect(answer.status).toBe(200);
+  expect(answer.body.user).toMatchObject({ displayName: 'Teacher Tom', about: 'tom@school.org' });
+});
+
+describe('the username', () => {
+  test('a parent sets one, which is stored as sent, and removes it with null', async () => {
+    const me = newcomer();
+    const set = await patch(me, { handle: 'ann.lee' });
+    expect(set.status).toBe(200);
+    expect(set.body.user.handle).toBe('ann.lee');
+    const removed = await patch(me, { handle: null });
+    expect(removed.body.user.handle).toBeNull();
+  });
+
+  test.each([
+    ['two characters', 'ab'],
+    ['25 characters', 'a'.repeat(25)],
+    ['a leading @', '@ann'],
+    ['a blank', 'ann lee'],
+    ['no text', 7],
+  ])('%s breaks the rule: "validation_failed" under "handle"', async (_label, handle) => {
+    const me = newcomer();
+    const answer = await patch(me, { handle });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({
+      code: 'validation_failed',
+      details: [{ path: 'handle' }],
+    });
+    expect(server.state.users.get(me.user.id)?.handle).toBeNull();
+  });
+
+  test('a name another account holds, in any case, is "handle_taken"; one’s own is kept', async () => {
+    newcomer({ handle: 'Ann.Lee' });
+    const me = newcomer({ handle: 'mine' });
+    const taken = await patch(me, { handle: 'ann.lee' });
+    expect(taken.status).toBe(409);
+    expect(taken.body.error.code).toBe('handle_taken');
+    expect(server.state.users.get(me.user.id)?.handle).toBe('mine');
+    expect((await patch(me, { handle: 'MINE' })).body.user.handle).toBe('MINE');
+  });
+
+  test('a student cannot have one', async () => {
+    const me = newcomer({ accountType: 'student' });
+    const answer = await patch(me, { handle: 'maya_c' });
+    expect(answer.body.error).toMatchObject({
+      code: 'validation_failed',
+      details: [{ path: 'handle' }],
+    });
+  });
+});
+
+test('a new contact code replaces the old one at once and tells the user’s devices', async () => {
+  const me = newcomer();
+  const old = me.user.contactCode;
+  const socket = await connect(me);
+  const updated = new Promise((resolve) => socket.once('account:update', resolve));
+  const answer = await call('POST', '/v1/me/contact-code/rotate', me);
+  expect(answer.status).toBe(200);
+  expect(answer.body.contactCode).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+  expect(answer.body.contactCode).not.toBe(old);
+  const holders = (code: string) =>
+    [...server.state.users.values()].filter((u) => u.contactCode === code).map((u) => u.id);
+  expect(holders(old)).toEqual([]);
+  expect(holders(answer.body.contactCode)).toEqual([me.user.id]);
+  expect((await call('GET', '/v1/me', me)).body.user.contactCode).toBe(answer.body.contactCode);
+  await expect(updated).resolves.toBeDefined();
+});
+
+describe('deleting the account', () => {
+  test.each([
+    ['no body', undefined],
+    ['a lower-case word', { confirm: 'delete' }],
+    ['another field', { confirmation: 'DELETE' }],
+    ['a padded word', { confirm: ' DELETE ' }],
+  ])('%s is refused and the account stays', async (_label, body) => {
+    const me = newcomer();
+    const answer = await call('DELETE', '/v1/me', me, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({
+      code: 'validation_failed',
+      details: [{ path: 'confirm' }],
+    });
+    expect((await call('GET', '/v1/me', me)).status).toBe(200);
+  });
+
+  test('{confirm: "DELETE"} deletes it: every session answers "account_deleted"', async () => {
+    const me = newcomer();
+    const other = server.controls.signIn({ userId: me.user.id });
+    const socket = await connect(other);
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    const answer = await call('DELETE', '/v1/me', me, { confirm: 'DELETE' });
+    expect(answer.status).toBe(200);
+    expect(server.controls.requestsTo('DELETE /v1/me')[0].body).toEqual({ confirm: 'DELETE' });
+    for (const who of [me, other]) {
+      const after = await call('GET', '/v1/me', who);
+      expect(after.status).toBe(401);
+      expect(after.body.error.code).toBe('account_deleted');
+    }
+    await expect(closed).resolves.toBeDefined();
+  });
+});
+
+test('a new name is what a contact’s list loads next', async () => {
+  const me = newcomer({ displayName: 'Dana Chen' });
+  const friend = newcomer();
+  addContact(server.state, me.user.id, friend.user.id);
+  await patch(me, { displayName: 'Dana Rivers' });
+  const list = await call('GET', '/v1/contacts', friend);
+  expect(
+    list.body.contacts.map((c: { user: { displayName: string } }) => c.user.displayName),
+  ).toEqual(['Dana Rivers']);
 });

@@ -7,10 +7,17 @@ import {
   profileTextLength,
   type ProfilePatch,
 } from '../../lib/wire/profile';
+import {
+  DELETE_CONFIRMATION,
+  HANDLE_PATTERN,
+  type ContactCodeRotation,
+  type HandlePatch,
+} from '../../lib/wire/settings';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
 import {
   defaultSettings,
+  newContactCode,
   perState,
   type DevSession,
   type DevSettings,
@@ -23,10 +30,13 @@ export const ME_ROUTES = {
   get: 'GET /v1/me',
   patch: 'PATCH /v1/me',
   keys: 'PUT /v1/me/sessions/current/keys',
+  rotateCode: 'POST /v1/me/contact-code/rotate',
+  delete: 'DELETE /v1/me',
 } as const;
 
-// Names and about texts that carry a way to reach someone, or pose as staff, are refused the way
-// the service refuses them, so the screens' handling of those refusals can be seen here.
+// A student's name and about text that carry a way to reach someone, or a name that poses as
+// staff, are refused the way the service refuses them, so the screens' handling of those
+// refusals can be seen here. Adults' texts are not screened.
 const CONTACT_OR_LINK = /@|https?:|www\.|\.(com|net|org|app|link|io)\b|\d{6,}/i;
 const OFFICIAL = /\b(admin|administrator|teacher|staff|official|moderator|support|pelmora)\b/i;
 
@@ -67,6 +77,32 @@ function settingsPatch(current: DevSettings, value: unknown): DevSettings {
   return next;
 }
 
+/** The username a patch sets (null removes it), or the refusal. */
+function checkedHandle(state: DevState, user: DevUser, value: unknown): string | null {
+  if (value === null) return null;
+  if (user.accountType !== 'parent') {
+    throw validationFailed('handle', 'Only parent accounts have a username.');
+  }
+  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
+    throw validationFailed('handle', 'Use 3–24 letters, numbers, dots or underscores.');
+  }
+  const wanted = value.toLowerCase();
+  for (const other of state.users.values()) {
+    if (other.id !== user.id && other.handle?.toLowerCase() === wanted) {
+      throw wireError(409, 'handle_taken', 'That username is taken.');
+    }
+  }
+  return value;
+}
+
+/** Deletes the account: its sessions then answer "account_deleted" and its connections close. */
+export function deleteAccount(state: DevState, userId: string): void {
+  const user = state.users.get(userId);
+  if (!user) return;
+  user.status = 'deleted';
+  devRealtime(state).disconnect({ userId });
+}
+
 export const meRoutes: RouteModule = (app, ctx) => {
   app.get('/v1/me', { preHandler: requireAuth(ctx) }, async (request) => ({
     user: caller(request).user,
@@ -88,7 +124,7 @@ export const meRoutes: RouteModule = (app, ctx) => {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
       throw validationFailed('body', 'Expected a record of fields to change');
     }
-    const body = raw as Body & ProfilePatch;
+    const body = raw as Body & ProfilePatch & Partial<HandlePatch>;
     const { user } = caller(request);
     // Every field is checked before any is applied, so a refused patch changes nothing.
     const next: DevUser = { ...user };
@@ -101,7 +137,7 @@ export const meRoutes: RouteModule = (app, ctx) => {
       if (!nameFits(name)) {
         throw validationFailed('displayName', `Use ${NAME_MIN} to ${NAME_MAX} characters.`);
       }
-      if (CONTACT_OR_LINK.test(name) || OFFICIAL.test(name)) {
+      if (user.accountType === 'student' && (CONTACT_OR_LINK.test(name) || OFFICIAL.test(name))) {
         throw wireError(
           422,
           'display_name_rejected',
@@ -146,10 +182,33 @@ export const meRoutes: RouteModule = (app, ctx) => {
       }
     }
 
+    if ('handle' in body) next.handle = checkedHandle(ctx.state, user, body.handle);
+
     if ('settings' in body) next.settings = settingsPatch(user.settings, body.settings);
 
     Object.assign(user, next);
     devRealtime(ctx.state).emit('account:update', {}, { userId: user.id });
     return { user };
+  });
+
+  app.post('/v1/me/contact-code/rotate', { preHandler: requireAuth(ctx) }, async (request) => {
+    const { user } = caller(request);
+    const taken = new Set([...ctx.state.users.values()].map((u) => u.contactCode));
+    let code = newContactCode();
+    while (taken.has(code)) code = newContactCode();
+    // The old code finds no one from now on: lookups read the record's current code.
+    user.contactCode = code;
+    devRealtime(ctx.state).emit('account:update', {}, { userId: user.id });
+    const answer: ContactCodeRotation = { contactCode: code };
+    return answer;
+  });
+
+  app.delete('/v1/me', { preHandler: requireAuth(ctx) }, async (request) => {
+    const body = request.body as Record<string, unknown> | null | undefined;
+    if (!body || typeof body !== 'object' || body.confirm !== DELETE_CONFIRMATION) {
+      throw validationFailed('confirm', `Type ${DELETE_CONFIRMATION} to confirm.`);
+    }
+    deleteAccount(ctx.state, caller(request).user.id);
+    return { ok: true };
   });
 };

@@ -72,3 +72,18 @@ export const WITHDRAWABLE_CONSENT_TYPES: readonly ConsentType[] = [
   'camera_microphone',
   'guardian_oversight',
 ];
+
+/** A username: 3 to 24 ASCII letters, digits, underscores or dots. Parent accounts only. */
+export const HANDLE_PATTERN = /^[a-zA-Z0-9_.]{3,24}$/;
+
+/** PATCH "/v1/me" setting the username, or removing it with null; the answer is {`user`}. */
+export type HandlePatch = { handle: string | null };
+
+/** The answer of POST "/v1/me/contact-code/rotate". */
+export type ContactCodeRotation = { contactCode: string };
+
+/** The word DELETE "/v1/me" must carry, typed by the user. */
+export const DELETE_CONFIRMATION = 'DELETE';
+
+/** The body of DELETE "/v1/me". */
+export type AccountDeletion = { confirm: typeof DELETE_CONFIRMATION };

@@ -15,6 +15,14 @@ test.each([
   ['a .jpg name', { fileName: 'x.jpg' }, 'image/jpeg'],
   ['a .heif address', { uri: 'file:///a/b.heif' }, 'image/heif'],
   ['an unknown extension', { fileName: 'x.tiff' }, 'image/jpeg'],
+  ['no type, a GIF data address', { uri: 'data:image/gif;base64,R0lGOD' }, 'image/gif'],
+  ['no type, a PNG data address', { uri: 'data:IMAGE/PNG;base64,iVBOR' }, 'image/png'],
+  ['no type, a data address of no type', { uri: 'data:;base64,AAAA' }, 'image/jpeg'],
+  [
+    'a name’s extension before a data address',
+    { fileName: 'a.webp', uri: 'data:x/y,1' },
+    'image/webp',
+  ],
 ])('mimeOf: %s gives %s', (_label, asset, expected) => {
   expect(mimeOf(asset)).toBe(expected);
 });

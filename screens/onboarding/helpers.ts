@@ -31,15 +31,28 @@ const EXTENSION_TYPES: Record<string, string> = {
   heif: 'image/heif',
 };
 
-/** The MIME type of a picked image, lower case; guessed from the name when none is reported. */
+const normal = (type: string) => (type === 'image/jpg' ? 'image/jpeg' : type);
+
+/** The type a `data:` address declares ("data:image/gif;base64,…" → "image/gif"), or "". */
+function dataType(uri: string): string {
+  const match = /^data:([^;,]*)[;,]/i.exec(uri);
+  return match ? normal(match[1]!.trim().toLowerCase()) : '';
+}
+
+/**
+ * The MIME type of a picked image, lower case: the reported type, else the name's extension,
+ * else the type a `data:` address declares, else "image/jpeg". A browser picker may report no
+ * type and hand over a `data:` address; its declared type keeps a GIF from passing as a JPEG.
+ */
 export function mimeOf(asset: AssetLike): string {
-  const reported = (asset.mimeType || asset.file?.type || '').toLowerCase();
-  const type = reported === 'image/jpg' ? 'image/jpeg' : reported;
+  const type = normal((asset.mimeType || asset.file?.type || '').toLowerCase());
   if (type) return type;
-  const name = (asset.fileName || asset.uri || '').split('?')[0];
+  const uri = asset.uri || '';
+  const fromData = uri.toLowerCase().startsWith('data:');
+  const name = (asset.fileName || (fromData ? '' : uri)).split('?')[0]!;
   const dot = name.lastIndexOf('.');
   const extension = (dot === -1 ? name : name.slice(dot + 1)).toLowerCase();
-  return EXTENSION_TYPES[extension] ?? 'image/jpeg';
+  return EXTENSION_TYPES[extension] ?? ((fromData && dataType(uri)) || 'image/jpeg');
 }
 
 /** Field path → message of a server validation failure; each path keeps its first message. */
