@@ -10,7 +10,7 @@ import { addContact } from '../devserver/routes/relations';
 import { addMessage } from '../devserver/routes/sync';
 import { addSenderDevice } from '../devserver/senders';
 import { bubble, openChat, ready, send, test } from './chatHelpers';
-import { expect } from './fixtures';
+import { expect, isolate } from './fixtures';
 
 const RECEIPTS = 'POST /v1/conversations/:conversationId/receipts';
 const POST_MESSAGE = 'POST /v1/conversations/:conversationId/messages';
@@ -173,15 +173,15 @@ test('a member added while the group is open is named there, not "someone"', asy
   expect(added.status).toBe(200);
 
   // The chat's own record is fetched again: the header, typing line and sender names know Cy.
-  await expect(pageB.getByText('Member joined')).toBeVisible();
+  await expect(pageB.getByText(`${isolate('Member')} joined`)).toBeVisible();
   await expect(pageB.getByText('Ada, You, Cy', { exact: true })).toBeVisible();
   devRealtime(server.state).emit(
     'typing',
     { conversationId: group.id, userId: cy.id, typing: true },
     { userId: ben.id },
   );
-  await expect(pageB.getByText('Cy is typing…').last()).toBeVisible();
-  await expect(pageB.getByText('Someone is typing…')).toHaveCount(0);
+  await expect(pageB.getByText(`${isolate('Cy')} is typing…`).last()).toBeVisible();
+  await expect(pageB.getByText(`${isolate('Someone')} is typing…`)).toHaveCount(0);
   const cysPhone = addSenderDevice(server, cy);
   addMessage(
     server.state,
