@@ -208,7 +208,7 @@ async function afterName(line: ReturnType<Page['getByText']>, name: string, afte
   );
 }
 
-test('a member named with U+202E reorders nothing in the system line, the typing lines or the header', async ({
+test('a member named with U+202E reorders nothing in the row’s system line, the typing lines or the header', async ({
   server,
   page,
   readyUser,
@@ -235,15 +235,16 @@ test('a member named with U+202E reorders nothing in the system line, the typing
     { now: Date.now() },
   );
   await ready(server, page, ada, signIn);
-  await openChat(page, 'Mirror Club');
 
-  // Each line drawn left to right: the name's letters all before the words after it.
-  const joined = page.getByText(/ joined$/).last();
+  // Each line drawn left to right: the name's letters all before the words after it. The chat
+  // list's row names who joined.
+  const joined = page.getByText(/ joined$/);
   await expect(joined).toBeVisible();
   const j = await afterName(joined, name, 'joined');
   expect(j.afterLeft).toBeGreaterThanOrEqual(j.nameRight - 1);
 
-  const members = page.getByText(/, Cy\W*$/).first();
+  await openChat(page, 'Mirror Club');
+  const members = page.getByText(/^You, .*Cy\W*$/).first();
   await expect(members).toBeVisible();
   const m = await afterName(members, name, 'Cy');
   expect(m.afterLeft).toBeGreaterThanOrEqual(m.nameRight - 1);
