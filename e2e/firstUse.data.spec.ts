@@ -17,7 +17,7 @@ const POST_MESSAGE = 'POST /v1/conversations/:conversationId/messages';
 const LIST = 'GET /v1/conversations';
 
 const row = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
+  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?, `) });
 const chatsTab = (page: Page) => page.getByRole('tab', { name: /Chats/ });
 
 test('a chat read while its receipt is still on the way never shows unread again', async ({
@@ -49,7 +49,7 @@ test('a chat read while its receipt is still on the way never shows unread again
 
   await page.goBack();
   await expect(row(page, 'Ben Ito')).toContainText('Are you there?');
-  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, Are you there\?, [^,]+$/);
   await expect(chatsTab(page)).not.toContainText(/\d/);
 
   // Once the server has the receipt, a fresh answer agrees.
@@ -68,7 +68,7 @@ test('a chat read while its receipt is still on the way never shows unread again
     },
   );
   await refetched;
-  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, Are you there\?, [^,]+$/);
 });
 
 test('texts sent quickly reach the reader in the order they were sent; a failed one lets the next go', async ({
