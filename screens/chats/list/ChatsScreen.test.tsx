@@ -111,9 +111,8 @@ test('rows in the server’s order, the filters and the search, with the “Arch
   draw();
   expect(await screen.findByRole('button', { name: 'Ana Ruiz' })).toBeTruthy();
   expect(rowNames()).toEqual(['Archived', 'Chess Club', 'Ana Ruiz']);
-  expect(
-    screen.getByRole('button', { name: /^Ana Ruiz, .*bring the maths homework, \S/ }),
-  ).toBeTruthy();
+  // A row's name holds its drawn text too.
+  expect(screen.getByRole('button', { name: /^Chess Club, Group created, \S/ })).toBeTruthy();
   // The row names its count.
   expect(within(archivedRow()!).getByText('1')).toBeTruthy();
 
