@@ -12,7 +12,7 @@ import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import { openSocket } from '../testing/devserverClient';
 import { openChat, ready, send, sheetAction } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { expect, isolate, test } from './fixtures';
 
 const sockets: Socket[] = [];
 // eslint-disable-next-line no-empty-pattern
@@ -142,7 +142,7 @@ test('filters and search, and the Chats tab badge follows the unread chats', asy
   await expect(row(pageA, 'Chess Club')).toHaveAccessibleName(
     /^Chess Club, 2 unread, \u2068Ben Ito\u2069: Bring a clock, \S/,
   );
-  await expect(row(pageA, 'Chess Club')).toContainText('Ben Ito: Bring a clock');
+  await expect(row(pageA, 'Chess Club')).toContainText(`${isolate('Ben Ito')}: Bring a clock`);
   // Chats, not messages.
   await expect(chatsTab(pageA)).toContainText('2');
 
@@ -268,6 +268,6 @@ test('B types and sends in the chat; A’s row shows the typing, then the messag
   // A reads it: the row and the tab badge clear.
   await openChat(page, 'Ben Ito');
   await page.goBack();
-  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, On my way, [^,]+$/);
   await expect(chatsTab(page)).not.toContainText(/\d/);
 });

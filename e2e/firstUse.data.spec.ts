@@ -174,7 +174,9 @@ test('a member added while the group is open is named there, not "someone"', asy
 
   // The chat's own record is fetched again: the header, typing line and sender names know Cy.
   await expect(pageB.getByText(`${isolate('Member')} joined`)).toBeVisible();
-  await expect(pageB.getByText('Ada, You, Cy', { exact: true })).toBeVisible();
+  await expect(
+    pageB.getByText(`${isolate('Ada')}, You, ${isolate('Cy')}`, { exact: true }),
+  ).toBeVisible();
   devRealtime(server.state).emit(
     'typing',
     { conversationId: group.id, userId: cy.id, typing: true },
