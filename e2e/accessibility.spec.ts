@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
 import { addContact } from '../devserver/routes/relations';
+import { decideAgeVerification } from '../devserver/routes/verification';
+import { DEMO_ACCOUNTS, seed } from '../devserver/seed';
 import { bubble, openChat, ready, send, sheetAction } from './chatHelpers';
 import { expect, expectAccessible, test } from './fixtures';
 
@@ -21,6 +23,31 @@ async function holdOn(page: Page, text: string): Promise<void> {
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} palette`, () => {
     test.use({ colorScheme });
+
+    test('the account-type choice and the identity check, waiting and passed', async ({
+      page,
+      server,
+      signIn,
+      openDevice,
+    }) => {
+      await signIn(page, `choose${colorScheme}${Date.now()}@e2e.pelmora.test`);
+      await expect(page.getByRole('heading', { name: 'How will you use Pelmora?' })).toBeVisible();
+      await expectAccessible(page);
+
+      const { users } = seed(server);
+      const waiting = await openDevice({ colorScheme });
+      await signIn(waiting, DEMO_ACCOUNTS.pendingAdult);
+      await expect(waiting.getByRole('heading', { name: 'We’re still checking' })).toBeVisible();
+      await expectAccessible(waiting);
+      decideAgeVerification(server.state, users.riley.pendingVerification!.id, {
+        outcome: 'verified_18_plus',
+        checks: { document: true, liveness: true, faceMatch: true, ageOver18: true },
+      });
+      await expect(waiting.getByRole('heading', { name: 'You’re verified as 18+' })).toBeVisible({
+        timeout: 4500,
+      });
+      await expectAccessible(waiting);
+    });
 
     test('the sign-in road and the first profile', async ({ page, server, readyUser }) => {
       const newcomer = readyUser({ displayName: 'Pelmora user', profileComplete: false });
@@ -67,6 +94,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(
           page.getByRole('tab', { name: new RegExp(tab), selected: true }),
         ).toBeVisible();
+        // The settings hub is checked once its profile card is drawn.
+        if (tab === 'Settings') {
+          await expect(
+            page.getByRole('button', { name: /^Ada Stone, .*Edit profile$/ }),
+          ).toBeVisible();
+        }
         await expectAccessible(page);
       }
     });

@@ -1,7 +1,7 @@
 // The chat screen in the browser build, two people on two devices (two browser contexts)
 // through the local server: sending, the ticks, read receipts only for what was seen, typing.
 import { bubble, openChat, send, setHidden, test } from './chatHelpers';
-import { expect } from './fixtures';
+import { expect, isolate } from './fixtures';
 
 test('A sends, B receives; A’s mark goes sent → delivered → read as B opens the chat', async ({
   server,
@@ -62,8 +62,8 @@ test('typing shows in the other’s header and clears', async ({ page, twoInDire
 
   await pageB.getByLabel('Message', { exact: true }).fill('typing away');
   const title = page.getByRole('button', { name: 'Chat info' });
-  await expect(title.getByText('Ben is typing…')).toBeVisible();
-  await expect(page.getByText('Ben is typing…')).toHaveCount(2);
+  await expect(title.getByText(`${isolate('Ben')} is typing…`)).toBeVisible();
+  await expect(page.getByText(`${isolate('Ben')} is typing…`)).toHaveCount(2);
   // Off 3 s after B's last change.
-  await expect(page.getByText('Ben is typing…')).toHaveCount(0, { timeout: 8000 });
+  await expect(page.getByText(`${isolate('Ben')} is typing…`)).toHaveCount(0, { timeout: 8000 });
 });

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
 import { bubble, openChat, send, sheetAction, test } from './chatHelpers';
-import { expect } from './fixtures';
+import { expect, isolate } from './fixtures';
 
 test.setTimeout(90_000);
 
@@ -34,7 +34,7 @@ test('held press: reply; right click: edit, then delete for everyone; the other 
   await expect(pageB.getByLabel('React with 👍')).toBeVisible();
   await expect(sheetAction(pageB, 'Edit')).toHaveCount(0);
   await sheetAction(pageB, 'Reply').click();
-  await expect(pageB.getByText('Replying to Ada Stone')).toBeVisible();
+  await expect(pageB.getByText(`Replying to ${isolate('Ada Stone')}`)).toBeVisible();
   await send(pageB, 'Sounds good');
   await expect(bubble(page, 'Sounds good')).toBeVisible();
   // On A's device the reply quotes A's own message under "You".
@@ -113,7 +113,7 @@ test('forward a message into another chat: the toast, and the forwarded copy on 
   await expect(page.getByText('Forwarding', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: /^Study group/ }).click();
   await expect(page.getByText('Forwarded', { exact: true })).toBeVisible();
-  await expect(page.getByText('Sent to Study group', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Sent to ${isolate('Study group')}`, { exact: true })).toBeVisible();
   await expect(page.getByText('Forwarding', { exact: true })).toHaveCount(0);
 
   // B finds the copy in the group, marked forwarded.

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
 import { openChat, ready, send, test } from './chatHelpers';
-import { expect, PNG } from './fixtures';
+import { expect, isolate, PNG } from './fixtures';
 
 /** Opens the details from the open chat's header. */
 async function openInfo(page: Page): Promise<void> {
@@ -49,24 +49,26 @@ test('an admin renames, adds and removes; a member leaves; each change reaches t
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(toastOn(page, 'Group renamed')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Chess Masters' })).toBeVisible();
-  await expect(rowB('Chess Masters').getByText('Group renamed to “Chess Masters”')).toBeVisible();
+  await expect(
+    rowB('Chess Masters').getByText(`Group renamed to “${isolate('Chess Masters')}”`),
+  ).toBeVisible();
   expect(group.title).toBe('Chess Masters');
 
   // Add: Cy is the one contact outside the group.
   await page.getByRole('button', { name: 'Add members' }).click();
   await page.getByRole('button', { name: 'Cy Oak' }).click();
-  await expect(toastOn(page, 'Cy Oak added')).toBeVisible();
+  await expect(toastOn(page, `${isolate('Cy Oak')} added`)).toBeVisible();
   await expect(page.getByText('3 members').first()).toBeVisible();
-  await expect(rowB('Chess Masters').getByText('Cy Oak joined')).toBeVisible();
+  await expect(rowB('Chess Masters').getByText(`${isolate('Cy Oak')} joined`)).toBeVisible();
 
   // Remove asks first.
   await page.getByRole('button', { name: /^Cy Oak/ }).click();
-  await expect(page.getByText('Remove Cy Oak?')).toBeVisible();
+  await expect(page.getByText(`Remove ${isolate('Cy Oak')}?`)).toBeVisible();
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(toastOn(page, 'Member removed')).toBeVisible();
   await expect(page.getByText('2 members').first()).toBeVisible();
   // Cy is no longer a member, so the row cannot name him.
-  await expect(rowB('Chess Masters').getByText('Someone was removed')).toBeVisible();
+  await expect(rowB('Chess Masters').getByText(`${isolate('Someone')} was removed`)).toBeVisible();
 
   // Ben, a plain member, leaves: back to the tabs, and Ada's chat says so.
   await openChat(pageB, 'Chess Masters');
@@ -81,7 +83,7 @@ test('an admin renames, adds and removes; a member leaves; each change reaches t
   await page.goBack();
   await page.goBack();
   const rowA = page.getByRole('button', { name: /^Chess Masters/ });
-  await expect(rowA.getByText('Someone left')).toBeVisible();
+  await expect(rowA.getByText(`${isolate('Someone')} left`)).toBeVisible();
   await expect(toastOn(pageB, 'Something went wrong')).toHaveCount(0);
 });
 
@@ -93,19 +95,19 @@ test('blocking asks first and stops the other person’s messages; unblocking le
   await openInfo(page);
   await expect(page.getByText('Student · school verified')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Block Ben Ito' }).click();
-  await expect(page.getByText('Block Ben Ito?')).toBeVisible();
+  await page.getByRole('button', { name: `Block ${isolate('Ben Ito')}` }).click();
+  await expect(page.getByText(`Block ${isolate('Ben Ito')}?`)).toBeVisible();
   await page.getByRole('button', { name: 'Block', exact: true }).click();
   await expect(toastOn(page, 'Blocked')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Unblock Ben Ito' })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Unblock ${isolate('Ben Ito')}` })).toBeVisible();
 
   await send(pageB, 'can you hear me');
   await expect(toastOn(pageB, 'Message not sent')).toBeVisible();
 
   // Unblocking needs no confirmation.
-  await page.getByRole('button', { name: 'Unblock Ben Ito' }).click();
+  await page.getByRole('button', { name: `Unblock ${isolate('Ben Ito')}` }).click();
   await expect(toastOn(page, 'Unblocked')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Block Ben Ito' })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Block ${isolate('Ben Ito')}` })).toBeVisible();
   await page.goBack();
   await send(pageB, 'hello again');
   await expect(latest(page, 'hello again')).toBeVisible();

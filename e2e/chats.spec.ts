@@ -12,7 +12,7 @@ import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import { openSocket } from '../testing/devserverClient';
 import { openChat, ready, send, sheetAction } from './chatHelpers';
-import { expect, test } from './fixtures';
+import { expect, isolate, test } from './fixtures';
 
 const sockets: Socket[] = [];
 // eslint-disable-next-line no-empty-pattern
@@ -52,7 +52,7 @@ const threeStudents = (readyUser: (fields?: Partial<DevUser>) => DevUser) => ({
 });
 
 const row = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
+  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?, `) });
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const chatsTab = (page: Page) => page.getByRole('tab', { name: /Chats/ });
 
@@ -132,13 +132,17 @@ test('filters and search, and the Chats tab badge follows the unread chats', asy
 
   const ben = deviceOf(server, b);
   ben.send(withBen, 'Did you finish the maths homework?');
-  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 1 unread');
+  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName(
+    /^Ben Ito, 1 unread, Did you finish the maths homework\?, \S/,
+  );
   await expect(row(pageA, 'Ben Ito')).toContainText('Did you finish the maths homework?');
   await expect(chatsTab(pageA)).toContainText('1');
   ben.send(club, 'Board is set up in room 4');
   ben.send(club, 'Bring a clock');
-  await expect(row(pageA, 'Chess Club')).toHaveAccessibleName('Chess Club, 2 unread');
-  await expect(row(pageA, 'Chess Club')).toContainText('Ben Ito: Bring a clock');
+  await expect(row(pageA, 'Chess Club')).toHaveAccessibleName(
+    /^Chess Club, 2 unread, \u2068Ben Ito\u2069: Bring a clock, \S/,
+  );
+  await expect(row(pageA, 'Chess Club')).toContainText(`${isolate('Ben Ito')}: Bring a clock`);
   // Chats, not messages.
   await expect(chatsTab(pageA)).toContainText('2');
 
@@ -174,7 +178,7 @@ test('filters and search, and the Chats tab badge follows the unread chats', asy
   await expect(chatsTab(pageA)).toContainText('1');
   // B's next message brings the archived chat back, unread.
   ben.send(withBen, 'Still there?');
-  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 2 unread');
+  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, 2 unread, Still there\?, /);
   await expect(chatsTab(pageA)).toContainText('2');
 });
 
@@ -233,7 +237,7 @@ test('with the realtime side down A sees “Connecting…”; once it is back th
   // The two refused attempts pass; the next one is let in.
   await expect(pageA.getByText('Connecting…')).toHaveCount(0, { timeout: 20_000 });
   await expect(row(pageA, 'Ben Ito')).toContainText('And one more');
-  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 2 unread');
+  await expect(row(pageA, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, 2 unread, And one more, /);
   // While down, the messages reached nobody: they came by the catch-up.
   expect(hub.handshakes.filter((h) => !h.accepted).length).toBeGreaterThanOrEqual(2);
 });
@@ -256,7 +260,7 @@ test('B types and sends in the chat; A’s row shows the typing, then the messag
   await pageB.getByLabel('Message', { exact: true }).fill('On my');
   await expect(row(page, 'Ben Ito').getByText('typing…')).toBeVisible();
   await send(pageB, 'On my way');
-  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito, 1 unread');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, 1 unread, On my way, /);
   await expect(row(page, 'Ben Ito')).toContainText('On my way');
   await expect(row(page, 'Ben Ito').getByText('typing…')).toHaveCount(0, { timeout: 8000 });
   await expect(chatsTab(page)).toContainText('1');
@@ -264,6 +268,6 @@ test('B types and sends in the chat; A’s row shows the typing, then the messag
   // A reads it: the row and the tab badge clear.
   await openChat(page, 'Ben Ito');
   await page.goBack();
-  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, On my way, [^,]+$/);
   await expect(chatsTab(page)).not.toContainText(/\d/);
 });

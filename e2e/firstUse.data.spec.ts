@@ -10,14 +10,14 @@ import { addContact } from '../devserver/routes/relations';
 import { addMessage } from '../devserver/routes/sync';
 import { addSenderDevice } from '../devserver/senders';
 import { bubble, openChat, ready, send, test } from './chatHelpers';
-import { expect } from './fixtures';
+import { expect, isolate } from './fixtures';
 
 const RECEIPTS = 'POST /v1/conversations/:conversationId/receipts';
 const POST_MESSAGE = 'POST /v1/conversations/:conversationId/messages';
 const LIST = 'GET /v1/conversations';
 
 const row = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?$`) });
+  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?, `) });
 const chatsTab = (page: Page) => page.getByRole('tab', { name: /Chats/ });
 
 test('a chat read while its receipt is still on the way never shows unread again', async ({
@@ -49,7 +49,7 @@ test('a chat read while its receipt is still on the way never shows unread again
 
   await page.goBack();
   await expect(row(page, 'Ben Ito')).toContainText('Are you there?');
-  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, Are you there\?, [^,]+$/);
   await expect(chatsTab(page)).not.toContainText(/\d/);
 
   // Once the server has the receipt, a fresh answer agrees.
@@ -68,7 +68,7 @@ test('a chat read while its receipt is still on the way never shows unread again
     },
   );
   await refetched;
-  await expect(row(page, 'Ben Ito')).toHaveAccessibleName('Ben Ito');
+  await expect(row(page, 'Ben Ito')).toHaveAccessibleName(/^Ben Ito, Are you there\?, [^,]+$/);
 });
 
 test('texts sent quickly reach the reader in the order they were sent; a failed one lets the next go', async ({
@@ -173,15 +173,17 @@ test('a member added while the group is open is named there, not "someone"', asy
   expect(added.status).toBe(200);
 
   // The chat's own record is fetched again: the header, typing line and sender names know Cy.
-  await expect(pageB.getByText('Member joined')).toBeVisible();
-  await expect(pageB.getByText('Ada, You, Cy', { exact: true })).toBeVisible();
+  await expect(pageB.getByText(`${isolate('Member')} joined`)).toBeVisible();
+  await expect(
+    pageB.getByText(`${isolate('Ada')}, You, ${isolate('Cy')}`, { exact: true }),
+  ).toBeVisible();
   devRealtime(server.state).emit(
     'typing',
     { conversationId: group.id, userId: cy.id, typing: true },
     { userId: ben.id },
   );
-  await expect(pageB.getByText('Cy is typing…').last()).toBeVisible();
-  await expect(pageB.getByText('Someone is typing…')).toHaveCount(0);
+  await expect(pageB.getByText(`${isolate('Cy')} is typing…`).last()).toBeVisible();
+  await expect(pageB.getByText(`${isolate('Someone')} is typing…`)).toHaveCount(0);
   const cysPhone = addSenderDevice(server, cy);
   addMessage(
     server.state,

@@ -2,8 +2,10 @@
 // text stays inside its bubble, the header's back button and the composer's Enter key.
 import type { Page } from '@playwright/test';
 
+import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
 import { setLinkPreview } from '../devserver/routes/linkPreview';
+import { addMessage } from '../devserver/routes/sync';
 import { bubble, openChat, ready, send, test } from './chatHelpers';
 import { expect } from './fixtures';
 
@@ -184,4 +186,78 @@ test('a sender named with U+202E reorders nothing after the name in the list row
     return { nameRight: at(0, text.indexOf(':')).right, helloLeft: at(hello, hello + 5).left };
   });
   expect(order.helloLeft).toBeGreaterThanOrEqual(order.nameRight - 1);
+});
+
+/** Where the text after `name` in the line starts, and where the name's own letters end. */
+async function afterName(line: ReturnType<Page['getByText']>, name: string, after: string) {
+  return line.evaluate(
+    (el, [name, after]) => {
+      const node = el.firstChild!;
+      const text = node.textContent!;
+      const box = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, to);
+        return range.getBoundingClientRect();
+      };
+      const start = text.indexOf(name.slice(0, 3));
+      const end = text.indexOf(after, start);
+      return { nameRight: box(start, end).right, afterLeft: box(end, end + after.length).left };
+    },
+    [name, after] as const,
+  );
+}
+
+test('a member named with U+202E reorders nothing in the row’s system line, the typing lines or the header', async ({
+  server,
+  page,
+  readyUser,
+  signIn,
+}) => {
+  const name = 'Bad\u202Egnp.exe';
+  const bad = readyUser({ displayName: name });
+  const ada = readyUser({ displayName: 'Ada Stone' });
+  const cy = readyUser({ displayName: 'Cy Oak' });
+  const group = addConversation(server.state, {
+    memberIds: [ada.id, bad.id, cy.id],
+    title: 'Mirror Club',
+    type: 'group',
+    now: Date.now() - 1000,
+  });
+  addMessage(
+    server.state,
+    {
+      conversationId: group.id,
+      senderId: ada.id,
+      kind: 'system',
+      system: { type: 'members_added', userIds: [bad.id] },
+    },
+    { now: Date.now() },
+  );
+  await ready(server, page, ada, signIn);
+
+  // Each line drawn left to right: the name's letters all before the words after it. The chat
+  // list's row names who joined.
+  const joined = page.getByText(/ joined$/);
+  await expect(joined).toBeVisible();
+  const j = await afterName(joined, name, 'joined');
+  expect(j.afterLeft).toBeGreaterThanOrEqual(j.nameRight - 1);
+
+  await openChat(page, 'Mirror Club');
+  const members = page.getByText(/^You, .*Cy\W*$/).first();
+  await expect(members).toBeVisible();
+  const m = await afterName(members, name, 'Cy');
+  expect(m.afterLeft).toBeGreaterThanOrEqual(m.nameRight - 1);
+
+  devRealtime(server.state).emit(
+    'typing',
+    { conversationId: group.id, userId: bad.id, typing: true },
+    { userId: ada.id },
+  );
+  const typing = page.getByText(/ is typing…$/);
+  await expect(typing).toHaveCount(2);
+  for (const line of await typing.all()) {
+    const t = await afterName(line, name, 'is typing');
+    expect(t.afterLeft).toBeGreaterThanOrEqual(t.nameRight - 1);
+  }
 });

@@ -19,6 +19,7 @@
  * - `expectAccessible(page, allow?)`: the axe-core check of the page as it stands: no critical or
  *   serious finding beyond the palette's own text colours (`PALETTE_CONTRAST`) and what `allow`
  *   names by rule and colours or selector; call it on every screen a test reaches.
+ * - `isolate(name)`: a user-given name as the app writes it inside a longer text (an isolate).
  */
 import {
   test as base,
@@ -36,6 +37,7 @@ import { addUser, type DevUser } from '../devserver/state';
 import { webAppModule } from '../scripts/webApp';
 
 export { expect };
+export { isolate } from '../lib/bidi';
 
 type Fixtures = {
   server: DevServer;

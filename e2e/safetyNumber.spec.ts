@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import nacl from 'tweetnacl';
 
 import { test } from './chatHelpers';
-import { expect } from './fixtures';
+import { expect, isolate } from './fixtures';
 
 /** An independent reckoning of the number from two key lists, to check the app's against. */
 function expectedNumber(mine: string[], theirs: string[]): string {
@@ -22,7 +22,7 @@ function expectedNumber(mine: string[], theirs: string[]): string {
 async function shownNumber(page: Page, peer: string): Promise<string> {
   await page.getByRole('button', { name: 'Chat info' }).click();
   await page.getByRole('button', { name: 'Encryption' }).click();
-  await expect(page.getByText(`You and ${peer}`)).toBeVisible();
+  await expect(page.getByText(`You and ${isolate(peer)}`)).toBeVisible();
   await expect(page.getByText('This device’s key doesn’t match the server')).toHaveCount(0);
   await expect(page.getByText(/ · this device$/)).toBeVisible();
   const label = await page.getByLabel(/^Safety number /).getAttribute('aria-label');

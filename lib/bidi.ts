@@ -62,3 +62,8 @@ export function closingMarks(text: string): string {
 export function isolate(name: string): string {
   return FSI + closeDirections(name) + PDI;
 }
+
+/** The text without any direction mark: what a typed search is matched against. */
+export function withoutMarks(text: string): string {
+  return text.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
+}

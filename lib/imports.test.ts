@@ -140,3 +140,27 @@ test.each<[string, string[]]>([
   );
   expect(reached).toEqual([]);
 });
+
+// Every package the client's own code imports is one it lists, so a clean install brings it
+// rather than leaving it to whatever another package happens to pull in.
+test('every package the client imports is a listed dependency', () => {
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const listed = new Set(Object.keys(manifest.dependencies ?? {}));
+  const packageOf = (spec: string) =>
+    spec
+      .split('/')
+      .slice(0, spec.startsWith('@') ? 2 : 1)
+      .join('/');
+  const missing = ['detect', 'lib', 'ui', 'calls', 'screens', 'app']
+    .flatMap((f) => sourceFiles(path.join(ROOT, f)))
+    .flatMap((file) =>
+      [...fs.readFileSync(file, 'utf8').matchAll(IMPORT)]
+        .filter(
+          ([, typeOnly, spec]) => !typeOnly && !spec.startsWith('.') && !spec.startsWith('node:'),
+        )
+        .map(([, , spec]) => packageOf(spec))
+        .filter((name) => !listed.has(name))
+        .map((name) => `${path.relative(ROOT, file)} → ${name}`),
+    );
+  expect([...new Set(missing)]).toEqual([]);
+});

@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { QueryClient } from '@tanstack/react-query';
@@ -380,16 +381,16 @@ describe('header', () => {
   test('a typing mark shows in the header and the typing line, and clears', async () => {
     await opened();
     act(() => useMessages.getState().setTyping(chatId, ann, true));
-    expect(screen.getAllByText('Ann is typing…')).toHaveLength(2);
+    expect(screen.getAllByText(`${isolate('Ann')} is typing…`)).toHaveLength(2);
     act(() => useMessages.getState().setTyping(chatId, ann, false));
-    expect(screen.queryByText('Ann is typing…')).toBeNull();
+    expect(screen.queryByText(`${isolate('Ann')} is typing…`)).toBeNull();
     // A mark that is never withdrawn runs out; the redraw timer notices.
     act(() => useMessages.getState().setTyping(chatId, ann, true));
-    expect(screen.getAllByText('Ann is typing…')).toHaveLength(2);
+    expect(screen.getAllByText(`${isolate('Ann')} is typing…`)).toHaveLength(2);
     act(() => jest.advanceTimersByTime(5000));
-    expect(screen.getAllByText('Ann is typing…')).toHaveLength(2);
+    expect(screen.getAllByText(`${isolate('Ann')} is typing…`)).toHaveLength(2);
     act(() => jest.advanceTimersByTime(3000));
-    expect(screen.queryByText('Ann is typing…')).toBeNull();
+    expect(screen.queryByText(`${isolate('Ann')} is typing…`)).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getDocumentAsync } from 'expo-document-picker';
 import {
@@ -178,7 +179,7 @@ describe('context', () => {
     const { p, view, field } = setup();
     fireEvent.changeText(field(), 'draft');
     view.rerender(<Composer {...p} replyTo={old} replyName="Ann" />);
-    expect(screen.getByText('Replying to Ann')).toBeTruthy();
+    expect(screen.getByText(`Replying to ${isolate('Ann')}`)).toBeTruthy();
     expect(screen.getByText('old text')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(field().props.value).toBe('draft');

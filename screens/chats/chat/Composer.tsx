@@ -20,6 +20,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorMessage } from '../../../lib/api';
+import { isolate } from '../../../lib/bidi';
 import type { PickedFile } from '../../../lib/files';
 import type { Message } from '../../../lib/messages';
 import type { FileKind } from '../../../lib/send';
@@ -274,7 +275,9 @@ export function Composer(props: ComposerProps) {
           <Feather name={editing ? 'edit-2' : 'corner-up-left'} size={16} color={colors.accent} />
           <View style={styles.grow}>
             <Text variant="footnote" tone="accent" style={styles.semibold}>
-              {editing ? 'Edit message' : `Replying to ${replyName ?? 'message'}`}
+              {editing
+                ? 'Edit message'
+                : `Replying to ${replyName ? isolate(replyName) : 'message'}`}
             </Text>
             <Text variant="footnote" tone="secondary" numberOfLines={1}>
               {previewText(context)}

@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import { sortedMessages, type ConversationMessages, type Message } from '../../../lib/messages';
 import { dayHeader, lastSeen } from '../../../lib/time';
 import {
@@ -114,9 +115,9 @@ describe('timeline', () => {
 describe('typing', () => {
   const people = new Map([me, ann, bob].map((p) => [p.id, p]));
   test.each([
-    [{ ann: 5000 }, ['Ann'], 'Ann is typing…'],
-    [{ ann: 5000, bob: 6000 }, ['Ann', 'Bob'], 'Ann, Bob are typing…'],
-    [{ zed: 5000 }, ['Someone'], 'Someone is typing…'],
+    [{ ann: 5000 }, ['Ann'], `${isolate('Ann')} is typing…`],
+    [{ ann: 5000, bob: 6000 }, ['Ann', 'Bob'], `${isolate('Ann')}, ${isolate('Bob')} are typing…`],
+    [{ zed: 5000 }, ['Someone'], `${isolate('Someone')} is typing…`],
     [{ me: 5000 }, [], ''],
     [{ ann: 1000 }, [], ''],
   ])('marks %p read %p', (marks, names, text) => {
@@ -172,7 +173,7 @@ describe('title and subtitle', () => {
 
   const fiveMinutesAgo = new Date(Date.now() - 5 * 60_000).toISOString();
   test.each([
-    ['typing wins', direct, ann, ['Ann'], {}, 'Ann is typing…', true],
+    ['typing wins', direct, ann, ['Ann'], {}, `${isolate('Ann')} is typing…`, true],
     [
       'online',
       direct,
@@ -202,10 +203,14 @@ describe('title and subtitle', () => {
     ],
     ['a student without presence', direct, ann, [], {}, 'Student', false],
     ['an adult without presence', conversation('c3', [me, bob]), bob, [], {}, '', false],
-    ['a group', group, null, [], {}, 'You, Ann, Bob', false],
+    ['a group', group, null, [], {}, `You, ${isolate('Ann')}, ${isolate('Bob')}`, false],
     ['no conversation yet', undefined, null, [], {}, '', false],
   ])('%s', (_n, c, peer, typing, presence, text, typingTone) => {
     expect(headerSubtitle(c, peer, typing, presence, 'me')).toEqual({ text, typing: typingTone });
+  });
+  test('a name that overrides direction ends inside its own isolate', () => {
+    const name = 'Bad\u202Egnp.exe';
+    expect(typingText([name])).toBe('\u2068Bad\u202Egnp.exe\u202C\u2069 is typing…');
   });
   test('last seen 5 minutes ago reads as such', () => {
     expect(lastSeen(fiveMinutesAgo)).toBe('last seen 5 min ago');

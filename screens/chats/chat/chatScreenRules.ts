@@ -1,6 +1,7 @@
 // The chat screen's derived values: the timeline with its day separators, the newest message to
 // mark read, who is typing, why the composer is closed, the guardian note, the header's subtitle,
 // and the data each bubble is drawn from.
+import { isolate } from '../../../lib/bidi';
 import type { Message, Receipt } from '../../../lib/messages';
 import { dayKey } from '../../../lib/time';
 import type { Conversation, PublicUser, Restrictions } from '../../../lib/wire';
@@ -68,7 +69,8 @@ export function typingNames(
 
 export function typingText(names: readonly string[]): string {
   if (names.length === 0) return '';
-  return `${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} typing…`;
+  const who = names.map((name) => isolate(name)).join(', ');
+  return `${who} ${names.length === 1 ? 'is' : 'are'} typing…`;
 }
 
 export function disabledReason(

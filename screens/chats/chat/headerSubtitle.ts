@@ -1,4 +1,5 @@
 // The chat header's second line: who is typing, else the peer's presence, else the members.
+import { isolate } from '../../../lib/bidi';
 import { lastSeen } from '../../../lib/time';
 import type { Conversation, Presence, PublicUser } from '../../../lib/wire';
 import { firstWord, typingText } from './chatScreenRules';
@@ -23,7 +24,7 @@ export function headerSubtitle(
     return { text: peer?.accountType === 'student' ? 'Student' : '', typing: false };
   }
   const names = conversation.participants.map((p) =>
-    p.user.id === me ? 'You' : firstWord(p.user.displayName),
+    p.user.id === me ? 'You' : isolate(firstWord(p.user.displayName)),
   );
   return { text: names.join(', '), typing: false };
 }

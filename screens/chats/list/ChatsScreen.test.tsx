@@ -83,7 +83,10 @@ const rowNames = () =>
   screen
     .queryAllByRole('button')
     .filter((b) => b.props.accessibilityHint === ROW_HINT || archivedRow() === b)
-    .map((b) => (b.props.accessibilityHint === ROW_HINT ? b.props.accessibilityLabel : 'Archived'));
+    .map((b) => (b.props.accessibilityHint === ROW_HINT ? titleOf(b) : 'Archived'));
+// A row's name begins with its title; the rest is its drawn text.
+const titleOf = (row: { props: { accessibilityLabel?: string } }) =>
+  String(row.props.accessibilityLabel).split(', ')[0];
 const archivedRow = () => screen.queryByRole('button', { name: /^Archived/ });
 
 test('rows in the server’s order, the filters and the search, with the “Archived” row above them', async () => {
@@ -108,6 +111,8 @@ test('rows in the server’s order, the filters and the search, with the “Arch
   draw();
   expect(await screen.findByRole('button', { name: 'Ana Ruiz' })).toBeTruthy();
   expect(rowNames()).toEqual(['Archived', 'Chess Club', 'Ana Ruiz']);
+  // A row's name holds its drawn text too.
+  expect(screen.getByRole('button', { name: /^Chess Club, Group created, \S/ })).toBeTruthy();
   // The row names its count.
   expect(within(archivedRow()!).getByText('1')).toBeTruthy();
 
@@ -281,7 +286,7 @@ test('archived chats: their badge shows there and not in the list, unarchiving b
   expect(rowNames()).toEqual(['Archived']);
 
   fireEvent.press(archivedRow()!);
-  const row = await screen.findByRole('button', { name: 'Ana Ruiz, 1 unread' });
+  const row = await screen.findByRole('button', { name: /^Ana Ruiz, 1 unread, / });
   fireEvent(row, 'longPress');
   fireEvent.press(screen.getByRole('button', { name: 'Unarchive' }));
   expect(await screen.findByText('No archived chats')).toBeTruthy();
@@ -291,7 +296,7 @@ test('archived chats: their badge shows there and not in the list, unarchiving b
     ),
   ).toBeTruthy();
   act(() => nav.goBack());
-  expect(await screen.findByRole('button', { name: 'Ana Ruiz, 1 unread' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: /^Ana Ruiz, 1 unread, / })).toBeTruthy();
   expect(archivedRow()).toBeNull();
 });
 

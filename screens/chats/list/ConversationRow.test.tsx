@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 
 import { EMPTY_MESSAGES, useMessages } from '../../../lib/messages';
+import { relativeStamp } from '../../../lib/time';
 import type { Conversation } from '../../../lib/wire';
 import { KitHarness } from '../../../ui/harness';
 import { ConversationRow } from './ConversationRow';
@@ -69,6 +70,7 @@ test('another chat’s typing, presence or messages never redraw a row; its own 
   expect(renders['c-grp']).toBe(first['c-grp']);
   expect(renders['c-ben']).toBeGreaterThan(first['c-ben']);
   expect(screen.getByText('typing…')).toBeTruthy();
+  expect(row(/^Ben Ito, typing…, /)).toBeTruthy();
   expect(screen.getByLabelText('Ben Ito, online')).toBeTruthy();
 
   // Ana's presence is the group's member's too, but a group shows no online dot.
@@ -132,7 +134,11 @@ test('unread, muted and pinned: label, glyphs, a grey badge, the stamp’s tone'
     lastMessageAt: new Date(now - 5 * 60_000).toISOString(),
   });
   const handlers = drawRows([c]);
-  const button = row('Ana Ruiz, 3 unread');
+  const stamp = relativeStamp(c.lastMessageAt!);
+  // The name holds every text the row draws, in reading order, and the glyphs' names.
+  const button = row(
+    `Ana Ruiz, 3 unread, You: Encrypted before this device was added, ${stamp}, Muted, Pinned`,
+  );
   expect(button.props.accessibilityHint).toBe('Opens the chat. Long press for options.');
   expect(screen.getByLabelText('Muted')).toBeTruthy();
   expect(screen.getByLabelText('Pinned')).toBeTruthy();
@@ -147,7 +153,7 @@ test('unread, muted and pinned: label, glyphs, a grey badge, the stamp’s tone'
 
 test('a read chat that is neither muted nor pinned shows none of those', () => {
   drawRows([conversation('c-ana', [me, ana], { mutedUntil: new Date(now - 1).toISOString() })]);
-  expect(row('Ana Ruiz')).toBeTruthy();
+  expect(row(/^Ana Ruiz, Say hello 👋, [^,]+$/)).toBeTruthy();
   expect(screen.queryByLabelText('Muted')).toBeNull();
   expect(screen.queryByLabelText('Pinned')).toBeNull();
   expect(screen.queryByLabelText(/unread/)).toBeNull();

@@ -41,7 +41,10 @@ function ConversationRowView({ conversation: c, me, onPress, onLongPress }: Conv
   const preview = useMemo(() => previewLine(c, rowLastMessage(c, stored), me), [c, stored, me]);
   const muted = isMuted(c);
   const unread = c.unreadCount > 0;
-  const label = unread ? `${name}, ${c.unreadCount} unread` : name;
+  const stamp = relativeStamp(c.lastMessageAt ?? c.createdAt);
+  const second = typing ? 'typing…' : preview;
+  // The button's name holds everything drawn inside it, since its own label hides the parts'.
+  const label = rowLabel(name, c.unreadCount, second, stamp, muted, !!c.pinned);
   const open = () => onLongPress(c);
 
   return (
@@ -61,19 +64,18 @@ function ConversationRowView({ conversation: c, me, onPress, onLongPress }: Conv
             {name}
           </Text>
           <Text variant="footnote" tone={unread ? 'accent' : 'tertiary'}>
-            {relativeStamp(c.lastMessageAt ?? c.createdAt)}
+            {stamp}
           </Text>
         </View>
         <View style={styles.line}>
-          {typing ? (
-            <Text variant="subhead" tone="accent" numberOfLines={1} style={styles.grow}>
-              typing…
-            </Text>
-          ) : (
-            <Text variant="subhead" tone="secondary" numberOfLines={1} style={styles.grow}>
-              {preview}
-            </Text>
-          )}
+          <Text
+            variant="subhead"
+            tone={typing ? 'accent' : 'secondary'}
+            numberOfLines={1}
+            style={styles.grow}
+          >
+            {second}
+          </Text>
           {muted ? (
             <View accessible accessibilityLabel="Muted">
               <Feather name="bell-off" size={14} color={colors.textTertiary} />
@@ -92,6 +94,23 @@ function ConversationRowView({ conversation: c, me, onPress, onLongPress }: Conv
 }
 
 export const ConversationRow = memo(ConversationRowView);
+
+/** A row's accessible name: the title, the unread count, the second line, the time, the glyphs. */
+export function rowLabel(
+  title: string,
+  unreadCount: number,
+  second: string,
+  stamp: string,
+  muted: boolean,
+  pinned: boolean,
+): string {
+  const parts = [title];
+  if (unreadCount > 0) parts.push(`${unreadCount} unread`);
+  parts.push(second, stamp);
+  if (muted) parts.push('Muted');
+  if (pinned) parts.push('Pinned');
+  return parts.filter((part) => part !== '').join(', ');
+}
 
 const styles = StyleSheet.create({
   row: {

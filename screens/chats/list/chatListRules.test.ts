@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import type { ConversationMessages } from '../../../lib/messages';
 import { conversation, person, serverMessage, storedMessage } from '../fixtures';
 import {
@@ -134,8 +135,13 @@ describe('the row’s last message and preview line', () => {
     ],
     ['group, my photo', group, storedMessage('', { senderId: 'me', kind: 'image' }), 'You: Photo'],
     ['group, no sender', group, storedMessage('hi', { senderId: null }), 'hi'],
-    ['group, my joining', group, sys(['me']), 'You joined'],
-    ['group, joined by me and a stranger', group, sys(['me', 'zed']), 'You, Someone joined'],
+    ['group, my joining', group, sys(['me']), `${isolate('You')} joined`],
+    [
+      'group, joined by me and a stranger',
+      group,
+      sys(['me', 'zed']),
+      `${isolate('You')}, ${isolate('Someone')} joined`,
+    ],
     ['direct, theirs', direct, storedMessage('hey', { senderId: 'ana' }), 'hey'],
     ['direct, mine', direct, storedMessage('hey', { senderId: 'me' }), 'You: hey'],
     [
@@ -144,7 +150,7 @@ describe('the row’s last message and preview line', () => {
       storedMessage('', { senderId: 'me', deletedAt: 'x', env: null, decrypt: 'n/a' }),
       'You: This message was deleted',
     ],
-    ['direct, a system message of mine', direct, sys(['ana']), 'Ana Ruiz joined'],
+    ['direct, a system message of mine', direct, sys(['ana']), `${isolate('Ana Ruiz')} joined`],
   ])('%s', (_case, c, message, expected) => {
     expect(previewLine(c, message, 'me')).toBe(expected);
   });

@@ -1,6 +1,6 @@
 // The pure rules of the chat lists: a conversation's display title, its peer and mute state, the
 // row's last message and preview line, the list filter, and the guardian approvals count.
-import { closeDirections, isolate } from '../../../lib/bidi';
+import { closeDirections, isolate, withoutMarks } from '../../../lib/bidi';
 import type { ConversationMessages, Message } from '../../../lib/messages';
 import { previewText, type NameResolver } from './summaries';
 import type { Conversation, PublicUser } from '../../../lib/wire';
@@ -107,7 +107,7 @@ const searchTexts = new WeakMap<Message, string>();
 export function searchText(message: Message): string {
   let text = searchTexts.get(message);
   if (text === undefined) {
-    text = previewText(message).toLowerCase();
+    text = withoutMarks(previewText(message)).toLowerCase();
     searchTexts.set(message, text);
   }
   return text;
@@ -126,7 +126,7 @@ function joinedText(messages: ConversationMessages): string {
   let text = joinedTexts.get(messages);
   if (text === undefined) {
     const parts: string[] = [];
-    for (const id in messages) parts.push(previewText(messages[id]));
+    for (const id in messages) parts.push(withoutMarks(previewText(messages[id])));
     text = parts.join(SEPARATOR).toLowerCase();
     joinedTexts.set(messages, text);
   }

@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import type { Message } from '../../../lib/messages';
 import type { SystemEvent } from '../../../lib/wire';
 import { storedMessage } from '../fixtures';
@@ -40,7 +41,7 @@ describe('previewText', () => {
     [
       'document with name and caption',
       { kind: 'document', env: { v: 1, text: 'for friday', attachment: attachment('notes.pdf') } },
-      'notes.pdf · for friday',
+      `${isolate('notes.pdf')} · for friday`,
     ],
     [
       'document with name only',
@@ -92,7 +93,7 @@ describe('previewText', () => {
 
   test('a system message reads its event text through the same resolver', () => {
     const joined = event({ type: 'members_added', userIds: [ME] });
-    expect(previewText(joined, listResolver)).toBe('You joined');
+    expect(previewText(joined, listResolver)).toBe(`${isolate('You')} joined`);
     expect(previewText(joined)).toBe('someone joined');
   });
 });
@@ -105,9 +106,14 @@ describe('systemText', () => {
       'group created',
       { type: 'group_created', title: 'Chess club' },
       undefined,
-      'Group “Chess club” created',
+      `Group “${isolate('Chess club')}” created`,
     ],
-    ['renamed', { type: 'title_changed', title: 'Chess' }, undefined, 'Group renamed to “Chess”'],
+    [
+      'renamed',
+      { type: 'title_changed', title: 'Chess' },
+      undefined,
+      `Group renamed to “${isolate('Chess')}”`,
+    ],
     [
       'two joined, no resolver',
       { type: 'members_added', userIds: [ME, ANA] },
@@ -118,21 +124,21 @@ describe('systemText', () => {
       'two joined, list resolver',
       { type: 'members_added', userIds: [ME, ANA] },
       listResolver,
-      'You, Ana Ruiz joined',
+      `${isolate('You')}, ${isolate('Ana Ruiz')} joined`,
     ],
     [
       'a stranger joined',
       { type: 'members_added', userIds: ['zed'] },
       listResolver,
-      'Someone joined',
+      `${isolate('Someone')} joined`,
     ],
-    ['left', { type: 'member_left', userIds: [ANA] }, listResolver, 'Ana Ruiz left'],
+    ['left', { type: 'member_left', userIds: [ANA] }, listResolver, `${isolate('Ana Ruiz')} left`],
     ['removed', { type: 'member_removed', userIds: [ANA] }, undefined, 'someone was removed'],
     [
       'names in the event’s order',
       { type: 'member_removed', userIds: [ANA, ME] },
       listResolver,
-      'Ana Ruiz, You was removed',
+      `${isolate('Ana Ruiz')}, ${isolate('You')} was removed`,
     ],
     ['no user list', { type: 'member_left' }, listResolver, ' left'],
     [
@@ -147,7 +153,19 @@ describe('systemText', () => {
       'system notice resolver',
       { type: 'members_added', userIds: [ME, ANA] },
       (id) => (id === ME ? 'You' : 'Member'),
-      'You, Member joined',
+      `${isolate('You')}, ${isolate('Member')} joined`,
+    ],
+    [
+      'a name and a title that override direction end inside their isolates',
+      { type: 'members_added', userIds: [ANA, ME] },
+      (id) => (id === ANA ? 'Bad\u202Egnp.exe' : 'Cy'),
+      '\u2068Bad\u202Egnp.exe\u202C\u2069, \u2068Cy\u2069 joined',
+    ],
+    [
+      'a title that overrides direction',
+      { type: 'title_changed', title: '\u202Ebulc' },
+      undefined,
+      'Group renamed to “\u2068\u202Ebulc\u202C\u2069”',
     ],
   ])('%s', (_case, e, resolve, expected) => {
     expect(systemText(e, resolve)).toBe(expected);

@@ -1,5 +1,6 @@
 // The one-line text of a message wherever it is summarised instead of drawn in full, and the
 // text of the group events that the server records as system messages.
+import { isolate } from '../../../lib/bidi';
 import type { Message } from '../../../lib/messages';
 import type { SystemEvent } from '../../../lib/wire';
 
@@ -21,18 +22,24 @@ export const KIND_LABELS: Readonly<Record<string, string>> = {
 
 type EventText = (event: SystemEvent, names: string) => string;
 
-/** System event type → its text; `names` is the event's users, joined. */
+/** System event type → its text; `names` is the event's users, each isolated, joined. */
 export const SYSTEM_TEXTS: Readonly<Record<string, EventText>> = {
-  group_created: (e) => `Group “${e.title ?? ''}” created`,
-  title_changed: (e) => `Group renamed to “${e.title ?? ''}”`,
+  group_created: (e) => `Group “${isolate(e.title ?? '')}” created`,
+  title_changed: (e) => `Group renamed to “${isolate(e.title ?? '')}”`,
   members_added: (_e, names) => `${names} joined`,
   member_left: (_e, names) => `${names} left`,
   member_removed: (_e, names) => `${names} was removed`,
 };
 export const UNKNOWN_EVENT_TEXT = 'Group updated';
 
+// Each name is an isolate, so none of them reorders the others or the words after them.
 function namesOf(event: SystemEvent, resolve?: NameResolver): string {
-  return (event.userIds ?? []).map((id) => resolve?.(id) || 'someone').join(', ');
+  return (event.userIds ?? [])
+    .map((id) => {
+      const name = resolve?.(id);
+      return name ? isolate(name) : 'someone';
+    })
+    .join(', ');
 }
 
 export function systemText(event: SystemEvent | null | undefined, resolve?: NameResolver): string {
@@ -57,5 +64,7 @@ export function previewText(message: Summarised, resolve?: NameResolver): string
   const caption = (message.env.text ?? '').trim();
   const label = labelOf(message);
   if (label === null) return caption;
-  return caption ? label + LABEL_JOIN + caption : label;
+  if (!caption) return label;
+  // A file name runs into the caption after it, so it goes in as an isolate.
+  return (message.kind === 'document' ? isolate(label) : label) + LABEL_JOIN + caption;
 }

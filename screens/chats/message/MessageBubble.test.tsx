@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
@@ -167,7 +168,7 @@ describe('MessageBubble', () => {
       system: { type: 'members_added', userIds: ['me', 'ann'] },
     });
     drawChat(<MessageBubble {...props(m)} />);
-    expect(screen.getByText('You, Member joined')).toBeTruthy();
+    expect(screen.getByText(`${isolate('You')}, ${isolate('Member')} joined`)).toBeTruthy();
     expect(screen.queryByHintText('Long press for message actions')).toBeNull();
     expect(time.timeOfDay).not.toHaveBeenCalledWith(m.createdAt);
   });

@@ -1,6 +1,7 @@
 // The message sheets inside the chat screen, against the local server over loopback: the rows a
 // long press offers, reactions that come back through the realtime channel, deletions with and
 // without a request, and the routes the sheet leads to.
+import { isolate } from '../../../lib/bidi';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -299,7 +300,7 @@ test('reply, edit and copy reach the composer and the clipboard', async () => {
   // A reply ends the edit: the composer holds one context at a time.
   await longPress('from Ann');
   await choose('Reply');
-  expect(screen.getByText('Replying to Ann Lee')).toBeTruthy();
+  expect(screen.getByText(`Replying to ${isolate('Ann Lee')}`)).toBeTruthy();
   expect(screen.queryByText('Edit message')).toBeNull();
 });
 

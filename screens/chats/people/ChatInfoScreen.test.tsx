@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -169,8 +170,8 @@ test('blocking asks first; a blocked peer is unblocked at once, without asking',
   const ben = someone('Ben Ito');
   const chat = addConversation(server.state, { memberIds: [me.user.id, ben.id] });
   draw(chat.id);
-  fireEvent.press(await screen.findByRole('button', { name: 'Block Ben Ito' }));
-  expect(screen.getByText('Block Ben Ito?')).toBeTruthy();
+  fireEvent.press(await screen.findByRole('button', { name: `Block ${isolate('Ben Ito')}` }));
+  expect(screen.getByText(`Block ${isolate('Ben Ito')}?`)).toBeTruthy();
   expect(
     screen.getByText(
       'They won’t be able to message or call you. They won’t be told you blocked them.',
@@ -178,15 +179,15 @@ test('blocking asks first; a blocked peer is unblocked at once, without asking',
   ).toBeTruthy();
   expect(server.controls.requestsTo('POST /v1/blocks')).toEqual([]);
   fireEvent.press(button('Block'));
-  expect(await screen.findByRole('button', { name: 'Unblock Ben Ito' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: `Unblock ${isolate('Ben Ito')}` })).toBeTruthy();
   expect(server.controls.requestsTo('POST /v1/blocks').map((r) => r.body)).toEqual([
     { userId: ben.id },
   ]);
   await waitFor(() => expect(toastTitles()).toEqual(['Blocked']));
-  expect(screen.queryByText('Block Ben Ito?')).toBeNull();
+  expect(screen.queryByText(`Block ${isolate('Ben Ito')}?`)).toBeNull();
 
-  fireEvent.press(button('Unblock Ben Ito'));
-  expect(await screen.findByRole('button', { name: 'Block Ben Ito' })).toBeTruthy();
+  fireEvent.press(button(`Unblock ${isolate('Ben Ito')}`));
+  expect(await screen.findByRole('button', { name: `Block ${isolate('Ben Ito')}` })).toBeTruthy();
   expect(server.controls.requestsTo('DELETE /v1/blocks/:userId')).toHaveLength(1);
   expect(screen.queryByText(/\?$/)).toBeNull();
   await waitFor(() => expect(toastTitles()).toEqual(['Blocked', 'Unblocked']));
@@ -225,7 +226,7 @@ test('an admin removes a member after confirming, and cannot press the own row',
   await screen.findByRole('button', { name: 'Add members' });
   noButton(/^You/);
   fireEvent.press(button(/^Ben Ito/));
-  expect(screen.getByText('Remove Ben Ito?')).toBeTruthy();
+  expect(screen.getByText(`Remove ${isolate('Ben Ito')}?`)).toBeTruthy();
   fireEvent.press(button('Remove'));
   await waitFor(() => expect(screen.queryByText('Ben Ito')).toBeNull());
   expect(screen.getAllByText('2 members')).toHaveLength(2);
@@ -277,7 +278,7 @@ test('add members: only contacts outside the group who are not blocked, one tap 
   expect(sheet.queryByText('Dee Park')).toBeNull();
   expect(sheet.queryByText('Ana Ruiz')).toBeNull();
   fireEvent.press(sheet.getByRole('button', { name: /^Cy Oak/ }));
-  await waitFor(() => expect(toastTitles()).toEqual(['Cy Oak added']));
+  await waitFor(() => expect(toastTitles()).toEqual([`${isolate('Cy Oak')} added`]));
   expect(
     server.controls.requestsTo('POST /v1/conversations/:conversationId/members').map((r) => r.body),
   ).toEqual([{ userIds: [cy.id] }]);

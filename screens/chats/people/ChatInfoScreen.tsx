@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import { api, errorMessage, pathSegment } from '../../../lib/api';
+import { isolate } from '../../../lib/bidi';
 import { useAuth } from '../../../lib/auth';
 import { keys } from '../../../lib/queryClient';
 import { toast, toastError } from '../../../lib/toasts';
@@ -164,7 +165,7 @@ export function ChatInfoScreen() {
           method: 'POST',
           body: { userIds: [userId] },
         }),
-      `${displayName} added`,
+      `${isolate(displayName)} added`,
     );
   };
   const rename = () => {
@@ -336,7 +337,7 @@ export function ChatInfoScreen() {
         {peer ? (
           <Row
             icon="slash"
-            title={`${blocked ? 'Unblock' : 'Block'} ${peer.displayName}`}
+            title={`${blocked ? 'Unblock' : 'Block'} ${isolate(peer.displayName)}`}
             destructive={!blocked}
             onPress={blocked ? () => void unblock() : () => setPending({ kind: 'block' })}
           />
@@ -407,7 +408,7 @@ function confirmation(pending: Pending, peerName: string) {
   switch (pending.kind) {
     case 'block':
       return {
-        title: `Block ${peerName}?`,
+        title: `Block ${isolate(peerName)}?`,
         body: 'They won’t be able to message or call you. They won’t be told you blocked them.',
         confirmLabel: 'Block',
       };
@@ -418,7 +419,11 @@ function confirmation(pending: Pending, peerName: string) {
         confirmLabel: 'Leave group',
       };
     case 'remove':
-      return { title: `Remove ${pending.displayName}?`, body: undefined, confirmLabel: 'Remove' };
+      return {
+        title: `Remove ${isolate(pending.displayName)}?`,
+        body: undefined,
+        confirmLabel: 'Remove',
+      };
   }
 }
 

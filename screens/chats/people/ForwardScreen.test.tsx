@@ -1,5 +1,6 @@
 // Forwarding against the local server over loopback: the targets, one send at a time, the
 // toasts, and a message this device does not hold or cannot open.
+import { isolate } from '../../../lib/bidi';
 import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -128,7 +129,7 @@ test('one send at a time: the rows wait while it runs, then "Forwarded" and the 
   release();
   await act(() => until(() => useToasts.getState().toasts.length === 1));
   await run();
-  expect(toasts()).toEqual([['Forwarded', 'Sent to Ann Lee', 'info']]);
+  expect(toasts()).toEqual([['Forwarded', `Sent to ${isolate('Ann Lee')}`, 'info']]);
   expect(screen.getByText('at Home')).toBeTruthy();
   expect(posts().map((r) => [target(r), (r.body as { forwarded: boolean }).forwarded])).toEqual([
     [annId, true],
@@ -159,7 +160,7 @@ test('a send that ends after the user closed the screen does not close the one u
   release();
   await act(() => until(() => useToasts.getState().toasts.length === 1));
   await run();
-  expect(toasts()).toEqual([['Forwarded', 'Sent to Ann Lee', 'info']]);
+  expect(toasts()).toEqual([['Forwarded', `Sent to ${isolate('Ann Lee')}`, 'info']]);
   expect(screen.getByText('at Chat')).toBeTruthy();
 });
 
@@ -180,7 +181,7 @@ test('a failed send says "Couldn’t forward", stays open and lets another try r
   fireEvent.press(row('Study group'));
   await act(() => until(() => useToasts.getState().toasts.length === 2));
   await run();
-  expect(toasts()[1]).toEqual(['Forwarded', 'Sent to Study group', 'info']);
+  expect(toasts()[1]).toEqual(['Forwarded', `Sent to ${isolate('Study group')}`, 'info']);
   expect(posts().map(target)).toEqual([groupId, groupId]);
 });
 

@@ -7,6 +7,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import { errorMessage } from '../../../lib/api';
+import { isolate } from '../../../lib/bidi';
 import { useAuth } from '../../../lib/auth';
 import { useMessages, type Message } from '../../../lib/messages';
 import { forward } from '../../../lib/send';
@@ -54,7 +55,7 @@ export function ForwardScreen() {
     setSendingTo(target.id);
     try {
       await forward(message, target.id);
-      toast('Forwarded', 'Sent to ' + summaryTitle(target, me));
+      toast('Forwarded', 'Sent to ' + isolate(summaryTitle(target, me)));
       // Closed by the user while the send ran: going back now would close the screen under it.
       if (navigation.isFocused()) navigation.goBack();
     } catch (e) {

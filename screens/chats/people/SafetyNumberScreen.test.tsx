@@ -1,3 +1,4 @@
+import { isolate } from '../../../lib/bidi';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
@@ -84,7 +85,7 @@ test('a direct chat: one number in 3 lines of 4 groups, copied single-spaced; th
   expect(number.props.children).toBe(
     [0, 4, 8].map((i) => groups.slice(i, i + 4).join('  ')).join('\n'),
   );
-  expect(screen.getByText('You and Ben Ito')).toBeTruthy();
+  expect(screen.getByText(`You and ${isolate('Ben Ito')}`)).toBeTruthy();
   expect(screen.queryByText(KEY_MISMATCH_TITLE)).toBeNull();
   expect(screen.getByText('1 device')).toBeTruthy();
   // Ben's device row's subtitle, and the title of the user's own phone.
@@ -113,12 +114,14 @@ test('a group: a section per other member in order; one without a key has no num
   });
   holdOn(me);
   draw(group.id);
-  expect(await screen.findByText('You and Ann Lee')).toBeTruthy();
+  expect(await screen.findByText(`You and ${isolate('Ann Lee')}`)).toBeTruthy();
   const titles = screen.getAllByText(/^You and /).map((t) => t.props.children);
-  expect(titles).toEqual(['You and Ann Lee', 'You and Ben Ito']);
+  expect(titles).toEqual([`You and ${isolate('Ann Lee')}`, `You and ${isolate('Ben Ito')}`]);
   expect(screen.getByText('2 devices')).toBeTruthy();
   expect(screen.getByText('android, android')).toBeTruthy();
-  expect(screen.getByText('Ben Ito hasn’t set up encryption on any device yet.')).toBeTruthy();
+  expect(
+    screen.getByText(`${isolate('Ben Ito')} hasn’t set up encryption on any device yet.`),
+  ).toBeTruthy();
   expect(screen.getByText('0 devices')).toBeTruthy();
   expect(screen.getAllByLabelText(/^Safety number /)).toHaveLength(1);
 });
@@ -155,7 +158,7 @@ test('a failed device request is a load error with “Try again”, not a key mi
   expect(screen.queryByText(/hasn’t set up encryption/)).toBeNull();
   server.controls.reset();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-  expect(await screen.findByText('You and Ben Ito')).toBeTruthy();
+  expect(await screen.findByText(`You and ${isolate('Ben Ito')}`)).toBeTruthy();
   expect(screen.queryByText(KEY_MISMATCH_TITLE)).toBeNull();
   // The device list asks for the server's default list, not the revoked devices too.
   const asked = server.controls.requestsTo('GET /v1/conversations/:conversationId/devices');

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import { api, errorMessage, pathSegment } from '../../../lib/api';
+import { isolate } from '../../../lib/bidi';
 import { useAuth } from '../../../lib/auth';
 import type { ConversationDevice } from '../../../lib/wire';
 import {
@@ -60,7 +61,7 @@ function LoadError({ error, retry }: { error: unknown; retry: () => void }) {
 function MemberSection({ member }: { member: MemberSafety }) {
   const { user, number, devices } = member;
   return (
-    <Section title={`You and ${user.displayName}`}>
+    <Section title={`You and ${isolate(user.displayName)}`}>
       {number ? (
         <View style={styles.numberBlock}>
           <Card>
@@ -83,7 +84,7 @@ function MemberSection({ member }: { member: MemberSafety }) {
         </View>
       ) : (
         <Text variant="subhead" tone="secondary" style={styles.none}>
-          {`${user.displayName} hasn’t set up encryption on any device yet.`}
+          {`${isolate(user.displayName)} hasn’t set up encryption on any device yet.`}
         </Text>
       )}
       <Row
