@@ -11,6 +11,7 @@ import { addConversation } from '../devserver/routes/conversations';
 import { addContact, blocksOf } from '../devserver/routes/relations';
 import type { DevServer } from '../devserver/server';
 import { keys } from '../lib/queryClient';
+import type { PublicUser } from '../lib/wire';
 import type { CallRecord } from '../lib/wire/calls';
 import { drawChat, freshQueryClient, recordToasts } from '../testing/chatHarness';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
@@ -23,7 +24,13 @@ jest.mock('../lib/platform/keyValue');
 jest.mock('../lib/platform/largeStore');
 jest.mock('../lib/platform/http');
 
-const ann = { id: 'u-ann', displayName: 'Ann Lee', avatarUrl: null, accountType: 'student' };
+const ann: PublicUser = {
+  id: 'u-ann',
+  displayName: 'Ann Lee',
+  avatarUrl: null,
+  accountType: 'student',
+  about: null,
+};
 const record = (fields: Partial<CallRecord>): CallRecord => ({
   id: 'c1',
   participants: [ann],
@@ -89,7 +96,7 @@ describe('the Calls tab', () => {
 
   test('a failed load shows the banner, and “Try again” fetches again', async () => {
     await signInClient(server);
-    server.controls.fail('GET /v1/calls', { status: 500, times: 1 });
+    server.controls.fail('GET /v1/calls', { status: 500 });
     drawChat(<CallsScreen />);
     expect(await screen.findByText('Couldn’t load calls')).toBeTruthy();
     fireEvent.press(screen.getByText('Try again'));
@@ -147,7 +154,7 @@ describe('callUser', () => {
   async function contactInChat() {
     const me = (await signInClient(server)).user.id;
     const benIn = server.controls.signIn({ user: { displayName: 'Ben Carter' } });
-    const ben = { ...benIn.user, avatarUrl: null } as never as typeof ann;
+    const ben = { ...benIn.user, avatarUrl: null } as never as PublicUser;
     const chat = addConversation(server.state, { memberIds: [me, benIn.user.id], type: 'direct' });
     return { me, ben, chat };
   }
@@ -178,7 +185,7 @@ describe('callUser', () => {
 
   test('a failure to open the chat is a “Can’t start call” toast too', async () => {
     const { ben } = await contactInChat();
-    server.controls.fail('POST /v1/conversations', { status: 500, times: 1 });
+    server.controls.fail('POST /v1/conversations', { status: 500 });
     await expect(callUser(ben, 'audio')).resolves.toBeUndefined();
     expect(toasts).toEqual([expect.objectContaining({ title: 'Can’t start call' })]);
   });
