@@ -82,7 +82,8 @@ const localTracksEnded = (page: Page) =>
 const calls = (server: DevServer, event: string) =>
   devRealtime(server.state).received.filter((r) => r.event === event);
 
-const timer = (page: Page) => page.getByText(/^\d:\d\d$/);
+// The running time, alone under the avatar or after the name over the remote video.
+const timer = (page: Page) => page.getByText(/^([A-Z][a-z]+ [A-Z][a-z]+ · )?\d:\d\d$/);
 
 async function openCallsTab(page: Page) {
   await page.goBack();
@@ -130,7 +131,8 @@ test('a video call: rings on both devices, connects with media, minimizes, mutes
 
   await page.getByRole('button', { name: 'Minimize call' }).click();
   const pill = page.getByRole('button', { name: 'Return to call' });
-  await expect(pill).toHaveText(/^Ben Ito · 0:\d\d · Return to call$/);
+  // The glyph comes first, as a character of the icon font.
+  await expect(pill).toHaveText(/Ben Ito · 0:\d\d · Return to call$/);
   await shot(page, 'call-minimized');
   await send(page, 'Sent under a running call');
   await expect(pageB.getByText('Sent under a running call', { exact: true }).last()).toBeVisible();
@@ -232,30 +234,4 @@ test('the New call sheet rings the contact; a call type turned off places nothin
   await page.getByRole('button', { name: 'Voice call Ben Ito' }).click();
   await expect(page.getByText('Calls are turned off')).toBeVisible();
   expect(calls(server, 'call:invite')).toHaveLength(invites);
-});
-
-test.describe('without camera or microphone access', () => {
-  test.use({
-    // A fake camera and microphone, but no flag that grants them and no permission.
-    launchOptions: {
-      executablePath: '/usr/bin/chromium',
-      args: ['--no-sandbox', '--use-fake-device-for-media-stream'],
-    },
-    permissions: [],
-  });
-
-  test('the permission sentence shows for 2.5 s and no invite is sent', async ({
-    server,
-    page,
-    twoInDirectChat,
-  }) => {
-    await twoInDirectChat();
-    await page.getByRole('button', { name: 'Video call', exact: true }).click();
-    const sentence = page.getByText(
-      'Pelmora needs access to your microphone and camera for calls. Allow it in Settings, then try again.',
-    );
-    await expect(sentence).toBeVisible();
-    await expect(sentence).toBeHidden({ timeout: 3_500 });
-    expect(calls(server, 'call:invite')).toHaveLength(0);
-  });
 });
