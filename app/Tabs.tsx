@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fetchCallHistory } from '../calls/callHistory';
 import { CallsScreen } from '../calls/CallsScreen';
 import { api } from '../lib/api';
 import { keys } from '../lib/queryClient';
@@ -35,10 +36,9 @@ const SCREENS: Readonly<Record<TabRoute, ComponentType>> = {
 const ITEMS_HEIGHT = 54;
 const SPACE_ABOVE = 6;
 
+/** The same list the Calls tab's "Missed" filter shows, from the same cache entry. */
 export function fetchMissedCalls(): Promise<BadgeCall[]> {
-  return api<{ calls: BadgeCall[] }>('/v1/calls', { query: { filter: 'missed' } }).then(
-    (answer) => answer.calls,
-  );
+  return fetchCallHistory('missed');
 }
 
 export function fetchRequests(): Promise<BadgeRequests> {

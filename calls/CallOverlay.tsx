@@ -1,9 +1,429 @@
-// Placeholder until the one-to-one call overlay lands: nothing while idle, the phase otherwise.
-import { PhaseCover } from './PhaseCover';
-import { useCall } from './useCall';
+// The full-window layer of a one-to-one call, always in the dark palette: ringing, placing,
+// the running call with its controls and video, a moment of the end reason, or while minimized
+// only a "Return to call" pill. Every view follows the call store; the clock is its only state.
+import Feather from '@expo/vector-icons/Feather';
+import * as Haptics from 'expo-haptics';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useShallow } from 'zustand/react/shallow';
+
+import { duration } from '../lib/time';
+import { Avatar, font, palette, type IconName } from '../ui';
+import { CallVideo } from './CallVideo';
+import { Control } from './Control';
+import { supports } from './media';
+import { RemoteAudio } from './RemoteAudio';
+import { useCall, type CallPhase, type CallQuality } from './useCall';
+
+export const RING_HAPTIC_MS = 1500;
+const CLOCK_MS = 1000;
+const WHITE = '#FFFFFF';
+const dark = palette.dark;
+
+/** The current time, taken anew every second while `answeredAt` is set. */
+function useNow(answeredAt: number | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (answeredAt === null) return;
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, [answeredAt]);
+  return now;
+}
+
+function elapsed(now: number, answeredAt: number | null): string {
+  return duration(answeredAt === null ? 0 : Math.max(0, Math.floor((now - answeredAt) / 1000)));
+}
+
+/** The running time; its own component, so each tick redraws only this text. */
+function Elapsed({ answeredAt }: { answeredAt: number | null }) {
+  return <>{elapsed(useNow(answeredAt), answeredAt)}</>;
+}
+
+type StatusFields = {
+  phase: CallPhase;
+  callId: string | null;
+  media: 'audio' | 'video';
+  endedReason: string | null;
+  reconnecting: boolean;
+  answeredAt: number | null;
+};
+
+function Status({ phase, callId, media, endedReason, reconnecting, answeredAt }: StatusFields) {
+  switch (phase) {
+    case 'incoming':
+      return <>{media === 'video' ? 'Incoming video call' : 'Incoming voice call'}</>;
+    case 'outgoing':
+      return <>{callId ? 'Ringing…' : 'Calling…'}</>;
+    case 'connecting':
+      return <>Connecting…</>;
+    case 'ended':
+      return <>{endedReason ?? 'Call ended'}</>;
+    case 'active':
+      return reconnecting ? <>Reconnecting…</> : <Elapsed answeredAt={answeredAt} />;
+    default:
+      return null;
+  }
+}
+
+const BARS: Record<CallQuality, { lit: number; color: string }> = {
+  good: { lit: 3, color: dark.success },
+  fair: { lit: 2, color: dark.warning },
+  poor: { lit: 1, color: dark.danger },
+};
+
+export function QualityBars({ quality }: { quality: CallQuality }) {
+  const { lit, color } = BARS[quality];
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`Network quality ${quality}`}
+      style={styles.bars}
+    >
+      {[8, 12, 16].map((height, i) => (
+        <View
+          key={height}
+          style={[
+            styles.bar,
+            { height, backgroundColor: i < lit ? color : 'rgba(255,255,255,0.25)' },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** Ringing feedback: a "Warning" haptic every 1500 ms, the first 1500 ms after the ring begins. */
+function useRingHaptic(ringing: boolean): void {
+  useEffect(() => {
+    if (!ringing) return;
+    const timer = setInterval(() => {
+      Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning).catch(() => {});
+    }, RING_HAPTIC_MS);
+    return () => clearInterval(timer);
+  }, [ringing]);
+}
 
 export function CallOverlay() {
-  const phase = useCall((s) => s.phase);
+  const call = useCall(
+    useShallow((s) => ({
+      phase: s.phase,
+      callId: s.callId,
+      peer: s.peer,
+      media: s.media,
+      localStream: s.localStream,
+      remoteStream: s.remoteStream,
+      muted: s.muted,
+      cameraOff: s.cameraOff,
+      speaker: s.speaker,
+      facing: s.facing,
+      answeredAt: s.answeredAt,
+      quality: s.quality,
+      peerMedia: s.peerMedia,
+      reconnecting: s.reconnecting,
+      endedReason: s.endedReason,
+      minimized: s.minimized,
+    })),
+  );
+  const { phase, minimized, remoteStream } = call;
+  const pill = minimized && phase === 'active';
+  const full = phase !== 'idle' && !pill;
+  useRingHaptic(phase === 'incoming');
+
+  useEffect(() => {
+    if (!full) return;
+    const onBack = () => {
+      if (useCall.getState().phase === 'active') useCall.getState().setMinimized(true);
+      return true;
+    };
+    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+    return () => subscription.remove();
+  }, [full]);
+
   if (phase === 'idle') return null;
-  return <PhaseCover label={`Call: ${phase}`} />;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={pill ? 'box-none' : 'auto'}>
+      {/* The sound of the call; on the web the video views stay muted, so it plays once. */}
+      <RemoteAudio stream={remoteStream} />
+      {pill ? <ReturnPill {...call} /> : <FullLayer {...call} />}
+    </View>
+  );
 }
+
+type CallView = ReturnType<typeof useCall.getState>;
+type Drawn = Pick<
+  CallView,
+  | 'phase'
+  | 'callId'
+  | 'peer'
+  | 'media'
+  | 'localStream'
+  | 'remoteStream'
+  | 'muted'
+  | 'cameraOff'
+  | 'speaker'
+  | 'facing'
+  | 'answeredAt'
+  | 'quality'
+  | 'peerMedia'
+  | 'reconnecting'
+  | 'endedReason'
+>;
+
+const nameOf = (peer: Drawn['peer']) => peer?.displayName || 'Unknown';
+
+function ReturnPill({ peer, media, answeredAt }: Drawn) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.pillRow, { top: top + 8 }]} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Return to call"
+        onPress={() => useCall.getState().setMinimized(false)}
+        style={styles.pill}
+      >
+        <Feather name={media === 'video' ? 'video' : 'phone'} size={16} color={WHITE} />
+        <Text style={[styles.pillText, styles.tabular]}>
+          {nameOf(peer)} · <Elapsed answeredAt={answeredAt} /> · Return to call
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function FullLayer(call: Drawn) {
+  const { phase, peer, media, remoteStream, localStream, cameraOff, facing, peerMedia } = call;
+  const { top, bottom } = useSafeAreaInsets();
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+  }, [fade]);
+
+  const video = media === 'video';
+  const name = nameOf(peer);
+  const firstName = name.split(' ')[0];
+  const showRemote = video && remoteStream !== null && peerMedia.video && phase === 'active';
+  const showPreview = video && localStream !== null && !cameraOff && phase !== 'ended';
+  const actions = useCall.getState();
+
+  return (
+    <Animated.View style={[styles.layer, { opacity: fade }]} accessibilityViewIsModal>
+      <StatusBar style="light" />
+      {showRemote ? <CallVideo stream={remoteStream} style={StyleSheet.absoluteFill} /> : null}
+      <View style={[styles.topBar, { paddingTop: top + 8 }]}>
+        {phase === 'active' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Minimize call"
+            onPress={() => actions.setMinimized(true)}
+            style={styles.corner}
+          >
+            <Feather name="chevron-down" size={26} color={WHITE} />
+          </Pressable>
+        ) : (
+          <View style={styles.corner} />
+        )}
+        <View style={styles.lockBadge}>
+          <Feather name="lock" size={12} color={WHITE} />
+          <Text style={styles.lockText}>End-to-end encrypted</Text>
+        </View>
+        <View style={[styles.corner, styles.cornerRight]}>
+          {phase === 'active' && call.quality ? <QualityBars quality={call.quality} /> : null}
+        </View>
+      </View>
+
+      {showRemote ? (
+        <View style={styles.namePillRow}>
+          <View style={styles.namePill}>
+            <Text style={[styles.namePillText, styles.tabular]}>
+              {name} · <Status {...call} />
+            </Text>
+          </View>
+        </View>
+      ) : (
+        <View style={styles.callerColumn}>
+          <Avatar uri={peer?.avatarUrl ?? undefined} name={name} size={120} />
+          <Text style={styles.name} accessibilityRole="header">
+            {name}
+          </Text>
+          <Text style={[styles.status, styles.tabular]} accessibilityLiveRegion="polite">
+            <Status {...call} />
+          </Text>
+          {phase === 'active' && video && !peerMedia.video ? (
+            <Text style={styles.note}>{firstName} turned their camera off</Text>
+          ) : null}
+          {phase === 'active' && !peerMedia.audio ? (
+            <Text style={styles.note}>{firstName} is muted</Text>
+          ) : null}
+        </View>
+      )}
+
+      <View style={[styles.bottom, { paddingBottom: bottom + 24 }]}>
+        {showPreview ? (
+          <CallVideo stream={localStream} mirror={facing === 'user'} style={styles.preview} />
+        ) : null}
+        <Controls {...call} />
+      </View>
+    </Animated.View>
+  );
+}
+
+function Controls({ phase, media, muted, cameraOff, speaker }: Drawn) {
+  const actions = useCall.getState();
+  const video = media === 'video';
+  if (phase === 'ended') return null;
+  if (phase === 'incoming') {
+    return (
+      <View style={styles.answerRow}>
+        <Control
+          icon="phone-off"
+          label="Decline"
+          danger
+          big
+          onPress={() => void actions.reject()}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Accept call"
+          onPress={() => void actions.accept()}
+          style={styles.acceptColumn}
+        >
+          {({ pressed }) => (
+            <>
+              <View style={[styles.accept, pressed && styles.pressed]}>
+                <Feather name={(video ? 'video' : 'phone') as IconName} size={28} color={WHITE} />
+              </View>
+              <Text style={styles.caption}>Accept</Text>
+            </>
+          )}
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.controls}>
+      <View style={styles.controlRow}>
+        <Control
+          icon={muted ? 'mic-off' : 'mic'}
+          label={muted ? 'Unmute' : 'Mute'}
+          active={muted}
+          onPress={actions.toggleMute}
+        />
+        {video ? (
+          <Control
+            icon={cameraOff ? 'video-off' : 'video'}
+            label={cameraOff ? 'Camera on' : 'Camera off'}
+            active={cameraOff}
+            onPress={actions.toggleCamera}
+          />
+        ) : null}
+        {video ? (
+          <Control
+            icon="refresh-ccw"
+            label="Flip"
+            disabled={cameraOff}
+            onPress={() => void actions.flipCamera()}
+          />
+        ) : null}
+        <Control
+          icon="volume-2"
+          label="Speaker"
+          active={speaker}
+          disabled={!supports.speakerRouting}
+          onPress={actions.toggleSpeaker}
+        />
+      </View>
+      <Control icon="phone-off" label="End" danger big onPress={() => void actions.hangup()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: dark.bg },
+  tabular: { fontVariant: ['tabular-nums'] },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  corner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  cornerRight: { alignItems: 'flex-end' },
+  lockBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  lockText: { color: WHITE, fontFamily: font.medium, fontSize: 12, lineHeight: 16 },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 2, height: 16 },
+  bar: { width: 4, borderRadius: 1 },
+  namePillRow: { alignItems: 'center', marginTop: 12 },
+  namePill: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  namePillText: { color: WHITE, fontFamily: font.semibold, fontSize: 15, lineHeight: 20 },
+  callerColumn: { alignItems: 'center', marginTop: 56, paddingHorizontal: 24, gap: 8 },
+  name: {
+    color: dark.text,
+    fontFamily: font.bold,
+    fontSize: 30,
+    lineHeight: 36,
+    letterSpacing: -0.6,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  status: {
+    color: dark.textSecondary,
+    fontFamily: font.regular,
+    fontSize: 16,
+    lineHeight: 22,
+  },
+  note: { color: dark.textSecondary, fontFamily: font.regular, fontSize: 14, lineHeight: 19 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'stretch' },
+  preview: {
+    alignSelf: 'flex-end',
+    width: 110,
+    height: 160,
+    marginRight: 16,
+    marginBottom: 16,
+    borderRadius: 12,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.3)',
+  },
+  controls: { alignItems: 'center', gap: 24 },
+  controlRow: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  answerRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  acceptColumn: { alignItems: 'center', gap: 6, minWidth: 64 },
+  accept: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.light.success,
+  },
+  pressed: { transform: [{ scale: 0.95 }] },
+  caption: { color: WHITE, fontFamily: font.medium, fontSize: 12, lineHeight: 16 },
+  pillRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: palette.light.success,
+  },
+  pillText: { color: WHITE, fontFamily: font.semibold, fontSize: 14, lineHeight: 19 },
+});

@@ -305,6 +305,31 @@ function createCalls(state: DevState) {
     bind,
     historyOf,
     settings,
+    /** Puts an ended call into both sides' history, as if it had run (the seed's). */
+    addEnded(entry: {
+      conversationId: string;
+      media: CallMedia;
+      callerId: string;
+      calleeId: string;
+      status: 'completed' | 'rejected' | 'cancelled' | 'missed';
+      createdAt: number;
+      durationSeconds?: number;
+    }): void {
+      const seconds = entry.durationSeconds ?? 0;
+      const answeredAt = seconds > 0 ? entry.createdAt + 3_000 : null;
+      const id = newId();
+      calls.set(id, {
+        ...entry,
+        id,
+        callerDevice: '',
+        calleeDevice: null,
+        state: 'ended',
+        answeredAt,
+        endedAt: answeredAt === null ? entry.createdAt + 30_000 : answeredAt + seconds * 1000,
+        ringTimer: null,
+        grace: new Map(),
+      });
+    },
     /** A live call by id, for tests. */
     get: (callId: string) => calls.get(callId),
     /** The next acknowledgement of `event` waits until the returned function is called. */

@@ -6,6 +6,7 @@ import { hostFetch } from '../testing/hostFetch';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { devMessages } from './routes/sync';
 import { DEMO_ACCOUNTS, seed } from './seed';
+import type { CallRecord } from '../lib/wire/calls';
 import type { DevServer } from './server';
 
 jest.mock('../lib/platform/secureStore');
@@ -119,4 +120,24 @@ test('the pending adult demo account waits on a pending sandbox identity check',
   expect(await res.json()).toMatchObject({
     verification: { outcome: 'pending', sandbox: true },
   });
+});
+
+test('the first demo student has call history with someone to call back and one missed call', async () => {
+  const seeded = seed(server);
+  const signIn = server.controls.signIn({ userId: seeded.users.ava.id });
+  const list = async (filter: string) => {
+    const res = await hostFetch(`${server.url}/v1/calls?filter=${filter}`, {
+      headers: { Authorization: `Bearer ${signIn.accessToken}` },
+    });
+    return ((await res.json()) as { calls: CallRecord[] }).calls;
+  };
+  const all = await list('all');
+  expect(all.map((c) => [c.participants[0].displayName, c.status, c.missed])).toEqual([
+    ['Noah Patel', 'missed', true],
+    ['Mia Okafor', 'rejected', false],
+    ['Mia Okafor', 'missed', false],
+    ['Noah Patel', 'completed', false],
+  ]);
+  expect(all[3]).toMatchObject({ media: 'video', durationSeconds: 754 });
+  expect(await list('missed')).toHaveLength(1);
 });

@@ -4,6 +4,7 @@
 // later), so every device of a demo account shows the seeded conversation once, readable.
 import { DEFAULT_DISPLAY_NAME } from '../lib/wire/profile';
 import { addConversation, type DevConversation } from './routes/conversations';
+import { devCalls } from './calls';
 import { addContact, addContactRequest } from './routes/relations';
 import { onDeviceKey } from './routes/me';
 import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
@@ -151,6 +152,44 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
 
   // A request from one adult to another, waiting for Sam's answer.
   addContactRequest(state, users.priya.id, users.sam.id, { query: users.sam.contactCode }, now);
+
+  // Some call history in the first two direct chats, newest last.
+  const calls = devCalls(state);
+  const [avaNoah, , avaMia] = conversations;
+  const ago = (minutes: number) => now - minutes * 60_000;
+  calls.addEnded({
+    conversationId: avaNoah.id,
+    media: 'video',
+    callerId: users.noah.id,
+    calleeId: users.ava.id,
+    status: 'completed',
+    createdAt: ago(60 * 26),
+    durationSeconds: 754,
+  });
+  calls.addEnded({
+    conversationId: avaMia.id,
+    media: 'audio',
+    callerId: users.ava.id,
+    calleeId: users.mia.id,
+    status: 'missed',
+    createdAt: ago(180),
+  });
+  calls.addEnded({
+    conversationId: avaMia.id,
+    media: 'audio',
+    callerId: users.mia.id,
+    calleeId: users.ava.id,
+    status: 'rejected',
+    createdAt: ago(90),
+  });
+  calls.addEnded({
+    conversationId: avaNoah.id,
+    media: 'audio',
+    callerId: users.noah.id,
+    calleeId: users.ava.id,
+    status: 'missed',
+    createdAt: ago(25),
+  });
 
   // The history, written once: each line with its text, for the devices there are now.
   const history: { id: string; conversation: DevConversation; text: string }[] = [];
