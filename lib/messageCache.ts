@@ -488,8 +488,14 @@ async function writeCache(startedIn: number): Promise<void> {
     // The head last: until it lands, the previous head and its pieces are the cache.
     await pieces.set(cacheHeadName(sid), sealJson(head, key));
     written.length = 0;
-    const keep = namesOf(next);
-    const gone = [...namesOf(cache.layouts)].filter((name) => !keep.has(name));
+    // Only the conversations written again can have left pieces behind.
+    const gone: string[] = [];
+    for (const [id, was] of cache.layouts) {
+      const now = next.get(id);
+      if (now === was) continue;
+      const keep = now ? namesOf(new Map([[id, now]])) : new Set<string>();
+      for (const name of namesOf(new Map([[id, was]]))) if (!keep.has(name)) gone.push(name);
+    }
     cache.layouts = next;
     cache.cursor = cursor;
     for (const name of gone) await pieces.remove(name);
