@@ -488,8 +488,14 @@ async function writeCache(startedIn: number): Promise<void> {
     // The head last: until it lands, the previous head and its pieces are the cache.
     await pieces.set(cacheHeadName(sid), sealJson(head, key));
     written.length = 0;
-    const keep = namesOf(next);
-    const gone = [...namesOf(cache.layouts)].filter((name) => !keep.has(name));
+    // Only the conversations written again can have left pieces behind.
+    const gone: string[] = [];
+    for (const [id, was] of cache.layouts) {
+      const now = next.get(id);
+      if (now === was) continue;
+      const keep = now ? namesOf(new Map([[id, now]])) : new Set<string>();
+      for (const name of namesOf(new Map([[id, was]]))) if (!keep.has(name)) gone.push(name);
+    }
     cache.layouts = next;
     cache.cursor = cursor;
     for (const name of gone) await pieces.remove(name);
@@ -524,26 +530,30 @@ export function messageCacheRead(): Promise<void> {
 }
 
 /** Reads an opened chat's newest page from the cache, if it has not been read yet. */
-export function readNewestCachedPage(conversationId: string): Promise<void> {
+export function readNewestCachedPage(conversationId: string): Promise<boolean> {
   return readPages(conversationId, 1);
 }
 
-/** Reads the next older page of a chat from the cache (as it scrolls back). */
-export function readOlderCachedPage(conversationId: string): Promise<void> {
+/**
+ * Reads the next older page of a chat from the cache (as it scrolls back); true when a page was
+ * read, false when the cache holds no more of the chat.
+ */
+export function readOlderCachedPage(conversationId: string): Promise<boolean> {
   return readPages(conversationId, 1);
 }
 
-async function readPages(conversationId: string, count: number): Promise<void> {
+async function readPages(conversationId: string, count: number): Promise<boolean> {
   const cache = held;
   const layout = cache?.layouts.get(conversationId);
-  if (!cache || !layout) return;
+  if (!cache || !layout) return false;
   let left = count;
   for (const page of layout.pages) {
-    if (left === 0) return;
+    if (left === 0) break;
     if (page.records) continue;
     await readPage(cache, conversationId, page);
     left--;
   }
+  return left < count;
 }
 
 // The pages' reading is wrapped, so that the load completes once the head is in the store.

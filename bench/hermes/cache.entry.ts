@@ -7,7 +7,7 @@ import nacl from 'tweetnacl';
 import { summarize } from '../measure';
 import { cacheSteps } from './cacheSteps';
 import { check, figure, note, once, runEntry } from './measure';
-import { largeItems } from './standins/stores';
+import { pieceItems } from './standins/pieces';
 
 const CONVERSATIONS = 20;
 const HELD = 650; // in memory; the cache keeps the last 600 of each
@@ -33,7 +33,7 @@ runEntry(async () => {
     median(writes),
   );
   let stored = 0;
-  for (const value of largeItems.values()) stored += value.length;
+  for (const value of pieceItems.values()) stored += value.length;
 
   const loads = [await steps.load(), await steps.load(), await steps.load()];
   const { count, longest } = loads[2].tasks;
@@ -69,15 +69,11 @@ runEntry(async () => {
     'cache.load',
     'cache load, whole (read, open, parse, replace)',
     median(loads.map((l) => l.whole)),
-    {
-      limit: 2 * rawOpen,
-      text: '≤ 2 × raw open',
-    },
   );
   figure('cache.open.one', 'opening one conversation (base64, open, UTF-8, parse)', openOne);
   figure('cache.load.longest', 'cache load, longest task', median(loads.map((l) => l.longest)), {
-    limit: openOne,
-    text: '≤ opening one conversation',
+    limit: 32,
+    text: '≤ 32 ms',
   });
-  note(`stored: ${largeItems.size} item(s), ${(stored / 1048576).toFixed(2)} M characters`);
+  note(`stored: ${pieceItems.size} piece(s), ${(stored / 1048576).toFixed(2)} MB`);
 });

@@ -8,7 +8,7 @@ export const GOALS: Record<string, Goal> = {
   'detect.screen': { limit: 16, text: '≤ 16 ms' },
   'crypto.seal10.cached': { limit: 5, text: '≤ 5 ms' },
   'crypto.open200.cached': { limit: 100, text: '≤ 100 ms' },
-  'cache.persist.one': { limit: 300, text: '≤ 300 ms' },
+  'cache.persist.one': { limit: 30, text: '≤ 30 ms' },
 };
 
 // Globals the phone's engine has and this one lacks, with the stand-in that serves each when the

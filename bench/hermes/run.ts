@@ -23,6 +23,8 @@ const FULL = [
   'detect.entry.ts',
   'crypto.entry.ts',
   'cache.entry.ts',
+  'cacheScale.entry.ts',
+  'secretbox.entry.ts',
   'merge.entry.ts',
   'cold.entry.ts',
   'tables.entry.ts',

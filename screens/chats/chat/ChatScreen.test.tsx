@@ -13,7 +13,14 @@ import { encryptBytes } from '../../../lib/crypto';
 import { timeOfDay } from '../../../lib/time';
 import type { DevServer } from '../../../devserver/server';
 import { useAuth } from '../../../lib/auth';
+import {
+  CACHE_WRITE_DELAY_MS,
+  clearMessageCache,
+  loadMessageCache,
+} from '../../../lib/messageCache';
 import { EMPTY_MESSAGES, useMessages, type Message } from '../../../lib/messages';
+import { pieces } from '../../../lib/platform/pieceStore';
+import { pieceItems } from '../../../lib/platform/pieceStore.twin';
 import { keys } from '../../../lib/queryClient';
 import { LINKS_BLOCKED } from '../../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../../lib/socket';
@@ -171,6 +178,59 @@ describe('history', () => {
     endReached();
     await run();
     expect(historyRequests()).toHaveLength(1);
+  });
+
+  test('the cache after a restart: the newest page is read when the chat opens, an older one as it scrolls back, before the server', async () => {
+    const note = (c: string, i: number) =>
+      storedMessage(`note ${i}`, {
+        id: `${c}-${i}`,
+        clientId: `${c}-k${i}`,
+        conversationId: c,
+        senderId: ann,
+        seq: i,
+      });
+    const range = (c: string, n: number) => Array.from({ length: n }, (_, i) => note(c, i + 1));
+    // Another chat first: the background reading starts with it.
+    useMessages.getState().upsert([...range('elsewhere', 40), ...range(chatId, 100)]);
+    await run(CACHE_WRITE_DELAY_MS);
+    const onDisk = new Map(pieceItems);
+    await act(() => clearMessageCache());
+    for (const [name, bytes] of onDisk) pieceItems.set(name, bytes);
+
+    // The head and two cards open at once; each page waits until the test lets it through.
+    const asked: string[] = [];
+    const gates = new Map<string, () => void>();
+    const read = pieces.get.bind(pieces);
+    let reads = 0;
+    jest.spyOn(pieces, 'get').mockImplementation(async (name) => {
+      if (++reads > 3) {
+        asked.push(name);
+        await new Promise<void>((resolve) => gates.set(name, resolve));
+      }
+      return read(name);
+    });
+    const letThrough = async (name: string) => {
+      gates.get(name)!();
+      for (let i = 0; i < 20 && asked.length > 0; i++) await run();
+    };
+    await act(() => loadMessageCache());
+    const held = () => Object.keys(useMessages.getState().byConv[chatId] ?? {});
+    expect(held()).toEqual([`${chatId}-100`]);
+    expect(asked).toHaveLength(1); // the other chat's newest page
+
+    await opened();
+    await act(() => until(() => asked.length === 2));
+    await letThrough(asked[1]);
+    // Sequence numbers 96 to 100 share the newest page.
+    expect(held()).toHaveLength(5);
+    expect(screen.getByText('note 96')).toBeTruthy();
+
+    endReached();
+    await act(() => until(() => asked.length === 3));
+    await letThrough(asked[2]);
+    expect(held()).toHaveLength(37);
+    expect(historyRequests()).toHaveLength(1); // the opening request only
+    for (const name of asked) gates.get(name)?.();
   });
 
   test('shows the encryption note, and the guardian note when features are off', async () => {

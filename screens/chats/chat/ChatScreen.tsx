@@ -14,6 +14,11 @@ import type { Entity } from '../../../detect';
 import { errorMessage } from '../../../lib/api';
 import { useAuth } from '../../../lib/auth';
 import type { PickedFile } from '../../../lib/files';
+import {
+  messageCacheLoaded,
+  readNewestCachedPage,
+  readOlderCachedPage,
+} from '../../../lib/messageCache';
 import { sortedMessages, useMessages, type Message } from '../../../lib/messages';
 import { keys } from '../../../lib/queryClient';
 import { react, retry, type FileKind } from '../../../lib/send';
@@ -118,6 +123,8 @@ export function ChatScreen() {
   useEffect(() => {
     moreHistory.current = true;
     markedUpTo.current = 0;
+    // The cached newest page draws at once, before the server's page is in.
+    void messageCacheLoaded().then(() => readNewestCachedPage(conversationId));
     loadHistory(conversationId).then(
       (more) => void (moreHistory.current = more),
       () => {},
@@ -129,17 +136,21 @@ export function ChatScreen() {
     orderedRef.current = ordered;
   });
   const loadOlder = useCallback(() => {
-    const list = orderedRef.current;
-    if (!moreHistory.current || olderBusy.current || list.length === 0) return;
-    const oldest = list.find((m) => m.state === 'sent');
-    if (!oldest) return;
+    if (olderBusy.current) return;
     olderBusy.current = true;
     setOlderLoading(true);
-    loadHistory(conversationId, oldest.seq)
-      .then(
-        (more) => void (moreHistory.current = more),
-        () => {},
-      )
+    // Older pages on this device first; the server's only past what the cache holds.
+    readOlderCachedPage(conversationId)
+      .catch(() => false)
+      .then(async (fromCache) => {
+        if (fromCache) return;
+        const list = orderedRef.current;
+        const oldest = list.find((m) => m.state === 'sent');
+        if (!moreHistory.current || !oldest) return;
+        moreHistory.current = await loadHistory(conversationId, oldest.seq).catch(
+          () => moreHistory.current,
+        );
+      })
       .finally(() => {
         olderBusy.current = false;
         setOlderLoading(false);

@@ -8,15 +8,23 @@ import { addNotification, linkChild } from '../../../devserver/routes/conversati
 import { addConversation } from '../../../devserver/routes/conversations';
 import { addMessage } from '../../../devserver/routes/sync';
 import type { DevServer } from '../../../devserver/server';
+import {
+  CACHE_WRITE_DELAY_MS,
+  clearMessageCache,
+  loadMessageCache,
+  useCacheReading,
+} from '../../../lib/messageCache';
 import { EMPTY_MESSAGES, useMessages } from '../../../lib/messages';
+import { pieces } from '../../../lib/platform/pieceStore';
+import { pieceItems } from '../../../lib/platform/pieceStore.twin';
 import { connectSocket, disconnectSocket } from '../../../lib/socket';
 import { useToasts } from '../../../lib/toasts';
 import { resetClient, signInAs, startClientServer } from '../../../testing/client';
 import { hostFetch } from '../../../testing/hostFetch';
 import { IO_SAFE_FAKE_TIMERS } from '../../../testing/wait';
-import { drawChat, Landing, recordToasts } from '../../../testing/chatHarness';
+import { drawChat, Landing, passTime, recordToasts } from '../../../testing/chatHarness';
 import { ArchivedScreen } from './ArchivedScreen';
-import { ChatsScreen } from './ChatsScreen';
+import { ChatsScreen, SEARCHING_LABEL } from './ChatsScreen';
 import { ROW_HINT } from './ConversationRow';
 import { storedMessage } from '../fixtures';
 
@@ -342,3 +350,66 @@ test('“Mute for 8 hours” sends a time eight hours from the press', async () 
   expect(until - pressedAt).toBeLessThan(28_800_000 + 1000);
   expect((sent.body as { mutedUntil: string }).mutedUntil).toMatch(/Z$/);
 });
+
+test('while the cached messages are still being read, the search shows what it found so far and never “No matches”', async () => {
+  const me = signIn();
+  const ana = chatWith(me, someone('Ana Ruiz'));
+  const ben = chatWith(me, someone('Ben Okafor'));
+  // Ana's newest message (on the chat list's card) and one of Ben's oldest hold the word.
+  const chat = (id: string, word: string, at: number) =>
+    Array.from({ length: 40 }, (_, i) =>
+      storedMessage(i + 1 === at ? `the ${word} project` : 'see you', {
+        id: `${id}-${i + 1}`,
+        clientId: `${id}-k${i + 1}`,
+        conversationId: id,
+        seq: i + 1,
+      }),
+    );
+  act(() =>
+    useMessages.getState().upsert([...chat(ana.id, 'volcano', 40), ...chat(ben.id, 'volcano', 1)]),
+  );
+  await passTime(CACHE_WRITE_DELAY_MS);
+  expect(pieceItems.size).toBeGreaterThan(2);
+
+  // A restart: the store empty, the pieces on disk; page reads wait until released.
+  const onDisk = new Map(pieceItems);
+  await act(() => clearMessageCache());
+  for (const [name, bytes] of onDisk) pieceItems.set(name, bytes);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const read = pieces.get.bind(pieces);
+  let reads = 0;
+  jest.spyOn(pieces, 'get').mockImplementation(async (name) => {
+    // The head and the two cards open at once; pages wait.
+    if (++reads > 3) await gate;
+    return read(name);
+  });
+  await act(() => loadMessageCache());
+
+  draw();
+  expect(await screen.findByRole('button', { name: 'Ben Okafor' })).toBeTruthy();
+  const search = screen.getByLabelText('Search chats and messages');
+  fireEvent.changeText(search, 'volcano');
+  await passTime();
+  expect(rowNames()).toEqual(['Ana Ruiz']);
+  expect(screen.getByText(SEARCHING_LABEL)).toBeTruthy();
+  fireEvent.changeText(search, 'nowhere');
+  expect(screen.getByText(SEARCHING_LABEL)).toBeTruthy();
+  expect(screen.queryByText('No matches')).toBeNull();
+  // A search the cache cannot change (the chats' titles found them all) shows no partial state.
+  fireEvent.changeText(search, 'a');
+  expect(screen.queryByText(SEARCHING_LABEL)).toBeNull();
+
+  release();
+  const reading = () => Object.keys(useCacheReading.getState().pending).length > 0;
+  // Each page lands in a turn of its own.
+  for (let i = 0; i < 50 && reading(); i++) await passTime();
+  expect(reading()).toBe(false);
+  fireEvent.changeText(search, 'volcano');
+  await passTime();
+  expect(rowNames().sort()).toEqual(['Ana Ruiz', 'Ben Okafor']);
+  expect(screen.queryByText(SEARCHING_LABEL)).toBeNull();
+  fireEvent.changeText(search, 'nowhere');
+  expect(screen.getByText('No matches')).toBeTruthy();
+  expect(screen.queryByText(SEARCHING_LABEL)).toBeNull();
+}, 20_000);

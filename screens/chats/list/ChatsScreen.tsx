@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../../app/routes';
 import { errorMessage } from '../../../lib/api';
 import { useAuth } from '../../../lib/auth';
+import { useCacheReading } from '../../../lib/messageCache';
 import { useMessages } from '../../../lib/messages';
 import { getSocket, onConnectionChange } from '../../../lib/socket';
 import type { Conversation } from '../../../lib/wire';
@@ -35,12 +36,16 @@ import {
   approvalsTitle,
   filterConversations,
   prepareSearch,
+  searchStillReading,
   showsArchivedRow,
   type ChatFilter,
 } from './chatListRules';
 import { useConversationSheet } from './useConversationSheet';
 
 export { conversationActions, setConversationState } from './conversationActions';
+
+/** Shown while a search can still find messages that are being read back from this device. */
+export const SEARCHING_LABEL = 'Searching messages on this device…';
 
 const CHIPS: readonly { value: ChatFilter; label: string }[] = [
   { value: 'all', label: 'All' },
@@ -95,6 +100,8 @@ export function ChatsScreen() {
     () => filterConversations(list.data, search, filter, byConv, me),
     [list.data, search, filter, byConv, me],
   );
+  const pending = useCacheReading((s) => s.pending);
+  const stillReading = searchStillReading(list.data, shown, search, filter, pending);
 
   const openChat = useCallback(
     (c: Conversation) => navigation.navigate('Chat', { conversationId: c.id }),
@@ -146,8 +153,11 @@ export function ChatsScreen() {
         )}
         ItemSeparatorComponent={Divider}
         ListHeaderComponent={header}
+        ListFooterComponent={stillReading && shown.length > 0 ? <Searching /> : null}
         ListEmptyComponent={
-          filtering ? (
+          stillReading ? (
+            <Searching />
+          ) : filtering ? (
             <EmptyState
               icon="search"
               title="No matches"
@@ -239,6 +249,15 @@ export function ChatsScreen() {
   );
 }
 
+/** The search's partial state: it grows as the rest of the messages are read back. */
+function Searching() {
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.searching}>
+      <Loading label={SEARCHING_LABEL} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   actions: { flexDirection: 'row', gap: space.sm },
@@ -246,4 +265,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: space.sm },
   body: { flex: 1 },
   banner: { margin: space.lg },
+  searching: { paddingVertical: space.md },
 });

@@ -192,6 +192,29 @@ export function filterConversations(
   return { shown, archivedCount };
 }
 
+/**
+ * Whether a search could still find more: a chat it leaves out has messages on this device that
+ * are still being read back (`pending`, by conversation id).
+ */
+export function searchStillReading(
+  conversations: readonly Conversation[] | undefined,
+  shown: readonly Conversation[],
+  search: string,
+  filter: ChatFilter,
+  pending: Readonly<Record<string, true>>,
+): boolean {
+  if (search.trim() === '') return false;
+  const found = new Set(shown.map((c) => c.id));
+  return (conversations ?? []).some(
+    (c) =>
+      Object.prototype.hasOwnProperty.call(pending, c.id) &&
+      !found.has(c.id) &&
+      !c.archived &&
+      !(filter === 'unread' && !(c.unreadCount > 0)) &&
+      !(filter === 'groups' && c.type !== 'group'),
+  );
+}
+
 /** Whether the "Archived" row shows: archived chats exist and the search field is empty. */
 export function showsArchivedRow(archivedCount: number, search: string): boolean {
   return archivedCount > 0 && search === '';

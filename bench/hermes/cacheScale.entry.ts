@@ -1,0 +1,185 @@
+// The sealed message cache at a phone's scale: 20, 50 and 100 conversations of 600 cached
+// messages, one process for all three (so the largest runs within the engine's default heap, on
+// top of what the smaller left behind). For each: the start-up work before the chat list can draw
+// (the head and the cards), a chat's newest page at 600 and at 60 cached, the background reading
+// of the rest, and one new message in an open chat of 10,000 in memory (merge, display order and
+// the cache write to its last piece), with the bytes that write hands the piece store: what the
+// phone's file store is given to write.
+import { summarize } from '../measure';
+import { benchSession, conversations, storedMessage } from './fixtures';
+import { check, clock, figure, note, runEntry } from './measure';
+import { pieceBytes, pieceItems } from './standins/pieces';
+import { largeWriteCount, nextLargeWrite } from './standins/stores';
+import { holdLongTimers, runHeldTimers } from './timers';
+
+const SCALES = [20, 50, 100];
+const KEPT = 600;
+const OPEN_HELD = 10_000;
+const SHORT = 60;
+const WRITES = 7;
+
+const median = (xs: number[]) => summarize(xs).median;
+
+/** Runs `work` while a chain of zero-delay timers notes the gaps between them: its tasks. */
+async function tasksOf<T>(work: () => Promise<T>): Promise<{ value: T; longest: number }> {
+  let longest = 0;
+  let running = true;
+  let last = clock();
+  const beat = () => {
+    const t = clock();
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (running) setTimeout(beat, 0);
+  };
+  setTimeout(beat, 0);
+  const value = await work();
+  running = false;
+  beat();
+  return { value, longest };
+}
+
+runEntry(async () => {
+  holdLongTimers();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { useAuth } = require('../../lib/auth') as typeof import('../../lib/auth');
+  const messages = require('../../lib/messages') as typeof import('../../lib/messages');
+  const cache = require('../../lib/messageCache') as typeof import('../../lib/messageCache');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const { useMessages } = messages;
+  useAuth.setState({ status: 'signedIn', session: benchSession });
+  const oneAt: Record<number, number> = {};
+
+  /** Runs the write a change scheduled; ms to its last piece, and the bytes it handed the store. */
+  async function landWrite(): Promise<{ ms: number; bytes: number; pieces: number }> {
+    const bytesBefore = pieceBytes.written;
+    const writesBefore = largeWriteCount();
+    const landed = nextLargeWrite();
+    const t0 = clock();
+    if (runHeldTimers() === 0) throw new Error('the change scheduled no cache write');
+    await landed;
+    let last = clock();
+    for (let quiet = 0, seen = largeWriteCount(); quiet < 3;) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (largeWriteCount() === seen) quiet++;
+      else [quiet, seen, last] = [0, largeWriteCount(), clock()];
+    }
+    return {
+      ms: last - t0,
+      bytes: pieceBytes.written - bytesBefore,
+      pieces: largeWriteCount() - writesBefore,
+    };
+  }
+
+  for (const count of SCALES) {
+    const at = ` (${count} × ${KEPT})`;
+    await cache.clearMessageCache();
+    pieceItems.clear();
+    const byConv = conversations(count - 1, KEPT);
+    // The open chat holds 10,000 in memory, the last 600 cached; the last chat has only 60.
+    const open = conversations(1, OPEN_HELD)['conversation-0'];
+    byConv['conversation-0'] = open;
+    byConv[`conversation-${count - 1}`] = conversations(count, SHORT)[`conversation-${count - 1}`];
+    useMessages.setState({ byConv, cursor: 'cursor-123' });
+    let seq = OPEN_HELD;
+    // A change that schedules the first, whole write.
+    useMessages.getState().setCursor('cursor-124');
+    const first = await landWrite();
+    figure(`scale.first.${count}`, `first cache write${at}`, first.ms);
+
+    // One new message in the open chat: merge and display order, then the write.
+    const ones: number[] = [];
+    const merges: number[] = [];
+    const orders: number[] = [];
+    let bytes = 0;
+    let written = 0;
+    for (let run = 0; run < WRITES; run++) {
+      const t0 = clock();
+      useMessages.getState().upsert([storedMessage('conversation-0', ++seq)]);
+      const t1 = clock();
+      const order = messages.sortedMessages(useMessages.getState().byConv['conversation-0']);
+      const t2 = clock();
+      if (order[order.length - 1].seq !== seq) throw new Error('the new message is not last');
+      const write = await landWrite();
+      merges.push(t1 - t0);
+      orders.push(t2 - t1);
+      ones.push(write.ms + (t2 - t0));
+      bytes = Math.max(bytes, write.bytes);
+      written = write.pieces;
+    }
+    oneAt[count] = median(ones);
+    figure(`scale.one.${count}`, `one new message, merge + order + write${at}`, oneAt[count], {
+      limit: 30,
+      text: '≤ 30 ms',
+    });
+    figure(`scale.merge.${count}`, `  of it: merge into 10,000`, median(merges));
+    figure(`scale.order.${count}`, `  of it: display order after the merge`, median(orders), {
+      limit: 2,
+      text: '≤ 2 ms',
+    });
+    const kb = bytes / 1024;
+    note(
+      `${count}: one new message wrote ${written} pieces, ${kb.toFixed(1)} KB at most` +
+        ` — goal ≤ 64 KB ${kb <= 64 ? 'met' : 'MISSED'}`,
+    );
+    let stored = 0;
+    for (const piece of pieceItems.values()) stored += piece.length;
+    note(`${count}: stored ${pieceItems.size} pieces, ${(stored / 1048576).toFixed(2)} MB`);
+
+    // A restart: the store empty, then the head and cards, then a chat's newest page.
+    useMessages.setState({ byConv: {}, cursor: null });
+    const start = await tasksOf(async () => {
+      const t0 = clock();
+      await cache.loadMessageCache();
+      return clock() - t0;
+    });
+    check(
+      `chats on the first frame at ${count}`,
+      Object.keys(useMessages.getState().byConv).length,
+    );
+    figure(
+      `scale.start.${count}`,
+      `start-up cache work before the chat list${at}`,
+      start.value,
+      count === 100 ? { limit: 100, text: '≤ 100 ms' } : undefined,
+    );
+    figure(`scale.start.task.${count}`, `  its longest task`, start.longest, {
+      limit: 50,
+      text: '≤ 50 ms',
+    });
+    const page = async (id: string) => {
+      const t0 = clock();
+      await cache.readNewestCachedPage(id);
+      return clock() - t0;
+    };
+    const newest = await page('conversation-7');
+    const newestShort = await page(`conversation-${count - 1}`);
+    figure(`scale.page.${count}`, `newest page ready, 600 cached${at}`, newest, {
+      limit: 50,
+      text: '≤ 50 ms',
+    });
+    figure(`scale.page60.${count}`, `newest page ready, 60 cached${at}`, newestShort, {
+      limit: 50,
+      text: '≤ 50 ms',
+    });
+    const rest = await tasksOf(async () => {
+      const t0 = clock();
+      await cache.messageCacheRead();
+      return clock() - t0;
+    });
+    let restored = 0;
+    for (const map of Object.values(useMessages.getState().byConv))
+      restored += Object.keys(map).length;
+    check(`messages restored at ${count}`, restored);
+    figure(`scale.rest.${count}`, `background reading of the rest${at}`, rest.value);
+    figure(`scale.rest.task.${count}`, `  its longest task`, rest.longest, {
+      limit: 32,
+      text: '≤ 32 ms',
+    });
+  }
+  figure('scale.one.growth', 'one new message at 100 against at 20', oneAt[100], {
+    limit: 1.1 * oneAt[20],
+    text: '≤ 1.1 × at 20',
+  });
+  note(`100 × ${KEPT}: ran to its end within the engine's default heap (no heap flag) — met`);
+  await cache.clearMessageCache();
+});
