@@ -289,7 +289,8 @@ export const guardianRoutes: RouteModule = (app, ctx) => {
     };
     if (!held) throw refuse('That code isn’t valid. Check it with your parent and try again.');
     if (held.used) throw refuse('That code has already been used. Ask your parent for a new one.');
-    if (held.expiresAt <= now) throw refuse('That code has expired. Ask your parent for a new one.');
+    if (held.expiresAt <= now)
+      throw refuse('That code has expired. Ask your parent for a new one.');
     checkLimits(state, held.guardianId, user.id);
     held.used = true;
     const link = linkChild(state, held.guardianId, user.id, {
