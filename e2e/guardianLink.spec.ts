@@ -1,6 +1,6 @@
 // Linking a parent and a child from both sides in the browser: a link code, invitations,
 // the service's confirmation, cancelling, and a code that expires.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { childrenOf } from '../devserver/routes/conversationList';
 import { addGuardianLink, confirmGuardianLink } from '../devserver/routes/guardian';
@@ -11,7 +11,7 @@ const REDEEM = 'POST /v1/guardian/link-codes/redeem';
 
 // Screens below the shown one stay mounted (hidden), and a notice may repeat a line as a toast:
 // a text is looked for among the visible ones, the screen's own first.
-const seen = (page: Page, text: string | RegExp) =>
+const seen = (page: Page | Locator, text: string | RegExp) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 const DANGER_BUTTON = [

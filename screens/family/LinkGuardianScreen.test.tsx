@@ -188,14 +188,19 @@ test('an invitation accepted through its sheet; "{name} is now linked" for an ac
 
 test('a decline: the toast, and the invitation leaves once refetched', async () => {
   const me = signIn();
-  linkChild(server.state, parent({ displayName: 'Jo' }).id, me.id, { linkStatus: 'pending_student' });
+  linkChild(server.state, parent({ displayName: 'Jo' }).id, me.id, {
+    linkStatus: 'pending_student',
+  });
   await draw();
   fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
   fireEvent.press(screen.getAllByRole('button', { name: 'Decline' }).pop()!);
   await passTime(20, { tick: true });
   await passTime(1, { tick: true });
   expect(toasts).toContainEqual(
-    expect.objectContaining({ title: 'Invitation declined', body: 'Jo won’t be linked to your account.' }),
+    expect.objectContaining({
+      title: 'Invitation declined',
+      body: 'Jo won’t be linked to your account.',
+    }),
   );
   expect(screen.queryByText('Wants to link as your parent')).toBeNull();
 });
