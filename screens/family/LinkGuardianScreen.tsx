@@ -270,9 +270,7 @@ export function LinkGuardianScreen() {
             onSubmitEditing={redeemFromKey}
             style={styles.codeField}
           />
-          <Text variant="caption" tone="secondary">
-            They are your
-          </Text>
+          <Caption>They are your</Caption>
           <Segmented value={kind} options={KIND_OPTIONS} onChange={setKind} />
           <Button
             title="Link parent"
