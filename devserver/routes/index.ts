@@ -13,7 +13,7 @@ import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
-import { studentRequestRoutes, verificationRoutes } from './verification';
+import { appealRoutes, studentRequestRoutes, verificationRoutes } from './verification';
 import { callRoutes } from '../calls';
 import { realtimeModule } from '../realtime';
 
@@ -34,5 +34,6 @@ export const routeModules: RouteModule[] = [
   callRoutes,
   ageCheckRoutes,
   studentRequestRoutes,
+  appealRoutes,
   realtimeModule,
 ];
