@@ -158,10 +158,7 @@ export type StudentCancelAnswer = { verification: StudentVerification; user: Use
 
 /** What an appeal is about. */
 export type AppealSubject =
-  | 'suspension'
-  | 'student_verification'
-  | 'adult_verification'
-  | 'report_action';
+  'suspension' | 'student_verification' | 'adult_verification' | 'report_action';
 
 /** One appeal; "open" while under review, then "upheld" or "overturned" (others may come). */
 export type Appeal = {
