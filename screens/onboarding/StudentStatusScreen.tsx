@@ -411,7 +411,7 @@ function SettingUp() {
   const { colors } = useTheme();
   return (
     <Card style={styles.settingUp}>
-      <ActivityIndicator color={colors.accent} />
+      <ActivityIndicator color={colors.accent} accessibilityLabel="Setting up your account…" />
       <Text variant="callout" style={styles.semibold}>
         Setting up your account…
       </Text>
