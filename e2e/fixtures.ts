@@ -227,8 +227,18 @@ export const PALETTE_CONTRAST: readonly AxeAllowance[] = [
   },
   {
     rule: 'color-contrast',
+    colours: { fg: ['#e5484d'], bg: ['#fdecec'] },
+    why: 'light danger text on dangerSoft (pills)',
+  },
+  {
+    rule: 'color-contrast',
     colours: { fg: ['#e5484d'], bg: ['#ffffff'] },
     why: 'light danger text on bg/card (destructive rows and actions, field errors)',
+  },
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#ffffff'], bg: ['#e5484d'] },
+    why: 'the fixed white of danger labels on light danger (destructive buttons): the same pair as danger text on bg',
   },
   ...AVATAR_COLOURS.map((colour) => ({
     rule: 'color-contrast',

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { AGE_CHECK_ROUTES, setNextProviderUrl } from '../devserver/routes/ageCheck';
 import { VERIFICATION_ROUTES } from '../devserver/routes/verification';
 import type { DevServer } from '../devserver/server';
-import { expect, shot, test } from './fixtures';
+import { expect, expectAccessible, shot, test } from './fixtures';
 
 // The fake camera answers getUserMedia with a test pattern, without a prompt.
 test.use({
@@ -36,6 +36,7 @@ async function toConsent(
   await expect(page.getByRole('heading', { name: 'Verify you’re 18 or older' })).toBeVisible();
   await expect(page.getByText('1. You agree to the check')).toBeVisible();
   if (screenshot) await shot(page, screenshot);
+  if (screenshot) await expectAccessible(page);
   const start = page.getByRole('button', { name: 'Start verification' });
   await expect(start).toBeDisabled();
   await expect(page.getByText('Tick the box above to continue.')).toBeVisible();
@@ -68,6 +69,7 @@ test('sandbox: an under-18 ID, then a verified adult through to the tabs', async
     'true',
   );
   await shot(page, 'sandbox');
+  await expectAccessible(page);
   const minor = page.getByRole('radio', { name: /^Under-18 ID\. / });
   await minor.click();
   await expect(minor).toHaveAttribute('aria-checked', 'true');
@@ -101,6 +103,7 @@ test('provider: the page opens in a new window, and "Approve" there shows the su
   await expect(provider.getByRole('heading', { name: 'Test identity provider' })).toBeVisible();
   await expect(page.getByText('Waiting for the result…')).toBeVisible();
   await shot(page, 'waiting');
+  await expectAccessible(page);
   await provider.getByRole('button', { name: 'Approve' }).click();
   await expect(provider.getByRole('status')).toContainText('finished');
   await expect(page.getByRole('heading', { name: 'You’re verified as 18+' })).toBeVisible({

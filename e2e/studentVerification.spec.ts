@@ -7,7 +7,7 @@ import { STUDENT_ROUTES } from '../devserver/routes/verification';
 import { DEMO_ACCOUNTS, seed } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { addUser } from '../devserver/state';
-import { PNG, expect, shot, test } from './fixtures';
+import { PNG, expect, expectAccessible, shot, test } from './fixtures';
 
 const STUDENT_CARD = /^I’m a student\. Kids Mode\./;
 const TICK =
@@ -24,6 +24,7 @@ async function throughStepTwo(page: Page, server: DevServer, photo = PNG) {
     '/v1/schools?q=',
   ]);
   await shot(page, 'student-step-1');
+  await expectAccessible(page);
   await page.getByLabel('School name').fill('river');
   await expect(page.getByRole('heading', { name: 'Results' })).toBeVisible();
   await page.getByRole('button', { name: /Riverside High School Portland/ }).click();
@@ -52,6 +53,7 @@ test('the seeded roster student is verified at once and goes on to the first pro
   await expect(page.getByText('Photo added')).toBeVisible();
   await page.getByRole('checkbox', { name: TICK }).click();
   await shot(page, 'student-step-2');
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('STEP 3 OF 3')).toBeVisible();
   const uploads = schoolIdUploads(server);
@@ -62,6 +64,7 @@ test('the seeded roster student is verified at once and goes on to the first pro
   await expect(page.getByLabel('Date of birth')).toHaveValue('2011-04-18');
   await expect(page.getByText('We read some details from your ID')).toBeVisible();
   await shot(page, 'student-step-3');
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Submit for verification' }).click();
   await expect(page.getByText('You’re verified')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Set up your profile' })).toBeVisible();
@@ -106,7 +109,8 @@ test('a name the school does not know is left pending and the app shows the stat
   await page.getByLabel('Date of birth').fill('20110418');
   await expect(page.getByLabel('Date of birth')).toHaveValue('2011-04-18');
   await page.getByRole('button', { name: 'Submit for verification' }).click();
-  await expect(page.getByTestId('placeholder-StudentStatus')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'We’re checking your details' })).toBeVisible();
+  await expect(page.getByText('Under review', { exact: true })).toBeVisible();
   const [submitted] = server.controls.requestsTo(STUDENT_ROUTES.submit);
   expect(submitted.body).toMatchObject({ fullName: 'Nobody Known', studentNumber: 'XX-1' });
   const user = [...server.state.users.values()].find((u) => u.email === email)!;

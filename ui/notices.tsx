@@ -118,7 +118,8 @@ export function Loading({ label }: LoadingProps) {
   const { colors } = useTheme();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={colors.accent} />
+      {/* A spinner is a progress bar to assistive technology, which needs a name. */}
+      <ActivityIndicator color={colors.accent} accessibilityLabel={label ?? 'Loading'} />
       {label ? (
         <Text variant="subhead" tone="secondary" center>
           {label}

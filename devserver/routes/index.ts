@@ -15,7 +15,7 @@ import { pushRoutes } from './push';
 import { securityRoutes } from './security';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
-import { studentRequestRoutes, verificationRoutes } from './verification';
+import { appealRoutes, studentRequestRoutes, verificationRoutes } from './verification';
 import { callRoutes } from '../calls';
 import { realtimeModule } from '../realtime';
 
@@ -38,5 +38,6 @@ export const routeModules: RouteModule[] = [
   callRoutes,
   ageCheckRoutes,
   studentRequestRoutes,
+  appealRoutes,
   realtimeModule,
 ];

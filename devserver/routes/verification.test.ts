@@ -1,10 +1,15 @@
 // The verification routes over the wire, and the seams that seed and decide the records.
 import { devServerClient } from '../../testing/devserverClient';
+import { addUpload, devUploads } from './uploads';
 import {
   addAgeVerification,
   addStudentVerification,
+  appealsOf,
   decideAgeVerification,
+  decideStudentVerification,
+  linkStudentUpload,
   VERIFICATION_ROUTES,
+  type StudentDecision,
 } from './verification';
 
 const { server, call } = devServerClient();
@@ -87,4 +92,108 @@ test('an unknown check and another person’s check both answer 404', async () =
     const answer = await call('GET', `/v1/age-verification/sessions/${id}`, me);
     expect(answer).toMatchObject({ status: 404, body: { error: { code: 'not_found' } } });
   }
+});
+
+/** An open student request with a school ID upload tied to it. */
+function openRequest(userId: string) {
+  const upload = addUpload(server.state, {
+    ownerId: userId,
+    bytes: new Uint8Array([1]),
+    purpose: 'school_id',
+    encrypted: false,
+  });
+  const request = addStudentVerification(server.state, userId, { status: 'pending_review' });
+  linkStudentUpload(server.state, request.id, upload.id);
+  return { request, upload };
+}
+
+test('cancel withdraws the open request, deletes its photo and frees the user; then not_found', async () => {
+  const me = signIn();
+  const { request, upload } = openRequest(me.user.id);
+  const path = '/v1/student-verification/current/cancel';
+  const first = await call('POST', path, me);
+  expect(first.status).toBe(200);
+  expect(first.body.verification).toMatchObject({ id: request.id, status: 'cancelled' });
+  expect(first.body.user).toMatchObject({
+    verificationStatus: 'unverified',
+    pendingVerification: null,
+  });
+  expect(devUploads(server.state).has(upload.id)).toBe(false);
+  const again = await call('POST', path, me);
+  expect(again).toMatchObject({ status: 404, body: { error: { code: 'not_found' } } });
+});
+
+test.each<[StudentDecision, object, object]>([
+  [
+    { status: 'approved' },
+    { status: 'approved', decisionReason: null },
+    {
+      accountType: 'student',
+      verified: true,
+      verificationStatus: 'verified',
+      school: { name: 'Riverside High School', grade: null },
+    },
+  ],
+  [
+    { status: 'rejected', reason: 'Not on the list' },
+    { status: 'rejected', decisionReason: 'Not on the list' },
+    { verificationStatus: 'failed' },
+  ],
+  [{ status: 'rejected' }, { status: 'rejected', decisionReason: null }, {}],
+  [
+    { status: 'expired' },
+    { status: 'expired', decidedAt: null },
+    { verificationStatus: 'unverified' },
+  ],
+])('deciding a student request %j moves request and user', async (decision, record, user) => {
+  const me = signIn();
+  const { request, upload } = openRequest(me.user.id);
+  decideStudentVerification(server.state, request.id, decision);
+  const { body } = await call('GET', '/v1/student-verification/current', me);
+  expect(body.verification).toMatchObject(record);
+  expect(server.state.users.get(me.user.id)).toMatchObject({ pendingVerification: null, ...user });
+  expect(devUploads(server.state).has(upload.id)).toBe(false);
+});
+
+describe('POST /v1/appeals', () => {
+  const body = (message: string, subjectType = 'student_verification') => ({
+    subjectType,
+    subjectId: 'sv-1',
+    message,
+  });
+
+  test.each([
+    ['9 characters after trimming', '  123456789  '],
+    ['over 2000 characters', 'x'.repeat(2001)],
+  ])('a message of %s is refused on "message"', async (_case, message) => {
+    const me = signIn();
+    const answer = await call('POST', '/v1/appeals', me, body(message));
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({
+      code: 'validation_failed',
+      details: [{ path: 'message', message: 'Use 10 to 2000 characters.' }],
+    });
+    expect(appealsOf(server.state, me.user.id)).toEqual([]);
+  });
+
+  test('one open appeal per subject: a second answers appeal_open, another subject passes', async () => {
+    const me = signIn();
+    const first = await call('POST', '/v1/appeals', me, body('  I joined this term.  '));
+    expect(first.status).toBe(200);
+    expect(first.body.appeal).toMatchObject({
+      subjectType: 'student_verification',
+      status: 'open',
+      decidedAt: null,
+      decisionNote: null,
+    });
+    expect(first.body.appeal.message).toBeUndefined();
+    const second = await call('POST', '/v1/appeals', me, body('Please look again.'));
+    expect(second).toMatchObject({ status: 409, body: { error: { code: 'appeal_open' } } });
+    const other = await call('POST', '/v1/appeals', me, body('Please look again.', 'suspension'));
+    expect(other.status).toBe(200);
+    expect(appealsOf(server.state, me.user.id).map((a) => [a.subjectId, a.message])).toEqual([
+      ['sv-1', 'I joined this term.'],
+      ['sv-1', 'Please look again.'],
+    ]);
+  });
 });

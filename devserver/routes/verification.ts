@@ -4,6 +4,8 @@
 import type {
   AgeVerification,
   AgeVerificationChecks,
+  Appeal,
+  AppealSubject,
   OcrResult,
   PartnerSchool,
   StudentVerification,
@@ -17,6 +19,7 @@ export const VERIFICATION_ROUTES = {
   studentCurrent: 'GET /v1/student-verification/current',
   adultCurrent: 'GET /v1/age-verification/current',
   adultSession: 'GET /v1/age-verification/sessions/:id',
+  studentCancel: 'POST /v1/student-verification/current/cancel',
 } as const;
 
 type AdultEntry = { userId: string; record: AgeVerification };
@@ -33,6 +36,67 @@ function userOf(state: DevState, userId: string): DevUser {
 }
 
 const OPEN_STUDENT = new Set(['submitted', 'pending_school', 'pending_review']);
+
+// Request id → the school ID upload it was made with, deleted once the request is decided.
+const uploadsOfRequests = perState((): Map<string, string> => new Map());
+
+/** Ties a request to its ID upload, so that a decision or a cancel deletes the photo. */
+export function linkStudentUpload(state: DevState, requestId: string, uploadId: string): void {
+  uploadsOfRequests(state).set(requestId, uploadId);
+}
+
+function dropStudentUpload(state: DevState, requestId: string): void {
+  const uploadId = uploadsOfRequests(state).get(requestId);
+  if (uploadId === undefined) return;
+  devUploads(state).delete(uploadId);
+  uploadsOfRequests(state).delete(requestId);
+}
+
+/** The user's student requests, oldest first. */
+export function studentVerificationsOf(state: DevState, userId: string): StudentVerification[] {
+  return studentsOf(state).get(userId) ?? [];
+}
+
+export type StudentDecision =
+  { status: 'approved' } | { status: 'rejected'; reason?: string | null } | { status: 'expired' };
+
+/**
+ * Decides a student request as the school or the review team would: the ID photo is deleted and
+ * the user moves (approved → a verified student of that school; rejected → failed; expired →
+ * unverified).
+ */
+export function decideStudentVerification(
+  state: DevState,
+  id: string,
+  decision: StudentDecision,
+  now = Date.now(),
+): StudentVerification {
+  for (const [userId, list] of studentsOf(state)) {
+    const record = list.find((r) => r.id === id);
+    if (!record) continue;
+    const user = userOf(state, userId);
+    record.status = decision.status;
+    record.decidedAt = decision.status === 'expired' ? null : new Date(now).toISOString();
+    record.decisionReason = decision.status === 'rejected' ? (decision.reason ?? null) : null;
+    dropStudentUpload(state, id);
+    if (decision.status === 'approved') {
+      Object.assign(user, {
+        accountType: 'student',
+        verified: true,
+        verificationStatus: 'verified',
+        pendingVerification: null,
+        school: { name: record.schoolName, grade: record.grade },
+      });
+    } else {
+      Object.assign(user, {
+        verificationStatus: decision.status === 'rejected' ? 'failed' : 'unverified',
+        pendingVerification: null,
+      });
+    }
+    return record;
+  }
+  throw new Error('No such student request: ' + id);
+}
 
 /** Adds a student request for the user; an open one makes them pending, a rejected one failed. */
 export function addStudentVerification(
@@ -150,6 +214,16 @@ export const verificationRoutes: RouteModule = (app, ctx) => {
   app.get('/v1/student-verification/current', auth, async (request) => {
     const list = studentsOf(ctx.state).get(caller(request).user.id) ?? [];
     return { verification: list[list.length - 1] ?? null };
+  });
+
+  app.post('/v1/student-verification/current/cancel', auth, async (request) => {
+    const { user } = caller(request);
+    const open = studentVerificationsOf(ctx.state, user.id).find((r) => OPEN_STUDENT.has(r.status));
+    if (!open) throw wireError(404, 'not_found', 'There is no open request to cancel.');
+    open.status = 'cancelled';
+    dropStudentUpload(ctx.state, open.id);
+    Object.assign(user, { verificationStatus: 'unverified', pendingVerification: null });
+    return { verification: open, user };
   });
 
   app.get('/v1/age-verification/current', auth, async (request) => {
@@ -375,6 +449,7 @@ export const studentRequestRoutes: RouteModule = (app, ctx) => {
       },
       now,
     );
+    if (!matched) linkStudentUpload(ctx.state, verification.id, upload.id);
     if (matched) {
       Object.assign(user, {
         accountType: 'student',
@@ -385,5 +460,67 @@ export const studentRequestRoutes: RouteModule = (app, ctx) => {
       });
     }
     return { verification, user, outcome: matched ? 'approved' : status };
+  });
+};
+
+// ——— Appeals against a decision, one open appeal per subject. ———
+
+export const APPEAL_ROUTES = { create: 'POST /v1/appeals' } as const;
+
+const APPEAL_SUBJECTS: readonly AppealSubject[] = [
+  'suspension',
+  'student_verification',
+  'adult_verification',
+  'report_action',
+];
+
+export type DevAppeal = Appeal & { userId: string; subjectId: string | null; message: string };
+
+const appealList = perState((): DevAppeal[] => []);
+
+/** The user's appeals in the order they were sent. */
+export function appealsOf(state: DevState, userId: string): DevAppeal[] {
+  return appealList(state).filter((a) => a.userId === userId);
+}
+
+export const appealRoutes: RouteModule = (app, ctx) => {
+  const auth = { preHandler: requireAuth(ctx) };
+
+  app.post('/v1/appeals', auth, async (request) => {
+    const { user } = caller(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const problems: { path: string; message: string }[] = [];
+    const subjectType = body.subjectType as AppealSubject;
+    if (!APPEAL_SUBJECTS.includes(subjectType)) {
+      problems.push({ path: 'subjectType', message: 'Choose what you’re appealing.' });
+    }
+    const message = typeof body.message === 'string' ? body.message.trim() : '';
+    if (message.length < 10 || message.length > 2000) {
+      problems.push({ path: 'message', message: 'Use 10 to 2000 characters.' });
+    }
+    if (body.subjectId !== undefined && typeof body.subjectId !== 'string') {
+      problems.push({ path: 'subjectId', message: 'Expected a record id.' });
+    }
+    if (problems.length > 0) {
+      throw wireError(400, 'validation_failed', 'Check the highlighted fields.', problems);
+    }
+    const mine = appealsOf(ctx.state, user.id);
+    if (mine.some((a) => a.subjectType === subjectType && a.status === 'open')) {
+      throw wireError(409, 'appeal_open', 'You already have an open appeal for this.');
+    }
+    const appeal: DevAppeal = {
+      id: newId(),
+      subjectType,
+      status: 'open',
+      createdAt: new Date(ctx.now()).toISOString(),
+      decidedAt: null,
+      decisionNote: null,
+      userId: user.id,
+      subjectId: (body.subjectId as string | undefined) ?? null,
+      message,
+    };
+    appealList(ctx.state).push(appeal);
+    const { userId: _userId, subjectId: _subjectId, message: _message, ...record } = appeal;
+    return { appeal: record };
   });
 };

@@ -187,7 +187,7 @@ export function ProviderFlow({ navigation, params }: FlowProps) {
       </Card>
       {phase === 'polling' ? (
         <Card style={styles.waiting}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Waiting for the result…" />
           <View style={styles.grow}>
             <Text
               variant="callout"

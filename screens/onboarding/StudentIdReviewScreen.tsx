@@ -18,6 +18,7 @@ import type {
   StudentVerificationCurrent,
 } from '../../lib/wire/verification';
 import { Banner, Button, Card, Input, Text, radius, space, useTheme } from '../../ui';
+import { BIRTH_DATE_AUTOFILL } from './birthDateAutofill';
 import { onboardingKeys } from './keys';
 import { FlowScreen, ScreenTitle } from './kit';
 import {
@@ -58,7 +59,7 @@ function ReadingStatus({ reading }: { reading: ReturnType<typeof useReading> }) 
   if (reading.isPending) {
     return (
       <Card style={styles.reading}>
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Reading your ID…" />
         <View style={styles.grow}>
           <Text variant="headline">Reading your ID…</Text>
           <Text variant="footnote" tone="secondary">
@@ -344,7 +345,7 @@ export function StudentIdReviewScreen() {
         onBlur={() => leave('birthDate')}
         maxLength={10}
         keyboardType="number-pad"
-        autoComplete="birthdate-full"
+        autoComplete={BIRTH_DATE_AUTOFILL}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />
