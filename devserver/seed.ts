@@ -4,6 +4,7 @@
 // later), so every device of a demo account shows the seeded conversation once, readable.
 import { DEFAULT_DISPLAY_NAME } from '../lib/wire/profile';
 import { addConversation, type DevConversation } from './routes/conversations';
+import { addGuardianLink } from './routes/guardian';
 import { addContact } from './routes/relations';
 import { onDeviceKey } from './routes/me';
 import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
@@ -146,6 +147,9 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
       for (const b of chat.members) if (a !== b) addContact(state, users[a].id, users[b].id);
     }
   }
+
+  // Sam is Ava's parent: the demo parent and student see each other as family.
+  addGuardianLink(state, users.sam.id, users.ava.id, { relationship: 'parent' });
 
   // The history, written once: each line with its text, for the devices there are now.
   const history: { id: string; conversation: DevConversation; text: string }[] = [];

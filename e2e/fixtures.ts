@@ -52,6 +52,9 @@ export const SCREEN_MARKS: Record<string, (page: Page) => Locator> = {
   ProfileSetup: (page) => page.getByRole('heading', { name: 'Set up your profile' }),
   ChatsTab: (page) => page.getByRole('tab', { name: 'Chats', selected: true }),
   Chat: (page) => page.getByRole('button', { name: 'Chat info' }),
+  LinkGuardian: (page) => page.getByText('Why link a parent?'),
+  LinkChild: (page) => page.getByText('A code alone doesn’t prove you’re the parent'),
+  ParentDashboard: (page) => page.getByText('Messages stay private'),
 };
 
 export function routeShown(page: Page, route: string): Locator {

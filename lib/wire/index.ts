@@ -5,6 +5,7 @@
 export * from './account';
 export * from './calls';
 export * from './conversations';
+export * from './guardian';
 export * from './linkPreview';
 export * from './messages';
 export * from './onboarding';
