@@ -12,6 +12,8 @@ import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
 import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
+import { reportRoutes } from './reports';
+import { safetyRoutes } from './safety';
 import { securityRoutes } from './security';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
@@ -29,6 +31,8 @@ export const routeModules: RouteModule[] = [
   groupRoutes,
   peopleRoutes,
   guardianRoutes,
+  safetyRoutes,
+  reportRoutes,
   syncRoutes,
   messageRoutes,
   uploadRoutes,
