@@ -1,7 +1,7 @@
 // Wire records of a student's guardian safety settings, contact approvals and safety reports.
 import type { ReportCategory, ReportStatus } from './settings';
 
-export type LinkPolicy = 'block_all' | 'safe_only' | 'warn';
+export type SafetyLinkPolicy = 'block_all' | 'safe_only' | 'warn';
 export type ContactApprovalPolicy = 'child_decides' | 'guardian_required' | 'same_school_auto';
 
 /** Quiet hours: 24-hour "HH:MM" times in the guardian's time zone at the time they were set. */
@@ -13,7 +13,7 @@ export type SafetySettings = {
   allowVoiceCalls: boolean;
   allowVideoCalls: boolean;
   allowGroups: boolean;
-  linkPolicy: LinkPolicy | (string & {});
+  linkPolicy: SafetyLinkPolicy | (string & {});
   contactApproval: ContactApprovalPolicy | (string & {});
   quietHours: QuietHours | null;
 };
