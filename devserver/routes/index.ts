@@ -1,6 +1,7 @@
 // Every route module of the local server, registered in this order.
 import type { RouteModule } from '../context';
 import { ageCheckRoutes } from './ageCheck';
+import { approvalRoutes } from './approvals';
 import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   groupRoutes,
   peopleRoutes,
   guardianRoutes,
+  approvalRoutes,
   safetyRoutes,
   reportRoutes,
   syncRoutes,
