@@ -1,10 +1,10 @@
-jest.mock('../../lib/platform/secureStore');
-jest.mock('../../lib/platform/keyValue');
-jest.mock('../../lib/platform/largeStore');
-
 import type { ConversationMessages, Message } from '../../lib/messages';
 import { storedMessage } from '../chats/fixtures';
 import { cutEvidence, evidenceFrom, reportBody } from './reportEvidence';
+
+jest.mock('../../lib/platform/secureStore');
+jest.mock('../../lib/platform/keyValue');
+jest.mock('../../lib/platform/largeStore');
 
 function chat(list: Message[]): ConversationMessages {
   return Object.fromEntries(list.map((m) => [m.id, m]));

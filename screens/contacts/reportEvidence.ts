@@ -59,20 +59,38 @@ function toEvidence(m: Message): ReportEvidence {
   };
 }
 
-/** The evidence of one conversation's messages, in display order. */
+// Eligible messages are all sent, so their display order is by sequence number, then time, then id.
+function bySeq(a: Message, b: Message): number {
+  if (a.seq !== b.seq) return a.seq - b.seq;
+  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * The evidence of one conversation's messages, in display order. Named messages are looked up by
+ * id, and the last 10 are found from the end, so a long conversation is never walked whole.
+ */
 export function evidenceFrom(
   messages: ConversationMessages | undefined,
   params: ReportParams,
 ): ReportEvidence[] {
-  if (!params.conversationId) return [];
-  const kept = sortedMessages(messages).filter(eligible);
+  if (!params.conversationId || !messages) return [];
   const ids = params.messageIds;
   if (ids && ids.length > 0) {
-    const wanted = new Set(ids);
-    return kept.filter((m) => wanted.has(m.id)).map(toEvidence);
+    const found: Message[] = [];
+    for (const id of new Set(ids)) {
+      const m = Object.hasOwn(messages, id) ? messages[id] : undefined;
+      if (m && eligible(m)) found.push(m);
+    }
+    return found.sort(bySeq).map(toEvidence);
   }
-  const bySender = params.userId ? kept.filter((m) => m.senderId === params.userId) : kept;
-  return bySender.slice(-EVIDENCE_LAST).map(toEvidence);
+  const order = sortedMessages(messages);
+  const last: Message[] = [];
+  for (let i = order.length - 1; i >= 0 && last.length < EVIDENCE_LAST; i--) {
+    const m = order[i];
+    if (eligible(m) && (!params.userId || m.senderId === params.userId)) last.push(m);
+  }
+  return last.reverse().map(toEvidence);
 }
 
 /**
