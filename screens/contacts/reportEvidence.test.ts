@@ -1,6 +1,6 @@
 import type { ConversationMessages, Message } from '../../lib/messages';
 import { storedMessage } from '../chats/fixtures';
-import { cutEvidence, evidenceFrom, reportBody } from './reportEvidence';
+import { cutEvidence, evidenceFrom, reportBody, type ReportParams } from './reportEvidence';
 
 jest.mock('../../lib/platform/secureStore');
 jest.mock('../../lib/platform/keyValue');
@@ -118,11 +118,11 @@ describe('the body per entry point', () => {
       { conversationId: 'c1', category: 'spam', evidence: [] },
     ],
   ])('%s', (_name, params, details, include, expected) => {
-    const found = evidenceFrom(mixed, params);
+    const given: ReportParams = params;
     const sent = reportBody(
-      params,
+      given,
       { category: 'spam', details, include },
-      params.userId && !params.conversationId ? [] : found,
+      evidenceFrom(mixed, given),
     );
     expect(sent).toEqual(expected);
   });
