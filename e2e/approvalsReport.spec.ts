@@ -74,6 +74,8 @@ test('an adult’s request waits for the guardian; the first guardian approves, 
   }
   await expectAccessible(page);
 
+  // P2's list keeps the card: its reloads fail for now (with data on screen, silently).
+  server.controls.fail('GET /v1/guardian/approvals', { status: 418 }, 20);
   await page.getByRole('button', { name: 'Approve Alex Adult for Sam Student' }).click();
   await expect(seen(page, 'No approvals waiting')).toBeVisible();
   await expect(seen(page, 'Approved')).toBeVisible();
@@ -81,7 +83,7 @@ test('an adult’s request waits for the guardian; the first guardian approves, 
 
   await pageP2.getByRole('button', { name: 'Approve Alex Adult for Sam Student' }).click();
   await expect(seen(pageP2, 'Already decided')).toBeVisible();
-  await expect(seen(pageP2, 'No approvals waiting')).toBeVisible();
+  server.controls.reset();
 
   expect(isContact(server.state, sam.id, alex.id)).toBe(false);
   acceptContactRequest(server.state, request.id);
@@ -90,8 +92,7 @@ test('an adult’s request waits for the guardian; the first guardian approves, 
   // A denied request settles as denied.
   const other = readyUser({ displayName: 'Otto Other', accountType: 'parent' });
   const second = openContactRequest(server.state, other.id, sam.id);
-  await page.reload();
-  await expect(seen(page, 'Otto Other')).toBeVisible({ timeout: 20_000 });
+  await expect(seen(page, 'Otto Other')).toBeVisible();
   await page.getByRole('button', { name: 'Deny Otto Other for Sam Student' }).click();
   await expect(seen(page, 'Not approved')).toBeVisible();
   expect(guardianStateOf(server.state, second.request.id)).toBe('denied');
