@@ -11,17 +11,7 @@ import { keys } from '../../lib/queryClient';
 import { relativeStamp } from '../../lib/time';
 import { toast, toastError } from '../../lib/toasts';
 import type { Approval, ApprovalDecision, ApprovalList } from '../../lib/wire';
-import {
-  Avatar,
-  Button,
-  Card,
-  EmptyState,
-  Pill,
-  Text,
-  radius,
-  space,
-  useTheme,
-} from '../../ui';
+import { Avatar, Button, Card, EmptyState, Pill, Text, radius, space, useTheme } from '../../ui';
 import { ErrorBanner, Page, SkeletonSection, usePullRefresh } from '../settings/kit';
 import {
   alreadyDecided,
