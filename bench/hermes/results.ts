@@ -9,6 +9,9 @@ export const GOALS: Record<string, Goal> = {
   'crypto.seal10.cached': { limit: 5, text: '≤ 5 ms' },
   'crypto.open200.cached': { limit: 100, text: '≤ 100 ms' },
   'cache.persist.one': { limit: 30, text: '≤ 30 ms' },
+  'evidence.person': { limit: 2, text: '< 2 ms' },
+  'evidence.group': { limit: 2, text: '< 2 ms' },
+  'evidence.one': { limit: 2, text: '< 2 ms' },
 };
 
 // Globals the phone's engine has and this one lacks, with the stand-in that serves each when the

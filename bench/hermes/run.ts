@@ -28,6 +28,7 @@ const FULL = [
   'merge.entry.ts',
   'cold.entry.ts',
   'tables.entry.ts',
+  'evidence.entry.ts',
 ];
 const SMOKE = ['smoke.entry.ts'];
 
