@@ -11,6 +11,7 @@ import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
 import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
+import { reportRoutes } from './reports';
 import { securityRoutes } from './security';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   uploadRoutes,
   linkPreviewRoutes,
   pushRoutes,
+  reportRoutes,
   verificationRoutes,
   callRoutes,
   ageCheckRoutes,
