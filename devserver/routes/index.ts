@@ -1,6 +1,7 @@
 // Every route module of the local server, registered in this order.
 import type { RouteModule } from '../context';
 import { ageCheckRoutes } from './ageCheck';
+import { appealRoutes } from './appeals';
 import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   linkPreviewRoutes,
   pushRoutes,
   reportRoutes,
+  appealRoutes,
   verificationRoutes,
   callRoutes,
   ageCheckRoutes,
