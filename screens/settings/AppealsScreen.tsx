@@ -48,6 +48,7 @@ import {
   fmtDate,
   fieldError,
   pageKeys,
+  usePullRefresh,
 } from './kit';
 
 function AppealCard({ appeal }: { appeal: Appeal }) {
