@@ -7,15 +7,18 @@ import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { api, errorMessage } from '../../lib/api';
 import { useAuth } from '../../lib/auth';
-import { keys } from '../../lib/queryClient';
 import { relativeStamp } from '../../lib/time';
-import { toastError } from '../../lib/toasts';
 import type { Notification } from '../../lib/wire';
 import { Divider, EmptyState, Section, Text, font, radius, space, useTheme } from '../../ui';
-import { notificationsQuery, type NotificationList } from '../chats/queries';
-import { markLocal, notificationLabel, notificationLook, notificationTarget } from './inbox';
+import { notificationsQuery } from '../chats/queries';
+import {
+  markAllRead,
+  markOneRead,
+  notificationLabel,
+  notificationLook,
+  notificationTarget,
+} from './inbox';
 import { ErrorBanner, Page, SkeletonSection, usePullRefresh } from './kit';
 
 const TILE = 36;
@@ -127,27 +130,12 @@ export function NotificationsScreen() {
 
   async function markAll() {
     setMarking(true);
-    const snapshot = client.getQueryData<NotificationList>(keys.notifications);
-    markLocal(client, 'all');
-    try {
-      await api('/v1/notifications/read', { method: 'POST', body: { all: true } });
-    } catch (error) {
-      if (snapshot) client.setQueryData(keys.notifications, snapshot);
-      toastError('Couldn’t mark as read', errorMessage(error));
-    } finally {
-      setMarking(false);
-      void client.invalidateQueries({ queryKey: keys.notifications });
-    }
+    await markAllRead(client);
+    setMarking(false);
   }
 
   function open(n: Notification) {
-    if (n.readAt === null) {
-      markLocal(client, [n.id]);
-      // Not waited for: a failure only brings the server's state back.
-      api('/v1/notifications/read', { method: 'POST', body: { ids: [n.id] } }).catch(() => {
-        void client.invalidateQueries({ queryKey: keys.notifications });
-      });
-    }
+    markOneRead(client, n);
     const target = notificationTarget(n, parent);
     if (target) {
       // The table pairs each route with its own parameters.

@@ -3,7 +3,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { RootStackParamList } from '../../app/routes';
+import { api, errorMessage } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
+import { toastError } from '../../lib/toasts';
 import type { Notification } from '../../lib/wire';
 import type { IconName } from '../../ui';
 import type { NotificationList } from '../chats/queries';
@@ -91,4 +93,31 @@ export function markLocal(client: QueryClient, ids: readonly string[] | 'all'): 
 /** What a screen reader says for a row. */
 export function notificationLabel(n: Notification, stamp: string): string {
   return `${n.readAt === null ? 'Unread. ' : ''}${n.title}. ${n.body ?? ''} ${stamp}`;
+}
+
+/**
+ * "Mark all read": every entry read at once, the inbox as it was put back with a toast when the
+ * server refuses, and a reload from the server either way.
+ */
+export async function markAllRead(client: QueryClient): Promise<void> {
+  const snapshot = client.getQueryData<NotificationList>(keys.notifications);
+  markLocal(client, 'all');
+  try {
+    await api('/v1/notifications/read', { method: 'POST', body: { all: true } });
+  } catch (error) {
+    if (snapshot) client.setQueryData(keys.notifications, snapshot);
+    toastError('Couldn’t mark as read', errorMessage(error));
+  } finally {
+    void client.invalidateQueries({ queryKey: keys.notifications });
+  }
+}
+
+/** Opening an unread entry: read here at once; the server is told without waiting. */
+export function markOneRead(client: QueryClient, n: Notification): void {
+  if (n.readAt !== null) return;
+  markLocal(client, [n.id]);
+  // A failure only brings the server's state back.
+  api('/v1/notifications/read', { method: 'POST', body: { ids: [n.id] } }).catch(() => {
+    void client.invalidateQueries({ queryKey: keys.notifications });
+  });
 }
