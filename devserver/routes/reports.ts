@@ -53,7 +53,7 @@ export function setReportStatus(
 }
 
 /** A user's reports, newest first. */
-function reportsBy(state: DevState, userId: string): DevReport[] {
+export function reportsBy(state: DevState, userId: string): DevReport[] {
   return reportsOf(state).filter((r) => r.reporterId === userId);
 }
 
