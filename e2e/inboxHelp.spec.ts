@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { appealsFor, decideAppeal } from '../devserver/routes/appeals';
 import { addNotification } from '../devserver/routes/conversationList';
+import { devRealtime } from '../devserver/realtime';
 import { addReport, reportsBy, setReportStatus } from '../devserver/routes/reports';
 import { expect, expectAccessible, routeShown, test } from './fixtures';
 
@@ -32,6 +33,8 @@ test('new notifications reach the bell and the hub live; opening, marking and a 
   const me = readyUser({ displayName: 'Ada Stone' });
   await signIn(page, me.email!);
   await expect(bell(page)).toBeVisible();
+  // Made while the app listens: the realtime channel is open.
+  await expect.poll(() => devRealtime(server.state).presenceOf(me.id).online).toBe(true);
   const ask = addNotification(server.state, me.id, {
     type: 'contact_request',
     title: 'New contact request',
@@ -100,12 +103,20 @@ test('an approval request: a parent lands on Approvals, a student stays in the i
   await expect(phone.getByRole('button', { name: /^Kit wants to add a contact\./ })).toBeVisible();
 });
 
+/** Leaves the help page and opens it again once its list is stale, so it reloads. */
+async function reopenHelp(page: Page) {
+  await back(page).click();
+  await page.waitForTimeout(15_500);
+  await page.getByRole('button', { name: /^[^A-Za-z]*Help & support/ }).click();
+}
+
 test('help: "Report a problem" opens the form for no one; own reports with their status', async ({
   page,
   server,
   readyUser,
   signIn,
 }) => {
+  test.slow();
   const me = readyUser({ displayName: 'Ada Stone' });
   await signIn(page, me.email!);
   await openSettingsRow(page, 'Help & support');
@@ -129,15 +140,13 @@ test('help: "Report a problem" opens the form for no one; own reports with their
     addReport(server.state, me.id, { category: 'spam' });
   }
   await expect(page.getByText('Frequently asked')).toBeVisible();
-  await page.reload();
-  await openSettingsRow(page, 'Help & support');
+  await reopenHelp(page);
   await expect(page.getByText('Received')).toBeVisible();
   await expect(page.getByText('Spam')).toBeVisible();
 
   const [report] = reportsBy(server.state, me.id);
   setReportStatus(server.state, report!.id, 'actioned');
-  await page.reload();
-  await openSettingsRow(page, 'Help & support');
+  await reopenHelp(page);
   await expect(page.getByText('Action taken')).toBeVisible();
   await expect(page.getByText(/ · Closed /)).toBeVisible();
   await page.getByRole('button', { name: 'What can a linked parent see?' }).click();
@@ -151,6 +160,7 @@ test('an appeal is sent and listed; its subject is then closed; a decision reach
   readyUser,
   signIn,
 }) => {
+  test.slow();
   const me = readyUser({ displayName: 'Ada Stone' });
   await signIn(page, me.email!);
   await openSettingsRow(page, 'Help & support');
@@ -183,6 +193,8 @@ test('an appeal is sent and listed; its subject is then closed; a decision reach
   await back(page).click();
   await page.getByRole('tab', { name: /Chats/ }).click();
   await bell(page).click();
+  // The list held since the appeal was sent reloads once it is stale.
+  await page.waitForTimeout(15_500);
   await entry(page, 'Your appeal was accepted').click();
   await expect(page.getByText('Decision reversed')).toBeVisible();
   await expect(page.getByText('We checked again: all fine.')).toBeVisible();
