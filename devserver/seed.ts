@@ -3,10 +3,13 @@
 // sealed copy of that history by the people who wrote it (as a sender does for a device added
 // later), so every device of a demo account shows the seeded conversation once, readable.
 import { DEFAULT_DISPLAY_NAME } from '../lib/wire/profile';
+import { addAppeal } from './routes/appeals';
+import { addNotification } from './routes/conversationList';
 import { addConversation, type DevConversation } from './routes/conversations';
 import { devCalls } from './calls';
 import { addGuardianLink } from './routes/guardian';
 import { addContact, addContactRequest } from './routes/relations';
+import { addReport } from './routes/reports';
 import { onDeviceKey } from './routes/me';
 import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
 import { addAgeVerification, DEV_SCHOOLS, setDefaultReading } from './routes/verification';
@@ -95,6 +98,58 @@ const CHATS: Chat[] = [
     lines: [['jordan', 'Hi Sam — are you driving the kids on Friday?']],
   },
 ];
+
+type Notice = [type: string, title: string, body: string | null, hoursAgo: number, read?: true];
+
+// A few of each kind, for a student and a parent; the newest last, so it lands on top.
+const NOTICES: Record<'ava' | 'sam', Notice[]> = {
+  ava: [
+    ['verification_result', 'You’re verified', 'Riverside High School confirmed you.', 400, true],
+    ['guardian_link', 'Sam Chen wants to link as your parent', null, 200, true],
+    ['contact_approved', 'Noah Patel is now a contact', null, 150, true],
+    ['account_action', 'Your guardian changed your settings', 'Quiet hours are on.', 120, true],
+    [
+      'security_alert',
+      'New sign-in on Android phone',
+      'If this wasn’t you, sign out that device.',
+      50,
+    ],
+    ['safety_incident', 'We reviewed a report', 'Thank you for telling us.', 26],
+    ['missed_call', 'Missed call from Mia Okafor', null, 3],
+    ['contact_request', 'New contact request', 'Jordan Lee wants to connect.', 1],
+  ],
+  sam: [
+    ['verification_result', 'You’re 18+ verified', null, 500, true],
+    ['appeal_update', 'Your appeal was reviewed', 'The original decision stands.', 90, true],
+    ['contact_denied', 'Your request wasn’t accepted', null, 70, true],
+    ['account_action', 'Warning: please keep chats respectful', null, 48],
+    ['safety_incident', 'A safety report about Ava', 'Open Family to see it.', 20],
+    ['contact_approval_needed', 'Ava wants to add a contact', 'Noah Patel is waiting.', 2],
+  ],
+};
+
+function seedInbox(state: DevServer['state'], users: Record<string, DevUser>, now: number) {
+  for (const who of ['ava', 'sam'] as const) {
+    for (const [type, title, body, hoursAgo, read] of NOTICES[who]) {
+      const at = now - hoursAgo * 3_600_000;
+      const data = who === 'sam' && type === 'safety_incident' ? { studentId: users.ava.id } : {};
+      addNotification(
+        state,
+        users[who].id,
+        { type, title, body, data, readAt: read ? new Date(at).toISOString() : null },
+        at,
+      );
+    }
+  }
+  addReport(state, users.ava.id, { category: 'spam', status: 'in_review' }, now - 86_400_000);
+  const decided = addAppeal(
+    state,
+    users.sam.id,
+    { subjectType: 'report_action', status: 'upheld', decisionNote: 'The warning stands.' },
+    now - 200 * 3_600_000,
+  );
+  decided.decidedAt = new Date(now - 90 * 3_600_000).toISOString();
+}
 
 type Seeded = {
   users: Record<string, DevUser>;
@@ -194,6 +249,8 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
 
   // Sam is Ava's parent: the demo parent and student see each other as family.
   addGuardianLink(state, users.sam.id, users.ava.id, { relationship: 'parent' });
+
+  seedInbox(state, users, now);
 
   // The history, written once: each line with its text, for the devices there are now.
   const history: { id: string; conversation: DevConversation; text: string }[] = [];

@@ -5,12 +5,12 @@ import type { Page } from '@playwright/test';
 import { addUpload, devUploads } from '../devserver/routes/uploads';
 import {
   addStudentVerification,
-  appealsOf,
   decideStudentVerification,
   linkStudentUpload,
   studentVerificationsOf,
   VERIFICATION_ROUTES,
 } from '../devserver/routes/verification';
+import { appealsOf } from '../devserver/routes/appeals';
 import type { DevServer } from '../devserver/server';
 import { addUser } from '../devserver/state';
 import type { StudentVerification } from '../lib/wire/verification';

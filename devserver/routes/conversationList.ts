@@ -2,7 +2,7 @@
 // (pinned, archived, muted), the unread count and the newest message; the one request that
 // changes that view; the notification inbox count; and a guardian's children with their
 // pending approvals. `addNotification`, `linkChild` and `setRestrictions` are the seams tests
-// use to set these up.
+// use to set these up; every notification the local server makes goes through `addNotification`.
 import type {
   ChildSummary,
   Conversation,
@@ -200,6 +200,41 @@ export function addNotification(
   return notification;
 }
 
+/** A user's inbox, newest first. */
+export function notificationsOf(state: DevState, userId: string): readonly Notification[] {
+  return inboxOf(state).get(userId) ?? [];
+}
+
+/** The entries of POST "/v1/notifications/read": a list of ids, or every one. */
+function readTargets(body: unknown): 'all' | Set<string> {
+  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (record.all === true) return 'all';
+  const ids = record.ids;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+    throw validationFailed('ids', 'Send a list of notification ids, or all: true.');
+  }
+  return new Set(ids);
+}
+
+/** Marks entries of a user's inbox read; entries already read keep their time. */
+export function markRead(
+  state: DevState,
+  userId: string,
+  targets: 'all' | Iterable<string>,
+  now = Date.now(),
+): number {
+  const ids = targets === 'all' ? null : new Set(targets);
+  const at = new Date(now).toISOString();
+  let marked = 0;
+  const inbox = (inboxOf(state).get(userId) ?? []).map((n) => {
+    if (n.readAt !== null || (ids && !ids.has(n.id))) return n;
+    marked += 1;
+    return { ...n, readAt: at };
+  });
+  inboxOf(state).set(userId, inbox);
+  return marked;
+}
+
 /** A guardian's link to one child, with the counts the guardian sees. */
 export type DevChildLink = {
   relationshipId: string;
@@ -302,6 +337,13 @@ export const conversationListRoutes: RouteModule = (app, ctx) => {
     const { user } = caller(request);
     const notifications = inboxOf(ctx.state).get(user.id) ?? [];
     return { notifications, unread: notifications.filter((n) => n.readAt === null).length };
+  });
+
+  app.post('/v1/notifications/read', auth, async (request) => {
+    const { user } = caller(request);
+    const marked = markRead(ctx.state, user.id, readTargets(request.body), ctx.now());
+    const unread = notificationsOf(ctx.state, user.id).filter((n) => n.readAt === null).length;
+    return { marked, unread };
   });
 
   app.get('/v1/guardian/children', auth, async (request) => {

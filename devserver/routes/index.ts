@@ -2,6 +2,7 @@
 import type { RouteModule } from '../context';
 import { ageCheckRoutes } from './ageCheck';
 import { approvalRoutes } from './approvals';
+import { appealRoutes } from './appeals';
 import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
@@ -18,7 +19,7 @@ import { safetyRoutes } from './safety';
 import { securityRoutes } from './security';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
-import { appealRoutes, studentRequestRoutes, verificationRoutes } from './verification';
+import { studentRequestRoutes, verificationRoutes } from './verification';
 import { callRoutes } from '../calls';
 import { realtimeModule } from '../realtime';
 
@@ -40,10 +41,10 @@ export const routeModules: RouteModule[] = [
   uploadRoutes,
   linkPreviewRoutes,
   pushRoutes,
+  appealRoutes,
   verificationRoutes,
   callRoutes,
   ageCheckRoutes,
   studentRequestRoutes,
-  appealRoutes,
   realtimeModule,
 ];

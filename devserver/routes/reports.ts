@@ -29,7 +29,8 @@ export type DevReport = {
   reporterId: string;
   reportedUserId: string | null;
   conversationId: string | null;
-  category: SafetyReportBody['category'];
+  /** A listed category, or one a test files to see how an unknown one reads. */
+  category: SafetyReportBody['category'] | (string & {});
   description: string | null;
   evidence: ReportEvidence[];
   status: OwnReport['status'];
@@ -133,7 +134,10 @@ export function readReport(state: DevState, reporterId: string, raw: unknown): S
 export function addReport(
   state: DevState,
   userId: string,
-  fields: Partial<SafetyReportBody> & Pick<SafetyReportBody, 'category'>,
+  fields: Partial<Omit<SafetyReportBody, 'category'>> &
+    Partial<Pick<DevReport, 'status' | 'createdAt' | 'resolvedAt'>> & {
+      category: DevReport['category'];
+    },
   now = Date.now(),
 ): DevReport {
   const report: DevReport = {
@@ -144,9 +148,9 @@ export function addReport(
     category: fields.category,
     description: fields.description ?? null,
     evidence: fields.evidence ?? [],
-    status: 'open',
-    createdAt: new Date(now).toISOString(),
-    resolvedAt: null,
+    status: fields.status ?? 'open',
+    createdAt: fields.createdAt ?? new Date(now).toISOString(),
+    resolvedAt: fields.resolvedAt ?? null,
   };
   reportsOf(state).push(report);
   const reporter = state.users.get(userId);
@@ -174,8 +178,15 @@ export function addReport(
   return report;
 }
 
-/** Closes a report the way the safety team does. */
-export function resolveReport(
+/** A user's reports, newest first. */
+export function reportsBy(state: DevState, userId: string): DevReport[] {
+  return reportsOf(state)
+    .filter((r) => r.reporterId === userId)
+    .reverse();
+}
+
+/** Moves a report on the way the safety team does: "actioned" and "dismissed" close it. */
+export function setReportStatus(
   state: DevState,
   reportId: string,
   status: OwnReport['status'],
@@ -213,9 +224,7 @@ export const reportRoutes: RouteModule = (app, ctx) => {
 
   app.get('/v1/reports/mine', auth, async (request) => {
     const { user } = caller(request);
-    const mine = reportsOf(ctx.state)
-      .filter((r) => r.reporterId === user.id)
-      .reverse()
+    const mine = reportsBy(ctx.state, user.id)
       .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
       .map(listed);
     return { reports: mine };

@@ -4,13 +4,13 @@ import { addUpload, devUploads } from './uploads';
 import {
   addAgeVerification,
   addStudentVerification,
-  appealsOf,
   decideAgeVerification,
   decideStudentVerification,
   linkStudentUpload,
   VERIFICATION_ROUTES,
   type StudentDecision,
 } from './verification';
+import { appealsOf } from './appeals';
 
 const { server, call } = devServerClient();
 
@@ -171,7 +171,7 @@ describe('POST /v1/appeals', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatchObject({
       code: 'validation_failed',
-      details: [{ path: 'message', message: 'Use 10 to 2000 characters.' }],
+      details: [{ path: 'message', message: 'Write between 10 and 2000 characters.' }],
     });
     expect(appealsOf(server.state, me.user.id)).toEqual([]);
   });
@@ -179,7 +179,7 @@ describe('POST /v1/appeals', () => {
   test('one open appeal per subject: a second answers appeal_open, another subject passes', async () => {
     const me = signIn();
     const first = await call('POST', '/v1/appeals', me, body('  I joined this term.  '));
-    expect(first.status).toBe(200);
+    expect(first.status).toBe(201);
     expect(first.body.appeal).toMatchObject({
       subjectType: 'student_verification',
       status: 'open',
@@ -190,10 +190,10 @@ describe('POST /v1/appeals', () => {
     const second = await call('POST', '/v1/appeals', me, body('Please look again.'));
     expect(second).toMatchObject({ status: 409, body: { error: { code: 'appeal_open' } } });
     const other = await call('POST', '/v1/appeals', me, body('Please look again.', 'suspension'));
-    expect(other.status).toBe(200);
+    expect(other.status).toBe(201);
     expect(appealsOf(server.state, me.user.id).map((a) => [a.subjectId, a.message])).toEqual([
-      ['sv-1', 'I joined this term.'],
       ['sv-1', 'Please look again.'],
+      ['sv-1', 'I joined this term.'],
     ]);
   });
 });

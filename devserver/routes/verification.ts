@@ -4,8 +4,6 @@
 import type {
   AgeVerification,
   AgeVerificationChecks,
-  Appeal,
-  AppealSubject,
   OcrResult,
   PartnerSchool,
   StudentVerification,
@@ -460,67 +458,5 @@ export const studentRequestRoutes: RouteModule = (app, ctx) => {
       });
     }
     return { verification, user, outcome: matched ? 'approved' : status };
-  });
-};
-
-// ——— Appeals against a decision, one open appeal per subject. ———
-
-export const APPEAL_ROUTES = { create: 'POST /v1/appeals' } as const;
-
-const APPEAL_SUBJECTS: readonly AppealSubject[] = [
-  'suspension',
-  'student_verification',
-  'adult_verification',
-  'report_action',
-];
-
-export type DevAppeal = Appeal & { userId: string; subjectId: string | null; message: string };
-
-const appealList = perState((): DevAppeal[] => []);
-
-/** The user's appeals in the order they were sent. */
-export function appealsOf(state: DevState, userId: string): DevAppeal[] {
-  return appealList(state).filter((a) => a.userId === userId);
-}
-
-export const appealRoutes: RouteModule = (app, ctx) => {
-  const auth = { preHandler: requireAuth(ctx) };
-
-  app.post('/v1/appeals', auth, async (request) => {
-    const { user } = caller(request);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const problems: { path: string; message: string }[] = [];
-    const subjectType = body.subjectType as AppealSubject;
-    if (!APPEAL_SUBJECTS.includes(subjectType)) {
-      problems.push({ path: 'subjectType', message: 'Choose what you’re appealing.' });
-    }
-    const message = typeof body.message === 'string' ? body.message.trim() : '';
-    if (message.length < 10 || message.length > 2000) {
-      problems.push({ path: 'message', message: 'Use 10 to 2000 characters.' });
-    }
-    if (body.subjectId !== undefined && typeof body.subjectId !== 'string') {
-      problems.push({ path: 'subjectId', message: 'Expected a record id.' });
-    }
-    if (problems.length > 0) {
-      throw wireError(400, 'validation_failed', 'Check the highlighted fields.', problems);
-    }
-    const mine = appealsOf(ctx.state, user.id);
-    if (mine.some((a) => a.subjectType === subjectType && a.status === 'open')) {
-      throw wireError(409, 'appeal_open', 'You already have an open appeal for this.');
-    }
-    const appeal: DevAppeal = {
-      id: newId(),
-      subjectType,
-      status: 'open',
-      createdAt: new Date(ctx.now()).toISOString(),
-      decidedAt: null,
-      decisionNote: null,
-      userId: user.id,
-      subjectId: (body.subjectId as string | undefined) ?? null,
-      message,
-    };
-    appealList(ctx.state).push(appeal);
-    const { userId: _userId, subjectId: _subjectId, message: _message, ...record } = appeal;
-    return { appeal: record };
   });
 };

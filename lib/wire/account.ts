@@ -62,7 +62,8 @@ export type NotificationType =
 /** One inbox entry. */
 export type Notification = {
   id: string;
-  type: NotificationType;
+  /** A `NotificationType`, or a kind this client does not know yet. */
+  type: NotificationType | (string & {});
   title: string;
   body: string | null;
   createdAt: string;

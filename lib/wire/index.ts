@@ -3,6 +3,7 @@
 // apart.
 
 export * from './account';
+export * from './appeals';
 export * from './calls';
 export * from './contacts';
 export * from './conversations';

@@ -1,5 +1,5 @@
 // Wire records of a student's guardian safety settings, contact approvals and safety reports.
-import type { ReportCategory, ReportStatus } from './settings';
+import type { ReportCategory } from './settings';
 
 export type SafetyLinkPolicy = 'block_all' | 'safe_only' | 'warn';
 export type ContactApprovalPolicy = 'child_decides' | 'guardian_required' | 'same_school_auto';
@@ -73,18 +73,6 @@ export type SafetyReportBody = {
   description?: string;
   evidence: ReportEvidence[];
 };
-
-/** One of the user's own reports, as listed. */
-export type OwnReport = {
-  id: string;
-  category: ReportCategory | (string & {});
-  status: ReportStatus | (string & {});
-  createdAt: string;
-  resolvedAt: string | null;
-};
-
-/** GET "/v1/reports/mine". */
-export type OwnReportList = { reports: OwnReport[] };
 
 /** Every report category the service takes. */
 export const REPORT_CATEGORY_VALUES = [

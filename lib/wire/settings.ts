@@ -20,6 +20,20 @@ export type ReportCategory =
   | 'scam'
   | 'other';
 
+/** One of the user's own safety reports, as GET "/v1/reports/mine" lists it. */
+export type OwnReport = {
+  id: string;
+  /** A `ReportCategory`, or one this client does not know yet. */
+  category: ReportCategory | (string & {});
+  /** A `ReportStatus`, or one this client does not know yet. */
+  status: ReportStatus | (string & {});
+  createdAt: string;
+  /** When the report was closed; null while it is not. */
+  resolvedAt: string | null;
+};
+
+export type OwnReportList = { reports: OwnReport[] };
+
 /** The kinds of consent an account gives. */
 export type ConsentType =
   | 'terms'

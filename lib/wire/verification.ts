@@ -155,23 +155,3 @@ export type StudentVerificationAnswer = {
 
 /** POST "/v1/student-verification/current/cancel": the withdrawn request and the user after it. */
 export type StudentCancelAnswer = { verification: StudentVerification; user: User };
-
-/** What an appeal is about. */
-export type AppealSubject =
-  'suspension' | 'student_verification' | 'adult_verification' | 'report_action';
-
-/** One appeal; "open" while under review, then "upheld" or "overturned" (others may come). */
-export type Appeal = {
-  id: string;
-  subjectType: AppealSubject | (string & {});
-  status: 'open' | 'upheld' | 'overturned' | (string & {});
-  createdAt: string;
-  decidedAt: string | null;
-  decisionNote: string | null;
-};
-
-/** POST "/v1/appeals": the message trimmed, 10 to 2000 characters; `subjectId` names the record. */
-export type AppealBody = { subjectType: AppealSubject; message: string; subjectId?: string };
-
-/** The answer of POST "/v1/appeals". */
-export type AppealAnswer = { appeal: Appeal };

@@ -13,12 +13,8 @@ import { api, errorMessage } from '../../lib/api';
 import { useAuth } from '../../lib/auth';
 import { refreshMe } from '../../lib/socket';
 import { toast } from '../../lib/toasts';
-import type {
-  AppealAnswer,
-  AppealBody,
-  StudentVerification,
-  StudentVerificationCurrent,
-} from '../../lib/wire/verification';
+import type { AppealAnswer, NewAppeal } from '../../lib/wire/appeals';
+import type { StudentVerification, StudentVerificationCurrent } from '../../lib/wire/verification';
 import {
   Banner,
   Button,
@@ -150,7 +146,7 @@ export function StudentStatusScreen() {
     sendRunning.current = true;
     setSending(true);
     setAppealError(null);
-    const body: AppealBody = {
+    const body: NewAppeal = {
       subjectType: 'student_verification',
       subjectId: verification.id,
       message,

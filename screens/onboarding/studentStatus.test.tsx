@@ -14,11 +14,10 @@ import type { RootStackParamList } from '../../app/routes';
 import {
   addAgeVerification,
   addStudentVerification,
-  appealsOf,
-  APPEAL_ROUTES,
   decideStudentVerification,
   VERIFICATION_ROUTES,
 } from '../../devserver/routes/verification';
+import { appealsOf, APPEAL_ROUTES } from '../../devserver/routes/appeals';
 import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
 import { useAuth } from '../../lib/auth';
@@ -475,7 +474,7 @@ describe('appeal', () => {
     expect(toasts()).toEqual([
       ['Appeal sent', 'Pelmora’s team will review it and let you know the outcome.', 'success'],
     ]);
-    expect(server.controls.requestsTo(APPEAL_ROUTES.create)[0].body).toEqual({
+    expect(server.controls.requestsTo(APPEAL_ROUTES.send)[0].body).toEqual({
       subjectType: 'student_verification',
       subjectId: record!.id,
       message: MESSAGE,
@@ -487,7 +486,7 @@ describe('appeal', () => {
 
   test('"appeal_open" keeps the sheet open with the text and marks the request appealed', async () => {
     await openSheet();
-    server.controls.fail(APPEAL_ROUTES.create, { status: 409, code: 'appeal_open' });
+    server.controls.fail(APPEAL_ROUTES.send, { status: 409, code: 'appeal_open' });
     type(MESSAGE);
     send();
     await drawn(() =>
@@ -505,7 +504,7 @@ describe('appeal', () => {
 
   test('the server’s message on "message" shows under the field; another failure its text', async () => {
     await openSheet();
-    server.controls.fail(APPEAL_ROUTES.create, {
+    server.controls.fail(APPEAL_ROUTES.send, {
       status: 400,
       code: 'validation_failed',
       message: 'Check the highlighted fields.',
@@ -514,7 +513,7 @@ describe('appeal', () => {
     type(MESSAGE);
     send();
     await drawn(() => text('That message is not allowed.'));
-    server.controls.fail(APPEAL_ROUTES.create, { status: 500, message: 'Try later' });
+    server.controls.fail(APPEAL_ROUTES.send, { status: 500, message: 'Try later' });
     send();
     await drawn(() => text('Try later'));
     expect(disabled('Appeal this decision')).toBe(false);
