@@ -236,7 +236,11 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     });
   }
 
-  const mediaState = () => ({ type: 'media' as const, audio: !get().muted, video: !get().cameraOff });
+  const mediaState = () => ({
+    type: 'media' as const,
+    audio: !get().muted,
+    video: !get().cameraOff,
+  });
 
   function adaptBitrate(): void {
     if (get().media !== 'video') return;

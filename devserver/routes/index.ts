@@ -16,6 +16,7 @@ import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 import { studentRequestRoutes, verificationRoutes } from './verification';
 import { callRoutes } from '../calls';
+import { groupCallRoutes } from '../groupCalls';
 import { realtimeModule } from '../realtime';
 
 export const routeModules: RouteModule[] = [
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   pushRoutes,
   verificationRoutes,
   callRoutes,
+  groupCallRoutes,
   ageCheckRoutes,
   studentRequestRoutes,
   realtimeModule,
