@@ -89,7 +89,10 @@ export const Tile = memo(function Tile(props: TileProps) {
       {showVideo && stream ? (
         <CallVideo stream={stream} mirror={mirror} style={StyleSheet.absoluteFill} />
       ) : (
-        <Avatar uri={avatar ?? undefined} name={name} size={Math.min(84, w / 2.6)} />
+        // The tile's own label names the person: the avatar is not announced again.
+        <View importantForAccessibility="no-hide-descendants" aria-hidden>
+          <Avatar uri={avatar ?? undefined} name={name} size={Math.min(84, w / 2.6)} />
+        </View>
       )}
       <View style={styles.tileLabel} importantForAccessibility="no-hide-descendants">
         {muted ? <Feather name="mic-off" size={12} color={WHITE} /> : null}

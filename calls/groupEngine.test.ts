@@ -19,6 +19,8 @@ jest.mock('../lib/platform/largeStore');
 jest.mock('../lib/platform/http');
 jest.mock('../lib/socket', () => ({ ...jest.requireActual('../lib/socket'), emitAck: jest.fn() }));
 
+// What the engines asked of the audio session, as the stand-in records it.
+const audioCalls = (InCallManager as unknown as { calls: unknown[][] }).calls;
 const sent: [string, any][] = [];
 let acks: Record<string, (payload: any) => Promise<unknown>>;
 const flush = async () => {
@@ -70,7 +72,7 @@ beforeEach(() => {
   sent.length = 0;
   useCall.getState().reset();
   g().reset();
-  InCallManager.calls.length = 0;
+  audioCalls.length = 0;
   useAuth.setState({ session: { sessionId: 'm' } } as never);
   acks = {
     'group:start': async () => ({
@@ -391,12 +393,12 @@ describe('faults mended', () => {
     async (_name, order) => {
       await alone();
       await useCall.getState().startCall('direct', user('p') as never, 'audio');
-      expect(InCallManager.calls.filter(([c]) => c === 'start')).toHaveLength(1);
+      expect(audioCalls.filter(([c]) => c === 'start')).toHaveLength(1);
       const endOf = { call: () => useCall.getState().hangup(), group: () => g().leave() };
       await endOf[order[0] as 'call' | 'group']();
-      expect(InCallManager.calls.filter(([c]) => c === 'stop')).toEqual([]);
+      expect(audioCalls.filter(([c]) => c === 'stop')).toEqual([]);
       await endOf[order[1] as 'call' | 'group']();
-      expect(InCallManager.calls.filter(([c]) => c === 'stop')).toHaveLength(1);
+      expect(audioCalls.filter(([c]) => c === 'stop')).toHaveLength(1);
     },
   );
 });
