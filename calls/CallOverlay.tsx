@@ -9,38 +9,17 @@ import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
-import { duration } from '../lib/time';
 import { Avatar, font, palette, type IconName } from '../ui';
 import { CallVideo } from './CallVideo';
+import { Elapsed } from './clock';
 import { Control } from './Control';
 import { supports } from './media';
 import { RemoteAudio } from './RemoteAudio';
 import { useCall, type CallPhase, type CallQuality } from './useCall';
 
 export const RING_HAPTIC_MS = 1500;
-const CLOCK_MS = 1000;
 const WHITE = '#FFFFFF';
 const dark = palette.dark;
-
-/** The current time, taken anew every second while `answeredAt` is set. */
-function useNow(answeredAt: number | null): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (answeredAt === null) return;
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, [answeredAt]);
-  return now;
-}
-
-function elapsed(now: number, answeredAt: number | null): string {
-  return duration(answeredAt === null ? 0 : Math.max(0, Math.floor((now - answeredAt) / 1000)));
-}
-
-/** The running time; its own component, so each tick redraws only this text. */
-function Elapsed({ answeredAt }: { answeredAt: number | null }) {
-  return <>{elapsed(useNow(answeredAt), answeredAt)}</>;
-}
 
 type StatusFields = {
   phase: CallPhase;
@@ -62,7 +41,7 @@ function Status({ phase, callId, media, endedReason, reconnecting, answeredAt }:
     case 'ended':
       return <>{endedReason ?? 'Call ended'}</>;
     case 'active':
-      return reconnecting ? <>Reconnecting…</> : <Elapsed answeredAt={answeredAt} />;
+      return reconnecting ? <>Reconnecting…</> : <Elapsed since={answeredAt} />;
     default:
       return null;
   }
@@ -187,7 +166,7 @@ function ReturnPill({ peer, media, answeredAt }: Drawn) {
       >
         <Feather name={media === 'video' ? 'video' : 'phone'} size={16} color={WHITE} />
         <Text style={[styles.pillText, styles.tabular]}>
-          {nameOf(peer)} · <Elapsed answeredAt={answeredAt} /> · Return to call
+          {nameOf(peer)} · <Elapsed since={answeredAt} /> · Return to call
         </Text>
       </Pressable>
     </View>

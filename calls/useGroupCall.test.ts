@@ -23,6 +23,8 @@ const ring = {
   maxParticipants: 6,
 };
 
+const fresh = { stream: null, audio: true, video: true, state: 'connecting' };
+
 function at(phase: GroupCallPhase, callId = 'g1') {
   useGroupCall.setState({ ...useGroupCall.getInitialState(), phase, callId });
 }
@@ -67,25 +69,25 @@ test.each<[GroupCallPhase, string, GroupCallPhase]>([
   expect(useGroupCall.getState().phase).toBe(to);
 });
 
-test('participants join as "connecting" and leave by device; other calls are ignored', () => {
+test('peers join as "connecting" and leave by device; other calls are ignored', () => {
   at('active');
   const { onParticipantJoined, onParticipantLeft } = useGroupCall.getState();
   onParticipantJoined({ callId: 'g1', deviceId: 'd1', userId: 'u1', user: from });
   onParticipantJoined({ callId: 'g1', deviceId: 'd2', userId: 'u2' });
   onParticipantJoined({ callId: 'other', deviceId: 'd3', userId: 'u3' });
-  expect(useGroupCall.getState().participants).toEqual({
-    d1: { deviceId: 'd1', userId: 'u1', user: from, state: 'connecting' },
-    d2: { deviceId: 'd2', userId: 'u2', user: null, state: 'connecting' },
+  expect(useGroupCall.getState().peers).toEqual({
+    d1: { ...fresh, deviceId: 'd1', userId: 'u1', user: from },
+    d2: { ...fresh, deviceId: 'd2', userId: 'u2', user: undefined },
   });
   onParticipantLeft({ callId: 'other', deviceId: 'd1' });
   onParticipantLeft({ callId: 'g1', deviceId: 'd2' });
-  expect(Object.keys(useGroupCall.getState().participants)).toEqual(['d1']);
+  expect(Object.keys(useGroupCall.getState().peers)).toEqual(['d1']);
 });
 
-test('a ringing call takes no participants', () => {
+test('a ringing call takes no peers', () => {
   at('incoming');
   useGroupCall.getState().onParticipantJoined({ callId: 'g1', deviceId: 'd1', userId: 'u1' });
-  expect(useGroupCall.getState().participants).toEqual({});
+  expect(useGroupCall.getState().peers).toEqual({});
 });
 
 test('onEnded shows "Call ended", returns to idle later and marks the call list stale', () => {
@@ -95,8 +97,8 @@ test('onEnded shows "Call ended", returns to idle later and marks the call list 
   useGroupCall.getState().onEnded({ callId: 'g1' });
   expect(useGroupCall.getState()).toMatchObject({
     phase: 'ended',
-    reason: 'Call ended',
-    participants: {},
+    endedReason: 'Call ended',
+    peers: {},
   });
   expect(queryClient.getQueryState(keys.calls('all'))?.isInvalidated).toBe(true);
   jest.advanceTimersByTime(GROUP_ENDED_LINGER_MS - 1);

@@ -1,18 +1,34 @@
 import { create } from 'zustand';
 
+import { useAuth } from '../lib/auth';
 import { keys, queryClient } from '../lib/queryClient';
-import { registerCallStore } from '../lib/socket';
+import { emitAck, isFree, registerCallStore } from '../lib/socket';
 import type { PublicUser } from '../lib/wire';
 import type {
   CallMedia,
   GroupIdEvent,
   GroupIncomingEvent,
+  GroupJoinAck,
   GroupJoinedEvent,
   GroupLeftEvent,
   GroupResumeEvent,
   GroupSignalEvent,
+  GroupStartAck,
+  IceCandidateJson,
+  SignalData,
 } from '../lib/wire/calls';
-import { isFree } from './useCall';
+import {
+  audioSession,
+  candidateJson,
+  createPeerConnection,
+  getLocalStream,
+  mediaErrorMessage,
+  setSpeakerphone,
+  switchCamera,
+  toIceCandidate,
+  toSessionDescription,
+  type Facing,
+} from './media';
 
 export type {
   GroupIdEvent,
@@ -24,12 +40,16 @@ export type {
 };
 
 export type GroupCallPhase = 'idle' | 'incoming' | 'joining' | 'active' | 'ended';
+export type GroupCallPeerState = 'connecting' | 'connected' | 'reconnecting' | 'failed';
 
-export type GroupParticipant = {
+export type GroupCallPeer = {
   deviceId: string;
   userId: string;
-  user: PublicUser | null;
-  state: 'connecting' | 'connected';
+  user?: PublicUser;
+  stream: MediaStream | null;
+  audio: boolean;
+  video: boolean;
+  state: GroupCallPeerState;
 };
 
 type GroupCallState = {
@@ -37,51 +57,476 @@ type GroupCallState = {
   callId: string | null;
   conversationId: string | null;
   title: string | null;
-  media: CallMedia | null;
+  media: CallMedia;
   from: PublicUser | null;
-  maxParticipants: number | null;
-  /** Remote devices in the call, by device id. */
-  participants: Record<string, GroupParticipant>;
-  /** Shown by the overlay while the phase is "ended". */
-  reason: string | null;
+  localStream: MediaStream | null;
+  /** Every other device in the call, by device id, in the order they were added. */
+  peers: Record<string, GroupCallPeer>;
+  muted: boolean;
+  cameraOff: boolean;
+  speaker: boolean;
+  facing: Facing;
+  /** When this device's part in the call began; the overlay's clock counts from it. */
+  startedAt: number | null;
+  endedReason: string | null;
+  minimized: boolean;
+  maxParticipants: number;
 };
 
 type GroupCallActions = {
+  start: (conversationId: string, title: string | null, media: CallMedia) => Promise<void>;
+  accept: () => Promise<void>;
+  decline: () => Promise<void>;
+  leave: () => Promise<void>;
+  toggleMute: () => void;
+  toggleCamera: () => void;
+  flipCamera: () => Promise<void>;
+  toggleSpeaker: () => void;
+  setMinimized: (minimized: boolean) => void;
   onIncoming: (event: GroupIncomingEvent) => void;
   onRingStopped: (event: GroupIdEvent) => void;
   onParticipantJoined: (event: GroupJoinedEvent) => void;
   onParticipantLeft: (event: GroupLeftEvent) => void;
-  onSignal: (event: GroupSignalEvent) => void;
+  onSignal: (event: GroupSignalEvent) => Promise<void>;
   onEnded: (event: GroupIdEvent) => void;
-  onResume: (event: GroupResumeEvent) => void;
-  /** Back to idle at once, whatever the phase: the session the call belonged to has ended. */
+  onResume: (event: GroupResumeEvent) => Promise<void>;
+  /** Back to idle at once, whatever the phase, releasing media and connections. */
   reset: () => void;
 };
 
+export const ALREADY_IN_CALL = 'You are already in a call';
 export const GROUP_ENDED_LINGER_MS = 1500;
+export const GROUP_LEFT_LINGER_MS = 1200;
+export const GROUP_FAILED_LINGER_MS = 2500;
+export const GROUP_ICE_POOL = 1;
+export const DEFAULT_MAX_PARTICIPANTS = 6;
+
+/** The video cap per connection for a number of participant entries, in bits per second. */
+export function bitrateCap(entries: number): number {
+  const n = Math.max(1, entries);
+  if (n === 1) return 1_500_000;
+  if (n === 2) return 900_000;
+  if (n === 3) return 600_000;
+  return 400_000;
+}
 
 const idle: GroupCallState = {
   phase: 'idle',
   callId: null,
   conversationId: null,
   title: null,
-  media: null,
+  media: 'audio',
   from: null,
-  maxParticipants: null,
-  participants: {},
-  reason: null,
+  localStream: null,
+  peers: {},
+  muted: false,
+  cameraOff: false,
+  speaker: false,
+  facing: 'user',
+  startedAt: null,
+  endedReason: null,
+  minimized: false,
+  maxParticipants: DEFAULT_MAX_PARTICIPANTS,
 };
 
+// ── the engine beside the store: one group call at a time, not observable ──
+const connections = new Map<string, RTCPeerConnection>();
+const offered = new Set<string>();
+const queues = new Map<string, IceCandidateJson[]>();
+// The cap each connection was last given, so parameters are set only when the cap changes.
+const capOf = new WeakMap<RTCPeerConnection, number>();
+let iceServers: unknown[] = [];
+let holdsAudio = false;
+// Advanced whenever a call ends or a new one begins: a step that waited (for capture, for an
+// acknowledgement, between the offers of a join) checks it and stops when its call is over.
+let generation = 0;
+
+function stopStream(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+function sendSignal(callId: string | null, toDevice: string, data: SignalData): Promise<void> {
+  if (!callId) return Promise.resolve();
+  return emitAck('group:signal', { callId, toDevice, data }).then(
+    () => {},
+    () => {},
+  );
+}
+
+function sendQuietly(event: string, callId: string): Promise<void> {
+  return emitAck(event, { callId }).then(
+    () => {},
+    () => {},
+  );
+}
+
+function closeQuietly(pc: RTCPeerConnection | undefined): void {
+  try {
+    pc?.close();
+  } catch {
+    // Closed already.
+  }
+}
+
+async function capVideo(pc: RTCPeerConnection, bitrate: number): Promise<void> {
+  if (capOf.get(pc) === bitrate) return;
+  capOf.set(pc, bitrate);
+  try {
+    const sender = pc.getSenders().find((s) => s.track?.kind === 'video');
+    const params = sender?.getParameters?.();
+    // Before negotiation a sender may have no encodings yet: tried again on the next change.
+    if (!sender || !params?.encodings?.length) throw new Error('no encodings yet');
+    params.encodings[0].maxBitrate = bitrate;
+    await sender.setParameters(params);
+  } catch {
+    if (capOf.get(pc) === bitrate) capOf.delete(pc);
+  }
+}
+
+const ownDevice = () => useAuth.getState().session?.sessionId ?? '';
+
 export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, get) => {
-  const isCurrent = (callId: string) => get().phase !== 'idle' && get().callId === callId;
-  const inCall = (callId: string) =>
+  const isCurrent = (callId: string | undefined) =>
+    get().phase !== 'idle' && callId != null && get().callId === callId;
+  const inCall = (callId: string | undefined) =>
     isCurrent(callId) && (get().phase === 'joining' || get().phase === 'active');
+
+  function patchPeer(deviceId: string, patch: Partial<GroupCallPeer>): void {
+    const entry = get().peers[deviceId];
+    if (!entry) return;
+    set({ peers: { ...get().peers, [deviceId]: { ...entry, ...patch } } });
+  }
+
+  function holdAudio(media: CallMedia): void {
+    if (holdsAudio) return;
+    holdsAudio = true;
+    audioSession(true, media);
+  }
+
+  function teardown(): void {
+    for (const pc of connections.values()) closeQuietly(pc);
+    connections.clear();
+    offered.clear();
+    queues.clear();
+    stopStream(get().localStream);
+    if (holdsAudio) {
+      holdsAudio = false;
+      audioSession(false);
+    }
+  }
+
+  /** Phase "ended" with `reason` (keeping `keep`), back to idle after `linger`. */
+  function end(reason: string, linger: number, keep: Partial<GroupCallState> = {}): void {
+    generation += 1;
+    teardown();
+    set({ ...idle, ...keep, phase: 'ended', endedReason: reason });
+    const ended = generation;
+    setTimeout(() => {
+      if (generation === ended && get().phase === 'ended') set({ ...idle });
+    }, linger);
+  }
+
+  function fail(error: unknown, ofCall: number): void {
+    if (ofCall !== generation) return;
+    const { title, media, conversationId } = get();
+    end(mediaErrorMessage(error, media === 'video'), GROUP_FAILED_LINGER_MS, {
+      title,
+      media,
+      conversationId,
+    });
+  }
+
+  const mediaState = () => ({
+    type: 'media' as const,
+    audio: !get().muted,
+    video: !get().cameraOff,
+  });
+
+  function adaptBitrate(): void {
+    if (get().media !== 'video') return;
+    const cap = bitrateCap(Object.keys(get().peers).length);
+    for (const pc of connections.values()) void capVideo(pc, cap);
+  }
+
+  /** Opens the microphone (and camera); false when the call ended meanwhile. */
+  async function getMedia(media: CallMedia, ofCall: number): Promise<boolean> {
+    const stream = await getLocalStream(media === 'video', 'user');
+    if (ofCall !== generation) {
+      stopStream(stream);
+      return false;
+    }
+    holdAudio(media);
+    set({ localStream: stream, cameraOff: media === 'audio' });
+    return true;
+  }
+
+  function flushIce(deviceId: string, pc: RTCPeerConnection): void {
+    const held = queues.get(deviceId) ?? [];
+    queues.delete(deviceId);
+    for (const candidate of held) pc.addIceCandidate(toIceCandidate(candidate)).catch(() => {});
+  }
+
+  function makePeer(deviceId: string, userId: string, user?: PublicUser | null): RTCPeerConnection {
+    const pc = createPeerConnection({ iceServers, iceCandidatePoolSize: GROUP_ICE_POOL });
+    connections.set(deviceId, pc);
+    const stream = get().localStream;
+    for (const track of stream?.getTracks() ?? []) pc.addTrack(track, stream!);
+    const known = get().peers[deviceId]?.user;
+    set({
+      peers: {
+        ...get().peers,
+        [deviceId]: {
+          deviceId,
+          userId,
+          user: user ?? known,
+          stream: null,
+          audio: true,
+          video: true,
+          state: 'connecting',
+        },
+      },
+    });
+    const mine = () => connections.get(deviceId) === pc;
+    pc.addEventListener('icecandidate', (event) => {
+      if (!mine() || !event.candidate) return;
+      void sendSignal(get().callId, deviceId, {
+        type: 'candidate',
+        candidate: candidateJson(event.candidate),
+      });
+    });
+    pc.addEventListener('track', (event) => {
+      if (!mine() || !event.streams?.length) return;
+      patchPeer(deviceId, { stream: event.streams[0] });
+    });
+    pc.addEventListener('connectionstatechange', () => {
+      if (!mine()) return;
+      switch (pc.connectionState) {
+        case 'connected':
+          patchPeer(deviceId, { state: 'connected' });
+          set({ phase: 'active', startedAt: get().startedAt ?? Date.now() });
+          void sendSignal(get().callId, deviceId, mediaState());
+          // A sender may only now have its encodings.
+          adaptBitrate();
+          return;
+        case 'disconnected':
+          patchPeer(deviceId, { state: 'reconnecting' });
+          return;
+        case 'failed':
+          patchPeer(deviceId, { state: 'failed' });
+          if (offered.has(deviceId)) void offerTo(deviceId, true);
+          return;
+        default:
+          return;
+      }
+    });
+    return pc;
+  }
+
+  async function offerTo(deviceId: string, iceRestart = false): Promise<void> {
+    const pc = connections.get(deviceId);
+    if (!pc) return;
+    offered.add(deviceId);
+    const callId = get().callId;
+    try {
+      const offer = await pc.createOffer({
+        iceRestart,
+        offerToReceiveAudio: true,
+        offerToReceiveVideo: get().media === 'video',
+      });
+      if (connections.get(deviceId) !== pc) return;
+      await pc.setLocalDescription(offer);
+      if (connections.get(deviceId) !== pc) return;
+      await sendSignal(callId, deviceId, { type: 'offer', sdp: offer.sdp ?? '', iceRestart });
+    } catch {
+      // Not reported: the connection stays as it is.
+    }
+  }
+
+  async function join(callId: string, ofCall: number): Promise<void> {
+    const ack = await emitAck<GroupJoinAck>('group:join', { callId });
+    if (ofCall !== generation) {
+      // Left while the server was letting this device in: tell it, and keep nothing.
+      if (ack?.ok) void sendQuietly('group:leave', callId);
+      return;
+    }
+    if (!ack?.ok) throw new Error(ack?.error?.message || 'Could not join the call');
+    iceServers = ack.ice?.iceServers ?? [];
+    const participants = ack.participants ?? [];
+    const stream = get().localStream;
+    if (ack.media === 'audio' && stream && stream.getVideoTracks().length > 0) {
+      // A video start that joined a running voice call: the camera goes.
+      for (const track of stream.getVideoTracks()) {
+        track.stop();
+        stream.removeTrack?.(track);
+      }
+    }
+    set({
+      callId,
+      conversationId: ack.conversationId,
+      title: ack.title ?? get().title,
+      media: ack.media,
+      maxParticipants: ack.maxParticipants ?? DEFAULT_MAX_PARTICIPANTS,
+      ...(ack.media === 'audio' ? { cameraOff: true } : {}),
+      ...(participants.length === 0
+        ? { phase: 'active' as const, startedAt: Date.now() }
+        : { phase: 'joining' as const, startedAt: null }),
+    });
+    for (const p of participants) {
+      if (ofCall !== generation) return;
+      makePeer(p.deviceId, p.userId, p.user);
+      await offerTo(p.deviceId);
+    }
+    if (ofCall !== generation) return;
+    adaptBitrate();
+  }
+
+  /** Answers `fromDevice`'s offer; crossing restart offers are settled by device id. */
+  async function answerOffer(event: GroupSignalEvent, sdp: string): Promise<void> {
+    const { callId, fromDevice, fromUser } = event;
+    let pc = connections.get(fromDevice);
+    if (pc && pc.signalingState === 'have-local-offer') {
+      // Both sides offered at once: the smaller device id keeps its own offer.
+      if (ownDevice() < fromDevice) return;
+      try {
+        await pc.setLocalDescription({ type: 'rollback' } as RTCLocalSessionDescriptionInit);
+      } catch {
+        // No rollback on this stack: the connection is made anew to answer.
+        closeQuietly(pc);
+        connections.delete(fromDevice);
+        const entry = get().peers[fromDevice];
+        pc = makePeer(fromDevice, entry?.userId ?? fromUser, entry?.user);
+      }
+      if (connections.get(fromDevice) !== pc) return;
+    }
+    if (!pc) pc = makePeer(fromDevice, fromUser, get().peers[fromDevice]?.user);
+    await pc.setRemoteDescription(toSessionDescription({ type: 'offer', sdp }));
+    if (connections.get(fromDevice) !== pc) return;
+    flushIce(fromDevice, pc);
+    const answer = await pc.createAnswer();
+    if (connections.get(fromDevice) !== pc) return;
+    await pc.setLocalDescription(answer);
+    if (connections.get(fromDevice) !== pc) return;
+    await sendSignal(callId, fromDevice, { type: 'answer', sdp: answer.sdp ?? '' });
+    adaptBitrate();
+  }
+
+  function forget(deviceId: string): void {
+    closeQuietly(connections.get(deviceId));
+    connections.delete(deviceId);
+    offered.delete(deviceId);
+    queues.delete(deviceId);
+  }
 
   return {
     ...idle,
 
+    start: async (conversationId, title, media) => {
+      if (!isFree(get().phase)) throw new Error(ALREADY_IN_CALL);
+      generation += 1;
+      teardown();
+      const ofCall = generation;
+      set({ ...idle, phase: 'joining', conversationId, title: title ?? null, media });
+      try {
+        if (!(await getMedia(media, ofCall))) return;
+        const ack = await emitAck<GroupStartAck>('group:start', { conversationId, media });
+        if (ofCall !== generation) {
+          if (ack?.ok) void sendQuietly('group:leave', ack.callId);
+          return;
+        }
+        if (!ack?.ok) throw new Error(ack?.error?.message || 'Could not start the call');
+        if (ack.existing) {
+          await join(ack.callId, ofCall);
+          return;
+        }
+        iceServers = ack.ice?.iceServers ?? [];
+        set({
+          callId: ack.callId,
+          phase: 'active',
+          startedAt: Date.now(),
+          maxParticipants: ack.maxParticipants ?? DEFAULT_MAX_PARTICIPANTS,
+        });
+      } catch (error) {
+        fail(error, ofCall);
+      }
+    },
+
+    accept: async () => {
+      const { callId, phase, media } = get();
+      // Only a ringing call: a second press must not open a second camera and join twice.
+      if (!callId || phase !== 'incoming') return;
+      const ofCall = generation;
+      set({ phase: 'joining' });
+      try {
+        if (!(await getMedia(media, ofCall))) return;
+        await join(callId, ofCall);
+      } catch (error) {
+        fail(error, ofCall);
+      }
+    },
+
+    decline: async () => {
+      const { callId } = get();
+      if (!callId) return;
+      await sendQuietly('group:decline', callId);
+      if (get().callId !== callId || get().phase !== 'incoming') return;
+      generation += 1;
+      teardown();
+      set({ ...idle });
+    },
+
+    leave: async () => {
+      const { callId, phase } = get();
+      if (phase === 'idle' || phase === 'ended' || phase === 'incoming') return;
+      // Microphone, camera and connections go before the server is told, not after its answer.
+      end('You left the call', GROUP_LEFT_LINGER_MS);
+      void queryClient.invalidateQueries({ queryKey: keys.calls('all') });
+      if (callId) await sendQuietly('group:leave', callId);
+    },
+
+    toggleMute: () => {
+      const muted = !get().muted;
+      set({ muted });
+      for (const track of get().localStream?.getAudioTracks() ?? []) track.enabled = !muted;
+      for (const deviceId of connections.keys())
+        void sendSignal(get().callId, deviceId, mediaState());
+    },
+
+    toggleCamera: () => {
+      const cameraOff = !get().cameraOff;
+      set({ cameraOff });
+      for (const track of get().localStream?.getVideoTracks() ?? []) track.enabled = !cameraOff;
+      for (const deviceId of connections.keys())
+        void sendSignal(get().callId, deviceId, mediaState());
+    },
+
+    flipCamera: async () => {
+      const stream = get().localStream;
+      if (!stream) return;
+      const facing: Facing = get().facing === 'user' ? 'environment' : 'user';
+      const same = await switchCamera(null, stream, facing);
+      if (get().localStream !== stream) return;
+      const track = same.getVideoTracks()[0];
+      if (track) {
+        for (const pc of connections.values()) {
+          const sender = pc.getSenders().find((s) => s.track?.kind === 'video');
+          sender?.replaceTrack?.(track)?.catch(() => {});
+        }
+      }
+      set({ facing, localStream: same });
+    },
+
+    toggleSpeaker: () => {
+      const speaker = !get().speaker;
+      set({ speaker });
+      setSpeakerphone(speaker);
+    },
+
+    setMinimized: (minimized) => set({ minimized }),
+
     onIncoming: ({ callId, conversationId, title, media, from, maxParticipants }) => {
       if (!isFree(get().phase)) return;
+      generation += 1;
+      teardown();
       set({
         ...idle,
         phase: 'incoming',
@@ -90,47 +535,106 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
         title: title ?? null,
         media,
         from,
-        maxParticipants: maxParticipants ?? null,
+        maxParticipants: maxParticipants ?? DEFAULT_MAX_PARTICIPANTS,
       });
     },
 
     onRingStopped: ({ callId }) => {
       if (!isCurrent(callId) || get().phase !== 'incoming') return;
+      generation += 1;
+      teardown();
       set({ ...idle });
     },
 
     onParticipantJoined: ({ callId, deviceId, userId, user }) => {
       if (!inCall(callId)) return;
+      // Back after a drop: the connection it had is dead, and the newcomer offers afresh.
+      if (connections.has(deviceId)) forget(deviceId);
       set({
-        participants: {
-          ...get().participants,
-          [deviceId]: { deviceId, userId, user: user ?? null, state: 'connecting' },
+        peers: {
+          ...get().peers,
+          [deviceId]: {
+            deviceId,
+            userId,
+            user: user ?? undefined,
+            stream: null,
+            audio: true,
+            video: true,
+            state: 'connecting',
+          },
         },
       });
     },
 
     onParticipantLeft: ({ callId, deviceId }) => {
-      if (!inCall(callId) || !(deviceId in get().participants)) return;
-      const { [deviceId]: _gone, ...rest } = get().participants;
-      set({ participants: rest });
+      if (!inCall(callId)) return;
+      forget(deviceId);
+      if (deviceId in get().peers) {
+        const { [deviceId]: _gone, ...rest } = get().peers;
+        set({ peers: rest });
+      }
+      adaptBitrate();
     },
 
-    // Signals and ICE restarts are applied by the media engine.
-    onSignal: () => {},
-    onResume: () => {},
+    onSignal: async (event) => {
+      const { callId, fromDevice, data } = event;
+      if (!inCall(callId) || !data || typeof fromDevice !== 'string') return;
+      try {
+        switch (data.type) {
+          case 'offer':
+            await answerOffer(event, data.sdp);
+            return;
+          case 'answer': {
+            const pc = connections.get(fromDevice);
+            if (!pc) return;
+            await pc.setRemoteDescription(toSessionDescription({ type: 'answer', sdp: data.sdp }));
+            if (connections.get(fromDevice) === pc) flushIce(fromDevice, pc);
+            return;
+          }
+          case 'candidate': {
+            if (!data.candidate) return;
+            const pc = connections.get(fromDevice);
+            if (pc?.remoteDescription) {
+              pc.addIceCandidate(toIceCandidate(data.candidate)).catch(() => {});
+            } else {
+              queues.set(fromDevice, [...(queues.get(fromDevice) ?? []), data.candidate]);
+            }
+            return;
+          }
+          case 'media':
+            patchPeer(fromDevice, { audio: data.audio, video: data.video });
+            return;
+          default:
+            return;
+        }
+      } catch {
+        // A failed offer or answer is not reported.
+      }
+    },
 
     onEnded: ({ callId }) => {
       if (!isCurrent(callId) || get().phase === 'ended') return;
-      set({ phase: 'ended', participants: {}, reason: 'Call ended' });
-      // A new ring may arrive while "ended" shows; the return to idle must not cut it off.
-      setTimeout(() => {
-        const now = get();
-        if (now.phase === 'ended' && now.callId === callId) set({ ...idle });
-      }, GROUP_ENDED_LINGER_MS);
+      end('Call ended', GROUP_ENDED_LINGER_MS);
       void queryClient.invalidateQueries({ queryKey: keys.calls('all') });
     },
 
-    reset: () => set({ ...idle }),
+    onResume: async ({ callId, participants }) => {
+      if (!inCall(callId)) return;
+      const ofCall = generation;
+      for (const p of participants ?? []) {
+        if (ofCall !== generation) return;
+        if (!connections.has(p.deviceId)) {
+          makePeer(p.deviceId, p.userId, get().peers[p.deviceId]?.user);
+        }
+        await offerTo(p.deviceId, true);
+      }
+    },
+
+    reset: () => {
+      generation += 1;
+      teardown();
+      set({ ...idle });
+    },
   };
 });
 
@@ -142,9 +646,9 @@ registerCallStore('group', {
     'group:participant-joined': (p: GroupJoinedEvent) =>
       useGroupCall.getState().onParticipantJoined(p),
     'group:participant-left': (p: GroupLeftEvent) => useGroupCall.getState().onParticipantLeft(p),
-    'group:signal': (p: GroupSignalEvent) => useGroupCall.getState().onSignal(p),
+    'group:signal': (p: GroupSignalEvent) => void useGroupCall.getState().onSignal(p),
     'group:ended': (p: GroupIdEvent) => useGroupCall.getState().onEnded(p),
-    'group:resume': (p: GroupResumeEvent) => useGroupCall.getState().onResume(p),
+    'group:resume': (p: GroupResumeEvent) => void useGroupCall.getState().onResume(p),
   },
   current: () => useGroupCall.getState(),
   declineEvent: 'group:decline',

@@ -305,6 +305,10 @@ function createCalls(state: DevState) {
     bind,
     historyOf,
     settings,
+    /** Further call histories merged into the list (the group calls'). */
+    otherHistories: [] as ((userId: string, filter: 'all' | 'missed') => CallRecord[])[],
+    /** Answers an acknowledgement, after its hold when a test holds it (shared with groups). */
+    answer,
     /** Puts an ended call into both sides' history, as if it had run (the seed's). */
     addEnded(entry: {
       conversationId: string;
@@ -358,6 +362,12 @@ export const callRoutes: RouteModule = (app, ctx) => {
     if (filter !== 'all' && filter !== 'missed') {
       throw validationFailed('filter', 'Choose "all" or "missed".');
     }
-    return { calls: calls.historyOf(user.id, filter) };
+    const all = [
+      ...calls.historyOf(user.id, filter),
+      ...calls.otherHistories.flatMap((historyOf) => historyOf(user.id, filter)),
+    ];
+    // Newest first, one-to-one and group calls alike.
+    all.sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+    return { calls: all };
   });
 };

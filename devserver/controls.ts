@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { devCalls } from './calls';
+import { devGroupCalls } from './groupCalls';
 import { sendError, type DevContext } from './context';
 import { deleteAccount } from './routes/me';
 import { revokeSession } from './routes/security';
@@ -77,12 +78,20 @@ export function createControls(ctx: DevContext) {
       holds.clear();
       requests.length = 0;
       devCalls(ctx.state).clear();
+      devGroupCalls(ctx.state).clear();
     },
     /** How long a call rings before it is missed, and how long a dropped device keeps it. */
     callTimeouts(timeouts: { ringMs?: number; graceMs?: number }): void {
       const { settings } = devCalls(ctx.state);
       if (timeouts.ringMs !== undefined) settings.ringTimeoutMs = timeouts.ringMs;
       if (timeouts.graceMs !== undefined) settings.graceMs = timeouts.graceMs;
+      const group = devGroupCalls(ctx.state).settings;
+      if (timeouts.ringMs !== undefined) group.ringTimeoutMs = timeouts.ringMs;
+      if (timeouts.graceMs !== undefined) group.graceMs = timeouts.graceMs;
+    },
+    /** How many devices a group call holds at most (6 unless set). */
+    groupCallLimit(devices: number): void {
+      devGroupCalls(ctx.state).settings.maxParticipants = devices;
     },
     /** The next acknowledgement of the call event waits until the returned function is called. */
     holdCallAck: (event: string): (() => void) => devCalls(ctx.state).holdAck(event),

@@ -7,41 +7,13 @@ import { setRestrictions } from '../devserver/routes/conversationList';
 import { addContact } from '../devserver/routes/relations';
 import type { DevServer } from '../devserver/server';
 import { ready, send, test } from './chatHelpers';
+import { CALL_FLAGS, RECORD_MEDIA } from './callHelpers';
 import { expect, shot } from './fixtures';
-
-export const CALL_FLAGS = [
-  '--no-sandbox',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 test.use({
   launchOptions: { executablePath: '/usr/bin/chromium', args: CALL_FLAGS },
   permissions: ['camera', 'microphone'],
 });
-
-/** Records every peer connection and captured stream of the page. */
-export const RECORD_MEDIA = () => {
-  const w = window as unknown as { __pcs: RTCPeerConnection[]; __streams: MediaStream[] };
-  w.__pcs = [];
-  w.__streams = [];
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(config?: RTCConfiguration) {
-      super(config);
-      w.__pcs.push(this);
-    }
-  } as typeof RTCPeerConnection;
-  const devices = navigator.mediaDevices;
-  if (!devices) return;
-  const capture = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await capture(constraints);
-    w.__streams.push(stream);
-    return stream;
-  };
-};
 
 async function recorded(...pages: Page[]) {
   for (const p of pages) await p.context().addInitScript(RECORD_MEDIA);

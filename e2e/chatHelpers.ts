@@ -29,6 +29,27 @@ export async function ready(
     .toBe(true);
 }
 
+/** A verified student with a profile, linked to a guardian so no banner stands in the way. */
+export const student = (readyUser: (fields?: Partial<DevUser>) => DevUser, displayName: string) =>
+  readyUser({ displayName, activeGuardians: 1 });
+
+/** Ada Stone (A), Ben Ito (B) and Cy Oak (C), made in that order. */
+export const threeStudents = (readyUser: (fields?: Partial<DevUser>) => DevUser) => ({
+  a: student(readyUser, 'Ada Stone'),
+  b: student(readyUser, 'Ben Ito'),
+  c: student(readyUser, 'Cy Oak'),
+});
+
+/** A group of `members` titled `title`, made a moment ago. */
+export function groupChat(server: DevServer, members: DevUser[], title: string) {
+  return addConversation(server.state, {
+    memberIds: members.map((m) => m.id),
+    type: 'group',
+    title,
+    now: Date.now() - 1000,
+  });
+}
+
 export function directChat(server: DevServer, a: DevUser, b: DevUser) {
   return addConversation(server.state, { memberIds: [a.id, b.id], now: Date.now() - 1000 });
 }

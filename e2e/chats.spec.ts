@@ -11,7 +11,7 @@ import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import { openSocket } from '../testing/devserverClient';
-import { openChat, ready, send, sheetAction } from './chatHelpers';
+import { openChat, ready, send, sheetAction, student, threeStudents } from './chatHelpers';
 import { expect, isolate, test } from './fixtures';
 
 const sockets: Socket[] = [];
@@ -39,17 +39,6 @@ function deviceOf(server: DevServer, user: DevUser) {
     },
   };
 }
-
-/** A verified student with a profile, linked to a guardian so no banner stands in the way. */
-const student = (readyUser: (fields?: Partial<DevUser>) => DevUser, displayName: string) =>
-  readyUser({ displayName, activeGuardians: 1 });
-
-/** Ada Stone (A), Ben Ito (B) and Cy Oak (C), made in that order. */
-const threeStudents = (readyUser: (fields?: Partial<DevUser>) => DevUser) => ({
-  a: student(readyUser, 'Ada Stone'),
-  b: student(readyUser, 'Ben Ito'),
-  c: student(readyUser, 'Cy Oak'),
-});
 
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread)?, `) });

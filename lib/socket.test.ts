@@ -576,8 +576,15 @@ describe('sign-out', () => {
         useGroupCall.setState({
           phase: 'active',
           callId: CALL,
-          participants: {
-            d: { deviceId: 'd', userId: 'ann', user: null, state: 'connected' },
+          peers: {
+            d: {
+              deviceId: 'd',
+              userId: 'ann',
+              stream: null,
+              audio: true,
+              video: true,
+              state: 'connected',
+            },
           },
         }),
       event: 'group:leave',
@@ -599,7 +606,7 @@ describe('sign-out', () => {
     expect(useGroupCall.getState()).toMatchObject({
       phase: 'idle',
       callId: null,
-      participants: {},
+      peers: {},
       from: null,
     });
     await eventually(() =>

@@ -49,6 +49,10 @@ export class FakeStream {
   getTracks = () => [...this.tracks];
   getAudioTracks = () => this.tracks.filter((t) => t.kind === 'audio');
   getVideoTracks = () => this.tracks.filter((t) => t.kind === 'video');
+  removeTrack = (track: FakeTrack) => {
+    const at = this.tracks.indexOf(track);
+    if (at >= 0) this.tracks.splice(at, 1);
+  };
   toURL = () => this.id;
 }
 
@@ -57,7 +61,13 @@ export class FakeSender {
   /** Every parameter set applied, in order. */
   applied: unknown[] = [];
   refuseParameters: Error | null = null;
+  /** Tracks handed over by replace-track, in order. */
+  replaced: (FakeTrack | null)[] = [];
   constructor(public track: FakeTrack | null) {}
+  async replaceTrack(track: FakeTrack | null): Promise<void> {
+    this.track = track;
+    this.replaced.push(track);
+  }
   getParameters() {
     return this.params === null ? null : JSON.parse(JSON.stringify(this.params));
   }
@@ -73,6 +83,9 @@ export class FakePeerConnection extends Events {
   static instances: FakePeerConnection[] = [];
   readonly config: unknown;
   connectionState = 'new';
+  signalingState: 'stable' | 'have-local-offer' | 'have-remote-offer' | 'closed' = 'stable';
+  /** When set, a rollback rejects with it (a stack without rollback). */
+  refuseRollback: Error | null = null;
   localDescription: Description | null = null;
   remoteDescription: Description | null = null;
   senders: FakeSender[] = [];
@@ -106,11 +119,19 @@ export class FakePeerConnection extends Events {
   async createAnswer(): Promise<Description> {
     return { type: 'answer', sdp: `answer to ${this.remoteDescription?.sdp}` };
   }
-  async setLocalDescription(description: Description): Promise<void> {
+  async setLocalDescription(description: Description | { type: 'rollback' }): Promise<void> {
+    if (description.type === 'rollback') {
+      if (this.refuseRollback) throw this.refuseRollback;
+      this.localDescription = null;
+      this.signalingState = 'stable';
+      return;
+    }
     this.localDescription = { type: description.type, sdp: description.sdp };
+    this.signalingState = description.type === 'offer' ? 'have-local-offer' : 'stable';
   }
   async setRemoteDescription(description: Description): Promise<void> {
     this.remoteDescription = { type: description.type, sdp: description.sdp };
+    this.signalingState = description.type === 'offer' ? 'have-remote-offer' : 'stable';
   }
   async addIceCandidate(candidate: unknown): Promise<void> {
     this.added.push(candidate);
@@ -121,6 +142,7 @@ export class FakePeerConnection extends Events {
   close(): void {
     this.closed = true;
     this.connectionState = 'closed';
+    this.signalingState = 'closed';
   }
 
   // ── driven by tests ──

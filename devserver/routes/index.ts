@@ -21,6 +21,7 @@ import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 import { studentRequestRoutes, verificationRoutes } from './verification';
 import { callRoutes } from '../calls';
+import { groupCallRoutes } from '../groupCalls';
 import { realtimeModule } from '../realtime';
 
 export const routeModules: RouteModule[] = [
@@ -44,6 +45,7 @@ export const routeModules: RouteModule[] = [
   appealRoutes,
   verificationRoutes,
   callRoutes,
+  groupCallRoutes,
   ageCheckRoutes,
   studentRequestRoutes,
   realtimeModule,

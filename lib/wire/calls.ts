@@ -14,7 +14,7 @@ export type IceCandidateJson = {
 
 /** The `data` of one "call:signal", in both directions. */
 export type SignalData =
-  | { type: 'offer'; sdp: string; iceRestart?: true }
+  | { type: 'offer'; sdp: string; iceRestart?: boolean }
   | { type: 'answer'; sdp: string }
   | { type: 'candidate'; candidate: IceCandidateJson }
   | { type: 'media'; audio: boolean; video: boolean };
@@ -86,5 +86,33 @@ export type GroupSignalEvent = {
 };
 export type GroupResumeEvent = {
   callId: string;
-  participants: { deviceId: string; userId: string }[];
+  participants: { deviceId: string; userId: string; user?: PublicUser | null }[];
 };
+
+/** One device already in a group call, as a join acknowledgement lists it. */
+export type GroupParticipantEntry = { deviceId: string; userId: string; user?: PublicUser | null };
+
+export type GroupStart = { conversationId: string; media: CallMedia };
+export type GroupStartAck =
+  | {
+      ok: true;
+      callId: string;
+      existing?: boolean;
+      ice?: CallIce;
+      maxParticipants?: number;
+    }
+  | CallRefusal;
+export type GroupJoinAck =
+  | {
+      ok: true;
+      ice: CallIce;
+      conversationId: string;
+      title?: string | null;
+      media: CallMedia;
+      maxParticipants: number;
+      /** The devices already in the call, in the order the joiner offers to them. */
+      participants: GroupParticipantEntry[];
+    }
+  | CallRefusal;
+/** A group signal as it is sent; the server adds `fromDevice` and `fromUser` on the way. */
+export type GroupSignalOut = { callId: string; toDevice: string; data: SignalData };

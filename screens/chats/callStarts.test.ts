@@ -2,7 +2,7 @@ import { useCall } from '../../calls/useCall';
 import { useGroupCall } from '../../calls/useGroupCall';
 import { useToasts } from '../../lib/toasts';
 import type { Conversation, Restrictions } from '../../lib/wire';
-import { CALLS_NOT_READY, startCall, startGroupCall } from './callStarts';
+import { startCall, startGroupCall } from './callStarts';
 import { conversation, NO_LIMITS, person } from './fixtures';
 
 jest.mock('../../lib/platform/keyValue');
@@ -57,12 +57,6 @@ describe('one-to-one', () => {
     await startCall(undefined, ann, 'audio');
     expect(starts.one).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
-  });
-
-  test('without a call engine the start is refused with a toast', async () => {
-    useCall.setState({ startCall: undefined } as never);
-    await startCall(direct, ann, 'audio');
-    expect(toasts()).toEqual([['error', 'Can’t start call', CALLS_NOT_READY]]);
   });
 });
 

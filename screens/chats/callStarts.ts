@@ -9,26 +9,12 @@ import type { Conversation, PublicUser } from '../../lib/wire';
 export type { CallMedia };
 
 export const GROUP_CALL_NOTICE_SIZE = 6;
-export const CALLS_NOT_READY = 'Calls aren’t available in this version yet';
-
-// The call stores' start actions, read when a call is asked for.
-type OneToOneStart = (conversationId: string, peer: PublicUser, media: CallMedia) => unknown;
-type GroupStart = (conversationId: string, title: string | null, media: CallMedia) => unknown;
-
-function oneToOneStart(): OneToOneStart | undefined {
-  return (useCall.getState() as { startCall?: OneToOneStart }).startCall;
-}
-
-function groupStart(): GroupStart | undefined {
-  return (useGroupCall.getState() as { start?: GroupStart }).start;
-}
 
 const allowed = (conversation: Conversation, media: CallMedia) =>
   media === 'video' ? conversation.restrictions.videoCalls : conversation.restrictions.voiceCalls;
 
-async function hand(start: (() => unknown) | null): Promise<void> {
+async function hand(start: () => unknown): Promise<void> {
   try {
-    if (!start) throw new Error(CALLS_NOT_READY);
     await start();
   } catch (e) {
     toastError('Can’t start call', errorMessage(e));
@@ -45,8 +31,7 @@ export async function startCall(
     toastError('Calls are turned off', 'A guardian setting doesn’t allow this type of call.');
     return;
   }
-  const start = oneToOneStart();
-  await hand(start ? () => start(conversation.id, peer, media) : null);
+  await hand(() => useCall.getState().startCall(conversation.id, peer, media));
 }
 
 export async function startGroupCall(
@@ -69,6 +54,5 @@ export async function startGroupCall(
   if (conversation.participants.length > GROUP_CALL_NOTICE_SIZE) {
     toast('Group calls are limited to 6 people', 'The first 6 to join will be connected.');
   }
-  const start = groupStart();
-  await hand(start ? () => start(conversation.id, conversation.title, media) : null);
+  await hand(() => useGroupCall.getState().start(conversation.id, conversation.title, media));
 }
