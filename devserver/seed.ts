@@ -5,6 +5,7 @@
 import { DEFAULT_DISPLAY_NAME } from '../lib/wire/profile';
 import { addConversation, type DevConversation } from './routes/conversations';
 import { devCalls } from './calls';
+import { addGuardianLink } from './routes/guardian';
 import { addContact, addContactRequest } from './routes/relations';
 import { onDeviceKey } from './routes/me';
 import { addMessage, changeMessage, devMessages, type DevMessage } from './routes/sync';
@@ -190,6 +191,9 @@ export function seed(server: Pick<DevServer, 'state' | 'ctx'>): Seeded {
     status: 'missed',
     createdAt: ago(25),
   });
+
+  // Sam is Ava's parent: the demo parent and student see each other as family.
+  addGuardianLink(state, users.sam.id, users.ava.id, { relationship: 'parent' });
 
   // The history, written once: each line with its text, for the devices there are now.
   const history: { id: string; conversation: DevConversation; text: string }[] = [];

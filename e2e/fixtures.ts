@@ -56,6 +56,9 @@ export const SCREEN_MARKS: Record<string, (page: Page) => Locator> = {
   Chat: (page) => page.getByRole('button', { name: 'Chat info' }),
   SettingsAccount: (page) => page.getByText('Your contact code'),
   SettingsProfile: (page) => page.getByRole('button', { name: 'Change profile photo' }),
+  LinkGuardian: (page) => page.getByText('Why link a parent?'),
+  LinkChild: (page) => page.getByText('A code alone doesn’t prove you’re the parent'),
+  ParentDashboard: (page) => page.getByText('Messages stay private'),
 };
 
 export function routeShown(page: Page, route: string): Locator {

@@ -3,11 +3,18 @@
 // changes that view; the notification inbox count; and a guardian's children with their
 // pending approvals. `addNotification`, `linkChild` and `setRestrictions` are the seams tests
 // use to set these up.
-import type { Conversation, Notification, PublicUser, Restrictions } from '../../lib/wire';
+import type {
+  ChildSummary,
+  Conversation,
+  Notification,
+  PublicUser,
+  Restrictions,
+} from '../../lib/wire';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
 import { newId, perState, type DevState, type DevUser } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
+import { contactsOf } from './relations';
 import { devMessages, hiddenMessages, messageFor, type DevMessage } from './sync';
 
 /** One member's own view of one chat. */
@@ -202,10 +209,14 @@ export type DevChildLink = {
   verificationMethod: string;
   pendingApprovals: number;
   openIncidents: number;
-  contactCount: number;
+  /** Set by a test; otherwise the child's contacts are counted. */
+  contactCount?: number;
+  /** The student asked for an active link to end; it waits for review. */
+  unlinkRequested?: boolean;
 };
 
-const childrenOf = perState((): Map<string, DevChildLink[]> => new Map());
+/** Guardian id → their links to children, in the order they were made. */
+export const childrenOf = perState((): Map<string, DevChildLink[]> => new Map());
 
 /** Links a child to a guardian (active unless told otherwise). */
 export function linkChild(
@@ -222,7 +233,6 @@ export function linkChild(
     verificationMethod: 'school_records',
     pendingApprovals: 0,
     openIncidents: 0,
-    contactCount: 0,
     ...fields,
   };
   const links = childrenOf(state);
@@ -230,20 +240,30 @@ export function linkChild(
   return link;
 }
 
-function childSummary(state: DevState, link: DevChildLink) {
-  const { studentId, ...counts } = link;
-  const child = state.users.get(studentId);
-  return {
-    ...counts,
+/**
+ * A guardian's view of one child, field by field: nothing else of the link or the child's
+ * account reaches the guardian.
+ */
+export function childSummary(state: DevState, link: DevChildLink): ChildSummary {
+  const child = state.users.get(link.studentId);
+  const summary: ChildSummary = {
+    relationshipId: link.relationshipId,
+    linkStatus: link.linkStatus,
+    verificationMethod: link.verificationMethod,
+    relationship: link.relationship,
     child: {
-      id: studentId,
+      id: link.studentId,
       displayName: child?.displayName ?? '',
       avatarUrl: child?.avatarUrl ?? null,
     },
-    school: child?.school?.name,
-    grade: child?.school?.grade ?? undefined,
     accountStatus: child?.status ?? 'active',
+    pendingApprovals: link.pendingApprovals,
+    openIncidents: link.openIncidents,
+    contactCount: link.contactCount ?? (contactsOf(state).get(link.studentId) ?? []).length,
   };
+  if (child?.school?.name) summary.school = child.school.name;
+  if (child?.school?.grade) summary.grade = child.school.grade;
+  return summary;
 }
 
 export const conversationListRoutes: RouteModule = (app, ctx) => {

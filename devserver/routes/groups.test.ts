@@ -202,7 +202,7 @@ test('contacts carry their block and family marks; blocking lists the person and
   expect((await post()).status).toBe(200);
 });
 
-test('the seed’s people who share a chat are each other’s contacts, and only those', async () => {
+test('the seed’s people who share a chat are each other’s contacts, and only those besides family', async () => {
   const own = await startDevServer();
   try {
     const { users } = seed(own);
@@ -214,8 +214,12 @@ test('the seed’s people who share a chat are each other’s contacts, and only
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     const { contacts } = await (await ask('GET', '/v1/contacts')).json();
-    const names = contacts.map((c: { user: { displayName: string } }) => c.user.displayName);
-    expect(names.sort()).toEqual(['Mia Okafor', 'Noah Patel']);
+    const names = contacts.map(
+      (c: { user: { displayName: string }; isFamily: boolean }) =>
+        `${c.user.displayName}${c.isFamily ? ' (family)' : ''}`,
+    );
+    // Ava's parent is linked to her, and so is family.
+    expect(names.sort()).toEqual(['Mia Okafor', 'Noah Patel', 'Sam Chen (family)']);
     const chat = await ask('POST', '/v1/conversations', { type: 'direct', userId: users.mia.id });
     expect(chat.status).toBe(200);
   } finally {

@@ -5,6 +5,7 @@ import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
+import { guardianRoutes } from './guardian';
 import { linkPreviewRoutes } from './linkPreview';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   conversationListRoutes,
   groupRoutes,
   peopleRoutes,
+  guardianRoutes,
   syncRoutes,
   messageRoutes,
   uploadRoutes,

@@ -6,6 +6,7 @@ export * from './account';
 export * from './calls';
 export * from './contacts';
 export * from './conversations';
+export * from './guardian';
 export * from './linkPreview';
 export * from './messages';
 export * from './onboarding';

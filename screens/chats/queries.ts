@@ -3,8 +3,7 @@
 import { api, pathSegment } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import { withReadMarks } from '../../lib/sync';
-import type { Conversation, ConversationList, Notification } from '../../lib/wire';
-import type { ChildrenAnswer } from './list/chatListRules';
+import type { ChildrenList, Conversation, ConversationList, Notification } from '../../lib/wire';
 
 export function fetchConversations(): Promise<Conversation[]> {
   // A chat read here stays read while an older answer still counts it unread.
@@ -24,7 +23,7 @@ export const notificationsQuery = {
 
 export const childrenQuery = {
   queryKey: keys.children,
-  queryFn: () => api<ChildrenAnswer>('/v1/guardian/children'),
+  queryFn: () => api<ChildrenList>('/v1/guardian/children'),
 };
 
 export function fetchConversation(conversationId: string): Promise<Conversation> {
