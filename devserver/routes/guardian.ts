@@ -436,11 +436,4 @@ export const guardianRoutes: RouteModule = (app, ctx) => {
     );
     return { status: 'unlink_requested' };
   });
-
-  // Approvals arrive with contact requests that need a guardian; none wait here yet.
-  app.get('/v1/guardian/approvals', auth, async (request) => {
-    const { user } = caller(request);
-    requireType(user, 'parent', 'Only a parent or guardian account has approvals.');
-    return { approvals: [] };
-  });
 };

@@ -1,6 +1,7 @@
 // Every route module of the local server, registered in this order.
 import type { RouteModule } from '../context';
 import { ageCheckRoutes } from './ageCheck';
+import { approvalRoutes } from './approvals';
 import { authRoutes } from './auth';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
@@ -12,6 +13,8 @@ import { messageRoutes } from './messages';
 import { metaRoutes } from './meta';
 import { peopleRoutes } from './people';
 import { pushRoutes } from './push';
+import { reportRoutes } from './reports';
+import { safetyRoutes } from './safety';
 import { securityRoutes } from './security';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
@@ -29,6 +32,9 @@ export const routeModules: RouteModule[] = [
   groupRoutes,
   peopleRoutes,
   guardianRoutes,
+  approvalRoutes,
+  safetyRoutes,
+  reportRoutes,
   syncRoutes,
   messageRoutes,
   uploadRoutes,

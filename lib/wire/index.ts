@@ -11,5 +11,6 @@ export * from './linkPreview';
 export * from './messages';
 export * from './onboarding';
 export * from './profile';
+export * from './safety';
 export * from './settings';
 export * from './verification';

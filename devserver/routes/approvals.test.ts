@@ -1,0 +1,158 @@
+import { devServerClient } from '../../testing/devserverClient';
+import {
+  acceptContactRequest,
+  guardianStateOf,
+  onRequestSettled,
+  openContactRequest,
+  type SettledRequest,
+} from './approvals';
+import { linkChild } from './conversationList';
+import { isContact } from './relations';
+import { setSafetySettings } from './safety';
+
+const { server, call, connect } = devServerClient();
+
+function family(school = 'Hill School') {
+  const student = server.controls.signIn({
+    user: { displayName: 'Sam', accountType: 'student', school: { name: school, grade: '8' } },
+  });
+  const p1 = server.controls.signIn({ user: { displayName: 'Pat', accountType: 'parent' } });
+  const p2 = server.controls.signIn({ user: { displayName: 'Pam', accountType: 'parent' } });
+  linkChild(server.state, p1.user.id, student.user.id);
+  linkChild(server.state, p2.user.id, student.user.id);
+  return { student, p1, p2 };
+}
+
+const adult = () =>
+  server.controls.signIn({ user: { displayName: 'Alex', accountType: 'parent', verified: true } });
+
+test('an adult’s request waits for a guardian; one decision counts for both; accept then complete', async () => {
+  const { student, p1, p2 } = family();
+  const alex = adult();
+  const socket = await connect(p2);
+  const told = new Promise((resolve) => socket.once('notification', resolve));
+  const settled: SettledRequest[] = [];
+  onRequestSettled(server.state, (s) => settled.push(s));
+
+  const { request, awaitingGuardian } = openContactRequest(
+    server.state,
+    alex.user.id,
+    student.user.id,
+  );
+  expect(awaitingGuardian).toBe(true);
+  expect(await told).toMatchObject({
+    type: 'contact_approval_needed',
+    data: { studentId: student.user.id },
+  });
+
+  const list = await call('GET', '/v1/guardian/approvals', p1);
+  expect(list.body.approvals).toEqual([
+    {
+      id: expect.any(String),
+      direction: 'incoming',
+      child: { id: student.user.id, displayName: 'Sam', avatarUrl: null },
+      other: { displayName: 'Alex', avatarUrl: null, verified: true },
+      otherIsAdult: true,
+      sameSchool: false,
+      createdAt: expect.any(String),
+    },
+  ]);
+  const children = await call('GET', '/v1/guardian/children', p2);
+  expect(children.body.children[0].pendingApprovals).toBe(1);
+
+  const id = list.body.approvals[0].id;
+  expect(
+    (await call('POST', `/v1/guardian/approvals/${id}`, p1, { decision: 'approve' })).status,
+  ).toBe(200);
+  const late = await call('POST', `/v1/guardian/approvals/${id}`, p2, { decision: 'deny' });
+  expect(late).toMatchObject({ status: 409, body: { error: { code: 'already_decided' } } });
+  expect((await call('GET', '/v1/guardian/approvals', p2)).body.approvals).toEqual([]);
+  expect(guardianStateOf(server.state, request.id)).toBe('approved');
+  expect(isContact(server.state, student.user.id, alex.user.id)).toBe(false);
+
+  acceptContactRequest(server.state, request.id);
+  expect(isContact(server.state, student.user.id, alex.user.id)).toBe(true);
+  expect(settled).toEqual([{ request, outcome: 'completed' }]);
+  const inbox = await call('GET', '/v1/notifications', student);
+  expect(inbox.body.notifications[0]).toMatchObject({ type: 'contact_approved' });
+});
+
+test('a denial settles the request as denied and tells the child', async () => {
+  const { student, p1 } = family();
+  const alex = adult();
+  const settled: SettledRequest[] = [];
+  onRequestSettled(server.state, (s) => settled.push(s));
+  const { request } = openContactRequest(server.state, student.user.id, alex.user.id);
+  const [approval] = (await call('GET', '/v1/guardian/approvals', p1)).body.approvals;
+  expect(approval.direction).toBe('outgoing');
+  await call('POST', `/v1/guardian/approvals/${approval.id}`, p1, { decision: 'deny' });
+  acceptContactRequest(server.state, request.id);
+  expect(isContact(server.state, student.user.id, alex.user.id)).toBe(false);
+  expect(settled.filter((s) => s.request.id === request.id)).toEqual([
+    { request, outcome: 'denied' },
+  ]);
+  const inbox = await call('GET', '/v1/notifications', student);
+  expect(inbox.body.notifications[0]).toMatchObject({ type: 'contact_denied' });
+});
+
+test.each([
+  ['child_decides', 'Hill School', false],
+  ['same_school_auto', 'Hill School', false],
+  ['same_school_auto', 'Vale School', true],
+  ['guardian_required', 'Hill School', true],
+] as const)('a student asking a student: %s, other at %s → waits %s', (policy, school, waits) => {
+  const { student } = family();
+  setSafetySettings(server.state, student.user.id, { contactApproval: policy });
+  const peer = server.controls.signIn({
+    user: { accountType: 'student', school: { name: school, grade: '8' } },
+  });
+  expect(openContactRequest(server.state, peer.user.id, student.user.id).awaitingGuardian).toBe(
+    waits,
+  );
+});
+
+test('no active guardian, no approval; a stranger, a wrong decision and an unknown id are refused', async () => {
+  const lone = server.controls.signIn({ user: { accountType: 'student' } });
+  const alex = adult();
+  const { request, awaitingGuardian } = openContactRequest(
+    server.state,
+    alex.user.id,
+    lone.user.id,
+  );
+  expect(awaitingGuardian).toBe(false);
+  acceptContactRequest(server.state, request.id);
+  expect(isContact(server.state, lone.user.id, alex.user.id)).toBe(true);
+
+  const { student, p1 } = family();
+  openContactRequest(server.state, alex.user.id, student.user.id);
+  const [approval] = (await call('GET', '/v1/guardian/approvals', p1)).body.approvals;
+  const stranger = adult();
+  expect(
+    (await call('POST', `/v1/guardian/approvals/${approval.id}`, stranger, { decision: 'approve' }))
+      .status,
+  ).toBe(404);
+  expect(
+    (await call('POST', `/v1/guardian/approvals/${approval.id}`, p1, { decision: 'maybe' })).status,
+  ).toBe(400);
+  expect((await call('GET', '/v1/guardian/approvals', student)).status).toBe(403);
+});
+
+test('the student’s safety settings: defaults, a change tells the student’s devices', async () => {
+  const { student, p1 } = family();
+  expect((await call('GET', '/v1/me/safety-settings', student)).body.safetySettings).toEqual({
+    allowMedia: true,
+    allowVoiceCalls: true,
+    allowVideoCalls: true,
+    allowGroups: true,
+    linkPolicy: 'safe_only',
+    contactApproval: 'child_decides',
+    quietHours: null,
+  });
+  const socket = await connect(student);
+  const told = new Promise((resolve) => socket.once('account:update', resolve));
+  setSafetySettings(server.state, student.user.id, { allowMedia: false });
+  await told;
+  const after = await call('GET', '/v1/me/safety-settings', student);
+  expect(after.body.safetySettings.allowMedia).toBe(false);
+  expect((await call('GET', '/v1/me/safety-settings', p1)).status).toBe(403);
+});
