@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { ageCheckRoutes } from './ageCheck';
 import { approvalRoutes } from './approvals';
 import { authRoutes } from './auth';
+import { childSafetyRoutes } from './childSafety';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   peopleRoutes,
   guardianRoutes,
   approvalRoutes,
+  childSafetyRoutes,
   safetyRoutes,
   reportRoutes,
   syncRoutes,

@@ -4,6 +4,7 @@
 
 export * from './account';
 export * from './calls';
+export * from './child';
 export * from './contacts';
 export * from './conversations';
 export * from './guardian';
