@@ -1,6 +1,6 @@
 // The four settings sections of a child's page: what the child can use, links, new contacts and
 // quiet hours. All of them draw from the cached overview, so a change shows at the tap.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { toast } from '../../lib/toasts';
@@ -142,11 +142,14 @@ function QuietHoursSection({ settings, name, send }: ChildSafetySectionsProps) {
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  // The typed times follow the stored ones whenever those change.
-  useEffect(() => {
-    if (quiet?.start !== undefined) setStart(quiet.start);
-    if (quiet?.end !== undefined) setEnd(quiet.end);
-  }, [quiet?.start, quiet?.end]);
+  // The typed times follow the stored ones whenever those change (adjusted while drawing).
+  const storedKey = quiet ? `${quiet.start} ${quiet.end}` : null;
+  const [followed, setFollowed] = useState(storedKey);
+  if (quiet && storedKey !== followed) {
+    setFollowed(storedKey);
+    setStart(quiet.start);
+    setEnd(quiet.end);
+  }
 
   function toggleQuiet(on: boolean) {
     setError(null);
