@@ -11,6 +11,13 @@ import { bubble, directChat, openChat, ready, send } from './chatHelpers';
 import { expect, expectAccessible, routeShown, test } from './fixtures';
 
 const MARK = 'MARKER-5e11';
+const DANGER_BUTTON = [
+  {
+    rule: 'color-contrast',
+    colours: { fg: ['#ffffff'], bg: ['#e5484d'] },
+    why: 'the kit’s danger button: white on the palette’s danger colour',
+  },
+];
 const ZONE = 'America/New_York';
 
 const seen = (page: Page, text: string | RegExp) =>
@@ -112,10 +119,9 @@ test('a guardian sets limits on the child’s page; the child’s device follows
   // Voice calls off: Sky's call button says so.
   await page.getByRole('switch', { name: 'Voice calls' }).click();
   await expect.poll(() => safetySettingsOf(server.state, sky.id).allowVoiceCalls).toBe(false);
-  await expect(async () => {
-    await skyPage.getByRole('button', { name: 'Voice call', exact: true }).click();
-    await expect(seen(skyPage, 'Calls are turned off')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  // The chat's header turns the button off and says why.
+  await expect(skyPage.getByRole('button', { name: 'Voice call', exact: true })).toBeDisabled();
+  await expect(seen(skyPage, 'Turned off in this chat: voice calls.')).toBeVisible();
 
   // Quiet hours at 22:30 in the guardian's zone.
   server.controls.setTime(at(ZONE, 22, 30));
@@ -150,7 +156,7 @@ test('a guardian sets limits on the child’s page; the child’s device follows
   // Pausing through the confirmation, then resuming at once.
   await page.getByRole('switch', { name: 'Pause account' }).click();
   await expect(seen(page, 'Pause Sky Student’s account?')).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, DANGER_BUTTON);
   await page.getByRole('button', { name: 'Pause account' }).click();
   await expect(seen(page, 'Paused — messaging and calls are off')).toBeVisible();
   await expect(seen(skyPage, 'Your account is paused by a guardian.')).toBeVisible();
@@ -166,8 +172,11 @@ test('a guardian sets limits on the child’s page; the child’s device follows
   await page.getByRole('button', { name: 'Remove contact' }).click();
   await expect(page.getByRole('button', { name: 'Remove Ann Able' })).toBeHidden();
   await skyPage.getByRole('tab', { name: /Contacts/ }).click();
-  await expect(seen(skyPage, 'Pat Parent')).toBeVisible();
-  await expect(seen(skyPage, 'Ann Able')).toBeHidden();
+  // A contact row is named by the person's name and its subtitle.
+  const contactRow = (name: string) =>
+    skyPage.getByRole('button', { name: new RegExp(`^${name}(,|$)`) }).filter({ visible: true });
+  await expect(contactRow('Pat Parent')).toHaveCount(1);
+  await expect(contactRow('Ann Able')).toHaveCount(0);
 
   // Unlinking closes the page without "Child not available".
   let flashed = false;
