@@ -97,6 +97,12 @@ function createCalls(state: DevState) {
     if (!allowed(session.userId) || !allowed(callee)) {
       return refusal('A guardian setting doesn’t allow this type of call.');
     }
+    if (state.users.get(session.userId)?.status === 'locked') {
+      return refusal('Your account is paused by a guardian.');
+    }
+    if (restrictionsFor(state, conversation.id, session.userId).quietHours) {
+      return refusal('Quiet hours are on. You can call again later.');
+    }
     if (inCall(session.userId)) return refusal('You are already in a call');
     const call: DevCall = {
       id: newId(),

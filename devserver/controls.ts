@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { devCalls } from './calls';
 import { devGroupCalls } from './groupCalls';
+import { setServerTime } from './clock';
 import { sendError, type DevContext } from './context';
 import { deleteAccount } from './routes/me';
 import { revokeSession } from './routes/security';
@@ -127,6 +128,10 @@ export function createControls(ctx: DevContext) {
     expireAccessToken(sessionId: string): void {
       const session = ctx.state.sessions.get(sessionId);
       if (session) session.accessTokenExpiresAt = ctx.now();
+    },
+    /** Moves the server's clock to `at` (ms since the epoch) and on from there; null undoes it. */
+    setTime(at: number | null): void {
+      setServerTime(ctx.state, at);
     },
     /** Deletes the account: its calls answer "account_deleted" and its connections close. */
     deleteAccount(userId: string): void {

@@ -11,6 +11,7 @@ import {
   type DevServerOptions,
   type RouteModule,
 } from './context';
+import { baseClock, serverNow } from './clock';
 import { createControls, type DevControls } from './controls';
 import { routeModules } from './routes';
 import { DOWNLOAD_URL_TTL_MS } from './routes/uploads';
@@ -35,9 +36,11 @@ export async function startDevServer(
   options: DevServerOptions = {},
   modules: RouteModule[] = routeModules,
 ): Promise<DevServer> {
-  const now = options.now ?? (() => Date.now());
+  const state = createState();
+  baseClock(state, options.now ?? (() => Date.now()));
+  const now = () => serverNow(state);
   const ctx: DevContext = {
-    state: createState(),
+    state,
     now,
     settings: {
       serverName: options.serverName ?? 'Pelmora',

@@ -59,6 +59,7 @@ export const SCREEN_MARKS: Record<string, (page: Page) => Locator> = {
   LinkGuardian: (page) => page.getByText('Why link a parent?'),
   LinkChild: (page) => page.getByText('A code alone doesn’t prove you’re the parent'),
   ParentDashboard: (page) => page.getByText('Messages stay private'),
+  ChildDetail: (page) => page.getByText('What they can use', { exact: true }),
 };
 
 export function routeShown(page: Page, route: string): Locator {

@@ -12,6 +12,15 @@ function deviceSettings(): Settings {
   };
 }
 
+/** The device's IANA time-zone name; "UTC" when it gives none or reading it fails. */
+export function deviceTimeZone(): string {
+  try {
+    return getCalendars()[0]?.timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 /** A cached formatter; a locale or zone the platform refuses falls back to UTC, then to its default. */

@@ -11,6 +11,7 @@ import type {
   Restrictions,
 } from '../../lib/wire';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
+import { serverNow } from '../clock';
 import { devRealtime } from '../realtime';
 import { newId, perState, type DevState, type DevUser } from '../state';
 import { devConversations, memberConversation, type DevConversation } from './conversations';
@@ -27,7 +28,7 @@ type DevView = {
 };
 
 const viewsOf = perState((): Map<string, DevView> => new Map());
-const restrictionsOf = perState((): Map<string, Restrictions> => new Map());
+const restrictionsOf = perState((): Map<string, Partial<Restrictions>> => new Map());
 const viewKey = (conversationId: string, userId: string) => `${conversationId} ${userId}`;
 
 const NO_RESTRICTIONS: Restrictions = {
@@ -49,7 +50,19 @@ function viewOf(state: DevState, conversationId: string, userId: string): DevVie
   return view;
 }
 
-/** The guardian limits one member has in one chat (none unless a test sets them). */
+/**
+ * Limits from elsewhere than a test's own, for a member at a time: a student's guardian
+ * settings, registered by the module that serves them.
+ */
+export type LimitSource = (userId: string, now: number) => Partial<Restrictions> | null;
+
+const limitSourceOf = perState(() => ({ source: null as LimitSource | null }));
+
+export function setLimitSource(state: DevState, source: LimitSource): void {
+  limitSourceOf(state).source = source;
+}
+
+/** Guardian limits one member has in one chat, set by a test; they stand over the settings'. */
 export function setRestrictions(
   state: DevState,
   conversationId: string,
@@ -57,17 +70,20 @@ export function setRestrictions(
   restrictions: Partial<Restrictions>,
 ): void {
   const key = viewKey(conversationId, userId);
-  const held = restrictionsOf(state).get(key) ?? NO_RESTRICTIONS;
+  const held = restrictionsOf(state).get(key) ?? {};
   restrictionsOf(state).set(key, { ...held, ...restrictions });
 }
 
-/** The guardian limits one member has in one chat. */
+/** The guardian limits one member has in one chat at `now`. */
 export function restrictionsFor(
   state: DevState,
   conversationId: string,
   userId: string,
+  now = serverNow(state),
 ): Restrictions {
-  return restrictionsOf(state).get(viewKey(conversationId, userId)) ?? NO_RESTRICTIONS;
+  const derived = limitSourceOf(state).source?.(userId, now) ?? {};
+  const own = restrictionsOf(state).get(viewKey(conversationId, userId)) ?? {};
+  return { ...NO_RESTRICTIONS, ...derived, ...own };
 }
 
 export function publicUser(user: DevUser | undefined, id: string): PublicUser {
@@ -126,7 +142,7 @@ export function conversationFor(
     lastMessage: last ? messageFor(last, deviceId) : null,
     lastMessageAt: last ? last.createdAt : null,
     createdAt: conversation.createdAt,
-    restrictions: restrictionsOf(state).get(viewKey(conversation.id, userId)) ?? NO_RESTRICTIONS,
+    restrictions: restrictionsFor(state, conversation.id, userId, now),
   };
 }
 
@@ -179,6 +195,11 @@ function applyChange(view: DevView, body: unknown, lastSeq: number): DevView {
 
 const inboxOf = perState((): Map<string, Notification[]> => new Map());
 
+/** A user's inbox, newest first. */
+export function notificationsOf(state: DevState, userId: string): readonly Notification[] {
+  return inboxOf(state).get(userId) ?? [];
+}
+
 /** Puts a notification in a user's inbox, newest first, and tells their devices. */
 export function addNotification(
   state: DevState,
@@ -198,11 +219,6 @@ export function addNotification(
   inbox.set(userId, [notification, ...(inbox.get(userId) ?? [])]);
   devRealtime(state).emit('notification', notification, { userId });
   return notification;
-}
-
-/** A user's inbox, newest first. */
-export function notificationsOf(state: DevState, userId: string): readonly Notification[] {
-  return inboxOf(state).get(userId) ?? [];
 }
 
 /** The entries of POST "/v1/notifications/read": a list of ids, or every one. */

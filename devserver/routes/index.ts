@@ -4,6 +4,7 @@ import { ageCheckRoutes } from './ageCheck';
 import { approvalRoutes } from './approvals';
 import { appealRoutes } from './appeals';
 import { authRoutes } from './auth';
+import { childSafetyRoutes } from './childSafety';
 import { conversationListRoutes } from './conversationList';
 import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   peopleRoutes,
   guardianRoutes,
   approvalRoutes,
+  childSafetyRoutes,
   safetyRoutes,
   reportRoutes,
   syncRoutes,

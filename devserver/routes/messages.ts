@@ -21,6 +21,7 @@ import {
   type DevMessage,
   type DevSealedCopy,
 } from './sync';
+import { sendingRefusal } from './childSafety';
 import { hasBlocked } from './relations';
 import { devUploads, mayRead } from './uploads';
 
@@ -125,6 +126,15 @@ export const messageRoutes: RouteModule = (app, ctx) => {
     }
     const payloads = readPayloads(body.payloads);
     const uploadIds = readUploadIds(ctx.state, user.id, body.attachmentUploadIds);
+    // A guardian's pause, quiet hours and media setting, beside the block check.
+    const refusal = sendingRefusal(
+      ctx.state,
+      conversation,
+      user,
+      ctx.now(),
+      uploadIds.length > 0 || body.kind !== 'text',
+    );
+    if (refusal) throw refusal;
 
     // A repeat of a post that already landed gets the stored message, whatever it carries now.
     const { byClient } = extrasOf(ctx.state);

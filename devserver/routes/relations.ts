@@ -3,7 +3,8 @@
 // (approved on both sides unless told otherwise), `addContactRequest` the one for requests.
 import { newId, perState, type DevState } from '../state';
 
-type DevContactEntry = { userId: string; isFamily: boolean };
+/** `since`: when the two became contacts (ISO time). */
+type DevContactEntry = { userId: string; isFamily: boolean; since: string };
 
 // Owner id → their contacts in the order they were added.
 export const contactsOf = perState((): Map<string, DevContactEntry[]> => new Map());
@@ -15,12 +16,13 @@ export function addContact(
   state: DevState,
   ownerId: string,
   otherId: string,
-  options: { isFamily?: boolean; oneWay?: boolean } = {},
+  options: { isFamily?: boolean; oneWay?: boolean; now?: number } = {},
 ): void {
+  const since = new Date(options.now ?? Date.now()).toISOString();
   const add = (owner: string, other: string) => {
     const list = contactsOf(state).get(owner) ?? [];
     if (!list.some((c) => c.userId === other)) {
-      list.push({ userId: other, isFamily: !!options.isFamily });
+      list.push({ userId: other, isFamily: !!options.isFamily, since });
       contactsOf(state).set(owner, list);
     }
   };

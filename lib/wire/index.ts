@@ -5,6 +5,7 @@
 export * from './account';
 export * from './appeals';
 export * from './calls';
+export * from './child';
 export * from './contacts';
 export * from './conversations';
 export * from './guardian';
