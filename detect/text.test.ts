@@ -154,10 +154,14 @@ describe('character classes', () => {
   });
 
   test('every invisible character is a separator and no CJK-like unit is one', () => {
+    // One expectation over the units found wrong: an expect per unit takes seconds.
+    const wrong: string[] = [];
     for (let unit = 0; unit <= 0xffff; unit++) {
-      if (isInvisibleFormatChar(unit)) expect(isSeparatorSymbol(unit)).toBe(true);
-      if (isCjkLike(unit)) expect(isSeparatorSymbol(unit)).toBe(false);
+      const hex = unit.toString(16);
+      if (isInvisibleFormatChar(unit) && !isSeparatorSymbol(unit)) wrong.push(`invisible ${hex}`);
+      if (isCjkLike(unit) && isSeparatorSymbol(unit)) wrong.push(`CJK-like ${hex}`);
     }
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -39,6 +39,18 @@ async function openLinkParent(page: Page) {
   await expect(routeShown(page, 'LinkGuardian')).toBeVisible();
 }
 
+/** The Contacts tab lists `name` as its one contact: in the Family section, with the link's mark. */
+async function expectFamilyContact(page: Page, name: string) {
+  await page.getByRole('tab', { name: /Contacts/ }).click();
+  await expect(page.getByRole('heading', { name: 'Contacts', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'FAMILY', exact: true })).toBeVisible();
+  // No other section: the one row stands under Family.
+  await expect(page.getByRole('heading', { name: 'CONTACTS', exact: true })).toHaveCount(0);
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^${name}(, .*)?, Guardian link$`) }),
+  ).toBeVisible();
+}
+
 /** The contacts the server lists for a user, as the Contacts tab reads them. */
 async function contactsOf(server: DevServer, userId: string) {
   const { accessToken } = server.controls.signIn({ userId });
@@ -117,7 +129,18 @@ test('a link code: the student redeems it, the service confirms, both sides see 
   await card.click();
   await expect(routeShown(page, 'ChildDetail')).toBeVisible();
 
-  // Both lists name the other as family.
+  // Both Contacts tabs list the other under Family, and the server says the same. The tabs
+  // show again once each device is back on the Settings page.
+  await phone.goBack();
+  await page.goBack();
+  await expect(routeShown(page, 'ParentDashboard')).toBeVisible();
+  await page.goBack();
+  for (const [device, them] of [
+    [phone, 'Pat Parent'],
+    [page, 'Sky Student'],
+  ] as const) {
+    await expectFamilyContact(device, them);
+  }
   for (const [who, them] of [
     [student.id, parent.id],
     [parent.id, student.id],

@@ -8,6 +8,12 @@ const standardEncode = (text: string) => new TextEncoder().encode(text);
 const standardDecode = (bytes: Uint8Array) =>
   new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 
+/** The index of the first byte where the two differ (a length included), or -1. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
 describe('portable UTF-8', () => {
   test('encodes any text, lone surrogates included, as the standard encoder does', () => {
     fc.assert(
@@ -48,7 +54,8 @@ describe('portable UTF-8', () => {
   test('large text round-trips through both paths alike', () => {
     const text = 'Zoë’s “plan” — 日本語 🧭 '.repeat(40_000);
     const bytes = utf8Encode(text);
-    expect(portableUtf8Encode(text)).toEqual(bytes);
+    // toEqual walks a megabyte array for half a minute; the first differing byte says as much.
+    expect(firstDifference(portableUtf8Encode(text), bytes)).toBe(-1);
     expect(portableUtf8Decode(bytes)).toBe(text);
     expect(utf8Decode(bytes)).toBe(text);
   });
