@@ -612,7 +612,26 @@ export function readOlderCachedPage(conversationId: string): Promise<boolean> {
   return readPages(conversationId, 1);
 }
 
+// Reads for an opened chat under way: the background reading waits for them between its tasks.
+let urgent = 0;
+let urgentDone: Promise<void> = Promise.resolve();
+let endUrgent: () => void = () => undefined;
+
 async function readPages(conversationId: string, count: number): Promise<boolean> {
+  if (urgent++ === 0) urgentDone = new Promise<void>((resolve) => (endUrgent = resolve));
+  try {
+    return await readPagesNow(conversationId, count);
+  } finally {
+    if (--urgent === 0) endUrgent();
+  }
+}
+
+/** Waits while an opened chat's reads are under way. */
+async function yieldToUrgent(): Promise<void> {
+  while (urgent > 0) await urgentDone;
+}
+
+async function readPagesNow(conversationId: string, count: number): Promise<boolean> {
   const cache = held;
   const layout = cache?.layouts.get(conversationId);
   if (!cache || !layout) return false;
@@ -765,16 +784,29 @@ async function readRest(cache: SessionCache, ids: string[]): Promise<void> {
   const pause = slicer();
   for (const id of ids) {
     if (held !== cache) return;
-    await readConversation(cache, id, pause);
+    await readConversation(cache, id, pause, yieldToUrgent);
   }
 }
 
 /** Reads every page of a conversation not read yet, newest first. */
-async function readConversation(cache: SessionCache, id: string, pause = slicer()): Promise<void> {
+async function readConversation(
+  cache: SessionCache,
+  id: string,
+  pause = slicer(),
+  // Before each read it starts (never inside one, which an opened chat may be waiting on).
+  before: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const layout = cache.layouts.get(id);
   if (!layout) return;
-  if (!layout.pages) await readCard(cache, id, layout, pause);
+  if (!layout.pages) {
+    await before();
+    if (held !== cache) return;
+    await readCard(cache, id, layout, pause);
+  }
   for (const page of layout.pages ?? []) {
+    if (held !== cache) return;
+    if (page.records) continue;
+    await before();
     if (held !== cache) return;
     if (!page.records) await readPage(cache, id, page, pause);
   }
