@@ -3,19 +3,23 @@
 //
 // The copy is kept in pieces of the piece store, each sealed alone (nonce, then box), each read and
 // written alone:
-// - the head: the cursor, and each conversation with the name of its card;
-// - a card per conversation: its newest kept message (what the chat list draws), the lowest
-//   sequence number kept, and the names of its pages, newest first;
+// - the head: the cursor, and the names of the row groups;
+// - row groups of up to 16 conversations: each conversation's newest kept message (what the chat
+//   list draws) and the name of its card;
+// - a card per conversation: the lowest sequence number kept, and the names of its pages, newest
+//   first;
 // - pages: a conversation's messages by ranges of 32 sequence numbers.
-// A new message seals again only its page, its card and the head. Every piece gets a fresh name
-// and is written before the head that names it, so a write that stops part-way leaves the previous
-// head and everything it names whole; pieces no head names are swept at the next load.
+// A new message seals again only its page, its card, its group and the head, none of which grows
+// with the number of conversations. Every piece gets a fresh name and is written before the piece
+// that names it, so a write that stops part-way leaves the previous head and everything it names
+// whole; pieces no head names are swept once a load has read every card.
 //
-// A load opens the head and the cards, and the store holds each conversation's newest message
-// then; pages are read afterwards, in short tasks (an opened chat's newest page, and older ones as
-// it scrolls back, come first). A cache in either earlier layout (one box of everything; one text
-// item of a line per conversation) is read once and written again in this one. A piece that does
-// not open drops that cache, and nothing else.
+// A load opens the head and the groups, and the store holds each conversation's newest message
+// then; cards and pages are read afterwards, in short tasks (an opened chat's newest page, and
+// older ones as it scrolls back, come first). A cache in an earlier layout (one box of
+// everything; one text item of a line per conversation; pieces whose head named every card) is
+// read once and written again in this one. A piece that does not open drops that cache, and
+// nothing else.
 //
 // Everything written here belongs to the session it started in: a pending write, a key read or a
 // load that outlives its session is dropped, so one account's messages never reach the next
@@ -58,7 +62,11 @@ export const PERSISTED_PER_CONVERSATION = 600;
 export const CACHE_LAYOUT = '2';
 /** Sequence numbers per page. */
 export const PAGE_SEQS = 32;
-const HEAD_VERSION = 3;
+const HEAD_VERSION = 4;
+/** The piece layout before row groups: its head named every card. */
+const CARD_HEAD_VERSION = 3;
+/** Conversations per row group. */
+const GROUP_SIZE = 16;
 // Sealing or opening goes on in one task until this much time has passed, then yields.
 const SLICE_MS = 4;
 
@@ -87,7 +95,12 @@ type CacheContent = { byConv: Record<string, ConversationMessages>; cursor: stri
 type Head = { cursor: string | null; parts: string[] };
 type Part = { id: string; messages: ConversationMessages };
 
-type StoredHead = { v: number; cursor: string | null; conversations: [string, string][] };
+type StoredHead = { v: number; cursor: string | null; groups: string[] };
+type CardHead = { v: number; cursor: string | null; conversations: [string, string][] };
+/** A conversation's row: its id, its card's name, its newest kept message without the payload. */
+type StoredRow = [id: string, card: string, last: Message | null];
+type StoredGroup = { rows: StoredRow[] };
+type Group = { name: string; ids: string[] };
 type StoredCard = {
   id: string;
   last: Message | null;
@@ -104,9 +117,10 @@ type Layout = {
   from: ConversationMessages | null;
   /** The newest kept message, as the store held it. */
   last: Message | null;
-  cutoff: number | null;
-  /** Newest first. */
-  pages: PageRef[];
+  /** From the card: undefined until it is read. */
+  cutoff: number | null | undefined;
+  /** Newest first; null until the card is read. */
+  pages: PageRef[] | null;
 };
 type SessionCache = {
   sessionId: string;
@@ -115,7 +129,9 @@ type SessionCache = {
   /** The cursor the head on disk holds; undefined before a head is written or read. */
   cursor: string | null | undefined;
   layouts: Map<string, Layout>;
-  /** Page reads under way, by piece name. */
+  /** The row groups the head on disk names, and their conversations. */
+  groups: Group[];
+  /** Card and page reads under way, by piece name. */
   reads: Map<string, Promise<void>>;
   /** Set once the earlier layout's item is to go after the first write of this one. */
   migrated: boolean;
@@ -339,6 +355,7 @@ function cacheOf(sid: string, key: Uint8Array, epoch: number): SessionCache {
     epoch,
     cursor: undefined,
     layouts: new Map(),
+    groups: [],
     reads: new Map(),
     migrated: false,
   };
@@ -413,7 +430,7 @@ async function writeConversation(
     }
     i = j;
   }
-  if (!changed && layout && layout.pages.length === pages.length) return { ...layout, from: map };
+  if (!changed && layout && layout.pages?.length === pages.length) return { ...layout, from: map };
   const last = end > 0 ? order[end - 1] : null;
   const card: StoredCard = {
     id,
@@ -438,9 +455,61 @@ function namesOf(layouts: Map<string, Layout>): Set<string> {
   const names = new Set<string>();
   for (const layout of layouts.values()) {
     names.add(layout.card);
-    for (const page of layout.pages) names.add(page.name);
+    for (const page of layout.pages ?? []) names.add(page.name);
   }
   return names;
+}
+
+/**
+ * The row groups for `next`: each conversation stays in its group, a new one joins the last group
+ * with room, and a group with a conversation gone or whose row changed is sealed again.
+ */
+async function writeGroups(
+  cache: SessionCache,
+  next: Map<string, Layout>,
+  written: string[],
+  pause: () => Promise<void>,
+): Promise<Group[]> {
+  const placed = new Set<string>();
+  const groups: { ids: string[]; was: Group | null; dirty: boolean }[] = [];
+  for (const group of cache.groups) {
+    const ids = group.ids.filter((id) => next.has(id));
+    let dirty = ids.length !== group.ids.length;
+    for (const id of ids) {
+      placed.add(id);
+      const was = cache.layouts.get(id);
+      const now = next.get(id)!;
+      if (!was || was.card !== now.card || was.last !== now.last) dirty = true;
+    }
+    if (ids.length > 0) groups.push({ ids, was: group, dirty });
+  }
+  for (const id of next.keys()) {
+    if (placed.has(id)) continue;
+    let last = groups[groups.length - 1];
+    if (!last || last.ids.length >= GROUP_SIZE) {
+      last = { ids: [], was: null, dirty: true };
+      groups.push(last);
+    }
+    last.ids.push(id);
+    last.dirty = true;
+  }
+  const out: Group[] = [];
+  for (const group of groups) {
+    if (!group.dirty && group.was) {
+      out.push(group.was);
+      continue;
+    }
+    await pause();
+    const rows: StoredRow[] = group.ids.map((id) => {
+      const layout = next.get(id)!;
+      return [id, layout.card, cardMessage(layout.last)];
+    });
+    const name = pieceName(cache.sessionId);
+    await pieces.set(name, sealJson({ rows } satisfies StoredGroup, cache.key));
+    written.push(name);
+    out.push({ name, ids: group.ids });
+  }
+  return out;
 }
 
 async function writeCache(startedIn: number): Promise<void> {
@@ -478,11 +547,9 @@ async function writeCache(startedIn: number): Promise<void> {
     const { cursor } = useMessages.getState();
     if (next.size !== cache.layouts.size) changed = true;
     if (!changed && cursor === cache.cursor) return;
-    const head: StoredHead = {
-      v: HEAD_VERSION,
-      cursor,
-      conversations: [...next].map(([id, layout]) => [id, layout.card]),
-    };
+    const groups = await writeGroups(cache, next, written, pause);
+    if (!current() || held !== cache) return;
+    const head: StoredHead = { v: HEAD_VERSION, cursor, groups: groups.map((g) => g.name) };
     await pause();
     if (!current() || held !== cache) return;
     // The head last: until it lands, the previous head and its pieces are the cache.
@@ -496,7 +563,10 @@ async function writeCache(startedIn: number): Promise<void> {
       const keep = now ? namesOf(new Map([[id, now]])) : new Set<string>();
       for (const name of namesOf(new Map([[id, was]]))) if (!keep.has(name)) gone.push(name);
     }
+    const kept = new Set(groups.map((g) => g.name));
+    for (const group of cache.groups) if (!kept.has(group.name)) gone.push(group.name);
     cache.layouts = next;
+    cache.groups = groups;
     cache.cursor = cursor;
     for (const name of gone) await pieces.remove(name);
     if (cache.migrated) {
@@ -542,12 +612,32 @@ export function readOlderCachedPage(conversationId: string): Promise<boolean> {
   return readPages(conversationId, 1);
 }
 
+// Reads for an opened chat under way: the background reading waits for them between its tasks.
+let urgent = 0;
+let urgentDone: Promise<void> = Promise.resolve();
+let endUrgent: () => void = () => undefined;
+
 async function readPages(conversationId: string, count: number): Promise<boolean> {
+  if (urgent++ === 0) urgentDone = new Promise<void>((resolve) => (endUrgent = resolve));
+  try {
+    return await readPagesNow(conversationId, count);
+  } finally {
+    if (--urgent === 0) endUrgent();
+  }
+}
+
+/** Waits while an opened chat's reads are under way. */
+async function yieldToUrgent(): Promise<void> {
+  while (urgent > 0) await urgentDone;
+}
+
+async function readPagesNow(conversationId: string, count: number): Promise<boolean> {
   const cache = held;
   const layout = cache?.layouts.get(conversationId);
   if (!cache || !layout) return false;
+  if (!layout.pages) await readCard(cache, conversationId, layout);
   let left = count;
-  for (const page of layout.pages) {
+  for (const page of layout.pages ?? []) {
     if (left === 0) break;
     if (page.records) continue;
     await readPage(cache, conversationId, page);
@@ -574,20 +664,45 @@ async function loadCache(): Promise<{ pages: Promise<void> }> {
       await loadEarlierLayout(sid, key, startedIn, before);
       return done;
     }
-    let cards: StoredCard[];
-    let head: StoredHead;
+    let rows: { id: string; card: string; last: Message | null; pages: PageRef[] | null }[];
+    let cutoffs: Map<string, number | null> | null = null;
+    let groups: Group[] = [];
+    let cursor: string | null;
     try {
-      head = checkedHead(openJson(headBytes, key));
-      const sealed = await Promise.all(head.conversations.map(([, name]) => pieces.get(name)));
-      if (!current()) return done;
-      cards = [];
+      const opened = openJson(headBytes, key);
       const pause = slicer();
-      for (let i = 0; i < sealed.length; i++) {
-        const bytes = sealed[i];
-        if (!bytes) throw new Error('Card missing');
-        await pause();
+      if (isObject(opened) && (opened as CardHead).v === CARD_HEAD_VERSION) {
+        // The earlier piece layout: its cards carry the rows; written again with groups.
+        const head = checkedCardHead(opened);
+        cursor = head.cursor;
+        const sealed = await Promise.all(head.conversations.map(([, name]) => pieces.get(name)));
         if (!current()) return done;
-        cards.push(checkedCard(openJson(bytes, key), head.conversations[i][0]));
+        rows = [];
+        cutoffs = new Map();
+        for (let i = 0; i < sealed.length; i++) {
+          const [id, name] = head.conversations[i];
+          if (!sealed[i]) throw new Error('Card missing');
+          await pause();
+          if (!current()) return done;
+          const card = checkedCard(openJson(sealed[i]!, key), id);
+          cutoffs.set(id, card.cutoff);
+          rows.push({ id, card: name, last: card.last, pages: pagesOf(card) });
+        }
+      } else {
+        const head = checkedHead(opened);
+        cursor = head.cursor;
+        const sealed = await Promise.all(head.groups.map((name) => pieces.get(name)));
+        if (!current()) return done;
+        rows = [];
+        const seen = new Set<string>();
+        for (let i = 0; i < sealed.length; i++) {
+          if (!sealed[i]) throw new Error('Group missing');
+          await pause();
+          if (!current()) return done;
+          const group = checkedGroup(openJson(sealed[i]!, key), seen);
+          groups.push({ name: head.groups[i], ids: group.rows.map(([id]) => id) });
+          for (const [id, card, last] of group.rows) rows.push({ id, card, last, pages: null });
+        }
       }
     } catch {
       await dropCache(sid);
@@ -596,52 +711,67 @@ async function loadCache(): Promise<{ pages: Promise<void> }> {
     const cache = cacheOf(sid, key, startedIn);
     cache.layouts = new Map();
     cache.reads = new Map();
-    cache.cursor = head.cursor;
+    cache.groups = groups;
+    // A cache of the earlier piece layout is written again at once, its cards and pages kept.
+    cache.cursor = cutoffs ? undefined : cursor;
     const byConv: Record<string, ConversationMessages> = {};
-    for (const card of cards) {
+    for (const row of rows) {
       const map: ConversationMessages = {};
-      if (card.last) {
-        fromCard.add(card.last);
-        put(map, card.last.id, card.last);
+      if (row.last) {
+        fromCard.add(row.last);
+        put(map, row.last.id, row.last);
       }
-      put(byConv, card.id, map);
+      put(byConv, row.id, map);
     }
     const now = useMessages.getState();
-    useMessages.setState(withLaterChanges(before, { byConv, cursor: head.cursor }));
+    useMessages.setState(withLaterChanges(before, { byConv, cursor }));
     const after = useMessages.getState().byConv;
-    for (const card of cards) {
+    for (const row of rows) {
       // A conversation that changed while the load ran is written again.
-      const changedMeanwhile = now.byConv[card.id] !== before.byConv[card.id];
-      cache.layouts.set(card.id, {
-        card: cardName(head, card.id),
-        from: changedMeanwhile ? null : after[card.id],
-        last: card.last,
-        cutoff: card.cutoff,
-        pages: card.pages.map(([slot, name]) => ({ slot, name, records: null })),
+      const changedMeanwhile = now.byConv[row.id] !== before.byConv[row.id];
+      cache.layouts.set(row.id, {
+        card: row.card,
+        from: changedMeanwhile ? null : after[row.id],
+        last: row.last,
+        cutoff: cutoffs ? cutoffs.get(row.id) : undefined,
+        pages: row.pages,
       });
     }
-    await sweep(sid, head, cache);
-    const unread = cards.filter((c) => c.pages.length > 0).map((c) => c.id);
+    // A conversation without a kept message has no pages to read.
+    const unread = rows.filter((r) => r.last !== null || r.pages?.length).map((r) => r.id);
     setPending(unread, true);
-    // The rest after the first frame, one page per task.
-    return { pages: readRest(cache, unread) };
+    if (cutoffs) scheduleCacheWrite();
+    // The rest after the first frame, one card or page per task; then the strays go.
+    return { pages: readRest(cache, unread).then(() => queueSweep(cache)) };
   } catch {
     // dropped: an unreadable cache leaves the store as it was
     return done;
   }
 }
 
-function cardName(head: StoredHead, id: string): string {
-  return head.conversations.find(([c]) => c === id)![1];
+function pagesOf(card: StoredCard): PageRef[] {
+  return card.pages.map(([slot, name]) => ({ slot, name, records: null }));
 }
 
-/** Removes the pieces of `sid` that the head does not name: those of a write that stopped. */
-async function sweep(sid: string, head: StoredHead, cache: SessionCache): Promise<void> {
+/** Sweeps once every card has been read, between writes, so no write's new pieces are taken. */
+function queueSweep(cache: SessionCache): Promise<void> {
+  const run = writing.then(() => sweep(cache));
+  writing = run;
+  return run;
+}
+
+/** Removes the pieces of the session that its head does not name: those of a write that stopped. */
+async function sweep(cache: SessionCache): Promise<void> {
+  if (held !== cache || sessionEpoch() !== cache.epoch) return;
+  // Until every card is read, its pages' names are not known.
+  for (const layout of cache.layouts.values()) if (!layout.pages) return;
+  const sid = cache.sessionId;
   const keep = namesOf(cache.layouts);
   keep.add(cacheHeadName(sid));
-  for (const [, name] of head.conversations) keep.add(name);
+  for (const group of cache.groups) keep.add(group.name);
   try {
     for (const name of await pieces.list(cachePiecePrefix(sid))) {
+      if (held !== cache) return;
       if (!keep.has(name)) await pieces.remove(name);
     }
   } catch {
@@ -650,23 +780,72 @@ async function sweep(sid: string, head: StoredHead, cache: SessionCache): Promis
 }
 
 async function readRest(cache: SessionCache, ids: string[]): Promise<void> {
-  // Each page read waits on the store's I/O, so the chat list draws before the first page opens.
+  // Each card read waits on the store's I/O, so the chat list draws before the first card opens.
   const pause = slicer();
   for (const id of ids) {
     if (held !== cache) return;
-    await readConversation(cache, id, pause);
+    await readConversation(cache, id, pause, yieldToUrgent);
   }
 }
 
 /** Reads every page of a conversation not read yet, newest first. */
-async function readConversation(cache: SessionCache, id: string, pause = slicer()): Promise<void> {
+async function readConversation(
+  cache: SessionCache,
+  id: string,
+  pause = slicer(),
+  // Before each read it starts (never inside one, which an opened chat may be waiting on).
+  before: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const layout = cache.layouts.get(id);
   if (!layout) return;
-  for (const page of layout.pages) {
+  if (!layout.pages) {
+    await before();
+    if (held !== cache) return;
+    await readCard(cache, id, layout, pause);
+  }
+  for (const page of layout.pages ?? []) {
+    if (held !== cache) return;
+    if (page.records) continue;
+    await before();
     if (held !== cache) return;
     if (!page.records) await readPage(cache, id, page, pause);
   }
   if (held === cache) setPending([id], false);
+}
+
+function readCard(
+  cache: SessionCache,
+  id: string,
+  layout: Layout,
+  pause = slicer(),
+): Promise<void> {
+  let read = cache.reads.get(layout.card);
+  if (!read) {
+    read = readCardNow(cache, id, layout, pause);
+    cache.reads.set(layout.card, read);
+  }
+  return read;
+}
+
+async function readCardNow(
+  cache: SessionCache,
+  id: string,
+  layout: Layout,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const current = () => held === cache && sessionEpoch() === cache.epoch;
+  try {
+    const bytes = await pieces.get(layout.card);
+    if (!current()) return;
+    if (!bytes) throw new Error('Card missing');
+    await pause();
+    if (!current()) return;
+    const card = checkedCard(openJson(bytes, cache.key), id);
+    layout.cutoff = card.cutoff;
+    layout.pages = pagesOf(card);
+  } catch {
+    if (current()) await dropCache(cache.sessionId);
+  }
 }
 
 function readPage(cache: SessionCache, id: string, page: PageRef, pause = slicer()): Promise<void> {
@@ -785,7 +964,34 @@ async function readLines(
 
 function checkedHead(value: unknown): StoredHead {
   const head = (value ?? {}) as Partial<StoredHead>;
-  if (!isObject(head) || head.v !== HEAD_VERSION || !Array.isArray(head.conversations)) {
+  if (!isObject(head) || head.v !== HEAD_VERSION || !Array.isArray(head.groups)) {
+    throw new Error('Damaged head');
+  }
+  const cursor = head.cursor;
+  if (cursor !== null && typeof cursor !== 'string') throw new Error('Damaged head');
+  if (!head.groups.every((name) => typeof name === 'string')) throw new Error('Damaged head');
+  return head as StoredHead;
+}
+
+/** A row group whose conversations are none of those already `seen` (which it adds to). */
+function checkedGroup(value: unknown, seen: Set<string>): StoredGroup {
+  const group = (value ?? {}) as Partial<StoredGroup>;
+  if (!isObject(group) || !Array.isArray(group.rows)) throw new Error('Damaged group');
+  for (const row of group.rows) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string')
+      throw new Error('Damaged group');
+    const last = row[2];
+    if (last !== null && (!isObject(last) || (last as Message).conversationId !== row[0]))
+      throw new Error('Damaged group');
+    if (seen.has(row[0])) throw new Error('Repeated conversation');
+    seen.add(row[0]);
+  }
+  return group as StoredGroup;
+}
+
+function checkedCardHead(value: unknown): CardHead {
+  const head = (value ?? {}) as Partial<CardHead>;
+  if (!isObject(head) || head.v !== CARD_HEAD_VERSION || !Array.isArray(head.conversations)) {
     throw new Error('Damaged head');
   }
   const cursor = head.cursor;
@@ -797,7 +1003,7 @@ function checkedHead(value: unknown): StoredHead {
     if (seen.has(entry[0])) throw new Error('Repeated conversation');
     seen.add(entry[0]);
   }
-  return head as unknown as StoredHead;
+  return head as unknown as CardHead;
 }
 
 function checkedCard(value: unknown, id: string): StoredCard {
@@ -844,9 +1050,23 @@ export async function readCachePieces(sid: string, key: Uint8Array): Promise<Cac
   try {
     const headBytes = await pieces.get(cacheHeadName(sid));
     if (!headBytes) return null;
-    const head = checkedHead(openJson(headBytes, key));
+    const opened = openJson(headBytes, key);
+    let cursor: string | null;
+    let cards: [string, string][];
+    if (isObject(opened) && (opened as CardHead).v === CARD_HEAD_VERSION) {
+      ({ cursor, conversations: cards } = checkedCardHead(opened));
+    } else {
+      const head = checkedHead(opened);
+      cursor = head.cursor;
+      cards = [];
+      const seen = new Set<string>();
+      for (const name of head.groups) {
+        const group = checkedGroup(openJson((await pieces.get(name))!, key), seen);
+        for (const [id, card] of group.rows) cards.push([id, card]);
+      }
+    }
     const byConv: Record<string, ConversationMessages> = {};
-    for (const [id, name] of head.conversations) {
+    for (const [id, name] of cards) {
       const card = checkedCard(openJson((await pieces.get(name))!, key), id);
       const map: ConversationMessages = {};
       const all: Message[] = [];
@@ -859,7 +1079,7 @@ export async function readCachePieces(sid: string, key: Uint8Array): Promise<Cac
         put(map, m.id, m);
       put(byConv, id, map);
     }
-    return { byConv, cursor: head.cursor };
+    return { byConv, cursor };
   } catch {
     return null;
   }

@@ -485,13 +485,13 @@ describe('message cache', () => {
     expect(writes()).toHaveLength(0);
     await flushCacheWrite();
     expect(writes()).toHaveLength(1);
-    // The key, then the conversation's page and card, then the head that names them.
-    expect(journal).toHaveLength(4);
+    // The key, then the conversation's page, card and row group, then the head that names them.
+    expect(journal).toHaveLength(5);
     expect(journal[0]).toBe(`secure.set ${cacheKeyItem(sessionId)}`);
     expect(
-      journal.slice(1, 3).every((e) => e.startsWith(`pieces.set ${cachePiecePrefix(sessionId)}`)),
+      journal.slice(1, 4).every((e) => e.startsWith(`pieces.set ${cachePiecePrefix(sessionId)}`)),
     ).toBe(true);
-    expect(journal[3]).toBe(writes()[0]);
+    expect(journal[4]).toBe(writes()[0]);
   });
 
   test('650 sent messages persist the 600 newest, without local copies; a load restores them', async () => {
@@ -529,8 +529,8 @@ describe('message cache', () => {
     const second = new Map(pieceItems);
     const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
     for (const held of [first, second]) {
-      // The head, one card and one page, all named under the session's prefix.
-      expect(held.size).toBe(3);
+      // The head, one row group, one card and one page, all named under the session's prefix.
+      expect(held.size).toBe(4);
       for (const [name, bytes] of held) {
         expect(name.startsWith(cachePiecePrefix(sessionId))).toBe(true);
         expect(text(bytes)).not.toContain('oak tree');
@@ -542,7 +542,7 @@ describe('message cache', () => {
     expect(Buffer.from(second.get(head)!.subarray(0, 24))).not.toEqual(
       Buffer.from(first.get(head)!.subarray(0, 24)),
     );
-    // The cursor changed, the conversation did not: its card and page are the same pieces.
+    // The cursor changed, the conversation did not: its group, card and page are the same pieces.
     expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
     expect(largeItems.has(messageCacheItem(sessionId))).toBe(false);
     const key = unb64(secureItems.get(cacheKeyItem(sessionId))!);
@@ -553,7 +553,7 @@ describe('message cache', () => {
     expect(await readCachePieces(sessionId, nacl.randomBytes(32))).toBeNull();
   });
 
-  test('a new message rewrites only its page, its card and the head', async () => {
+  test('a new message rewrites only its page, its card, its row group and the head', async () => {
     const many = (c: string, n: number) =>
       Array.from({ length: n }, (_, i) =>
         message({ id: `${c}-${i + 1}`, conversationId: c, seq: i + 1 }),
@@ -564,10 +564,10 @@ describe('message cache', () => {
     useMessages.getState().upsert([message({ id: 'c2-101', conversationId: 'c2', seq: 101 })]);
     await flushCacheWrite();
     const sets = journal.filter((e) => e.startsWith('pieces.set'));
-    expect(sets).toHaveLength(3); // the page, the card, then the head
-    expect(sets[2]).toBe(`pieces.set ${cacheHeadName(sessionId)}`);
+    expect(sets).toHaveLength(4); // the page, the card, the group, then the head
+    expect(sets[3]).toBe(`pieces.set ${cacheHeadName(sessionId)}`);
     // The pieces they replace go after the head has landed.
-    expect(journal.filter((e) => e.startsWith('pieces.remove'))).toHaveLength(2);
+    expect(journal.filter((e) => e.startsWith('pieces.remove'))).toHaveLength(3);
     // A change that leaves the persisted messages as they were writes no page.
     journal.length = 0;
     useMessages.getState().upsert([local('k1', { conversationId: 'c3' })]);
@@ -1267,9 +1267,43 @@ describe('message cache in pieces', () => {
     for (const [name, bytes] of held) pieceItems.set(name, bytes);
   }
 
-  test('the start opens the head and the cards: each chat shows its newest message before any page', async () => {
+  /** A piece's plaintext, opened as the cache sealed it (a 24-byte nonce, then the box). */
+  const opened = (name: string) => {
+    const bytes = pieceItems.get(name)!;
+    if (bytes.length < 40) return null;
+    const plain = nacl.secretbox.open(bytes.subarray(24), bytes.subarray(0, 24), key());
+    return plain && (JSON.parse(Buffer.from(plain).toString('utf8')) as Record<string, unknown>);
+  };
+  const seal = (value: unknown) => {
+    const nonce = nacl.randomBytes(24);
+    const box = nacl.secretbox(Buffer.from(JSON.stringify(value)), nonce, key());
+    return new Uint8Array([...nonce, ...box]);
+  };
+  const kindOf = (name: string) => {
+    const value = opened(name);
+    if (!value) return 'other';
+    if ('groups' in value) return 'head';
+    if ('rows' in value) return 'group';
+    if ('cutoff' in value) return 'card';
+    return 'page';
+  };
+  const piecesOf = (kind: string) => [...pieceItems.keys()].filter((n) => kindOf(n) === kind);
+
+  test('the start opens only the head and its row groups: each chat shows its newest message before any card or page', async () => {
     await restart();
+    // Every read but the head's and the groups' waits until released: the start must not.
+    const start = new Set([cacheHeadName(sessionId), ...piecesOf('group')]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const get = pieces.get.bind(pieces);
+    const spy = jest.spyOn(pieces, 'get').mockImplementation(async (name) => {
+      if (!start.has(name)) await gate;
+      return get(name);
+    });
     await loadMessageCache();
+    expect(spy.mock.calls.map(([name]) => name).filter((n) => start.has(n))).toEqual([...start]);
+    spy.mockRestore();
+    release();
     expect(Object.keys(conv('c1'))).toEqual(['c1-100']);
     expect(Object.keys(conv('c2'))).toEqual(['c2-40']);
     expect(useCacheReading.getState().pending).toEqual({ c1: true, c2: true });
@@ -1307,11 +1341,59 @@ describe('message cache in pieces', () => {
     expect(new Set(pieceItems.keys())).toEqual(names);
   });
 
+  test('the row groups hold at most 16 chats, and a new message rewrites one of them', async () => {
+    for (let c = 3; c <= 40; c++) useMessages.getState().upsert(chat(`c${c}`, 2));
+    await flushCacheWrite();
+    const groups = piecesOf('group');
+    expect(groups).toHaveLength(3);
+    expect(groups.map((g) => (opened(g)!.rows as unknown[]).length).sort()).toEqual([16, 16, 8]);
+    journal.length = 0;
+    useMessages.getState().upsert([message({ id: 'c20-3', conversationId: 'c20', seq: 3 })]);
+    await flushCacheWrite();
+    const sets = journal.filter((e) => e.startsWith('pieces.set')).map((e) => e.slice(11));
+    expect(sets.map(kindOf)).toEqual(['page', 'card', 'group', 'head']);
+    expect(piecesOf('group')).toHaveLength(3);
+    const read = (await readCachePieces(sessionId, key()))!;
+    expect(Object.keys(read.byConv)).toHaveLength(40);
+    expect(Object.keys(read.byConv.c20)).toEqual(['c20-1', 'c20-2', 'c20-3']);
+  });
+
+  test('a cache of the earlier piece layout (a head naming every card) is read once and given row groups, its cards and pages kept', async () => {
+    const before = (await readCachePieces(sessionId, key()))!;
+    const head = opened(cacheHeadName(sessionId))!;
+    const rows = piecesOf('group').flatMap((g) => opened(g)!.rows as [string, string][]);
+    for (const g of piecesOf('group')) pieceItems.delete(g);
+    pieceItems.set(
+      cacheHeadName(sessionId),
+      seal({ v: 3, cursor: head.cursor, conversations: rows.map(([id, card]) => [id, card]) }),
+    );
+    const cardsAndPages = [...pieceItems.keys()].filter((n) => n !== cacheHeadName(sessionId));
+    await restart();
+    useMessages.setState({ byConv: {}, cursor: null });
+    await loadAll();
+    expect(cacheContent(useMessages.getState())).toEqual(before);
+    journal.length = 0;
+    await flushCacheWrite();
+    const sets = journal.filter((e) => e.startsWith('pieces.set')).map((e) => e.slice(11));
+    expect(sets.map(kindOf)).toEqual(['group', 'head']);
+    expect(journal.filter((e) => e.startsWith('pieces.remove'))).toEqual([]);
+    for (const name of cardsAndPages) expect(pieceItems.has(name)).toBe(true);
+    expect(await readCachePieces(sessionId, key())).toEqual(before);
+    // Read again, it is the new layout, and nothing is written.
+    await restart();
+    useMessages.setState({ byConv: {}, cursor: null });
+    journal.length = 0;
+    await loadAll();
+    expect(cacheContent(useMessages.getState())).toEqual(before);
+    jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
+    await settle(20);
+    expect(journal.filter((e) => e.startsWith('pieces.set'))).toEqual([]);
+  });
+
   test.each([
-    [
-      'a page',
-      (card: string) => [...pieceItems.keys()].find((n) => n !== card && !n.endsWith('/head'))!,
-    ],
+    ['a page', () => piecesOf('page')[0]],
+    ['a card', () => piecesOf('card')[0]],
+    ['a row group', () => piecesOf('group')[0]],
     ['the head', () => cacheHeadName(sessionId)],
   ])('%s altered drops that cache and nothing else', async (_what, pick) => {
     // The other session's cache, which must stay.
@@ -1319,8 +1401,7 @@ describe('message cache in pieces', () => {
     pieceItems.set(otherName, new Uint8Array([1, 2, 3]));
     await restart();
     pieceItems.set(otherName, new Uint8Array([1, 2, 3]));
-    const headCards = [...pieceItems.keys()];
-    const name = pick(headCards[0]);
+    const name = pick();
     const bytes = pieceItems.get(name)!;
     bytes[bytes.length - 1] ^= 1;
     pieceItems.set(name, bytes);

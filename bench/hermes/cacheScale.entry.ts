@@ -1,10 +1,10 @@
 // The sealed message cache at a phone's scale: 20, 50 and 100 conversations of 600 cached
 // messages, one process for all three (so the largest runs within the engine's default heap, on
 // top of what the smaller left behind). For each: the start-up work before the chat list can draw
-// (the head and the cards), a chat's newest page at 600 and at 60 cached, the background reading
-// of the rest, and one new message in an open chat of 10,000 in memory (merge, display order and
-// the cache write to its last piece), with the bytes that write hands the piece store: what the
-// phone's file store is given to write.
+// (the head and its row groups), a chat's newest page at 600 and at 60 cached, the background
+// reading of the rest, and one new message in an open chat of 10,000 in memory (merge, display
+// order and the cache write to its last piece), with the bytes that write hands the piece store:
+// what the phone's file store is given to write.
 import { summarize } from '../measure';
 import { benchSession, conversations, storedMessage } from './fixtures';
 import { check, clock, figure, note, runEntry } from './measure';
@@ -125,7 +125,7 @@ runEntry(async () => {
     for (const piece of pieceItems.values()) stored += piece.length;
     note(`${count}: stored ${pieceItems.size} pieces, ${(stored / 1048576).toFixed(2)} MB`);
 
-    // A restart: the store empty, then the head and cards, then a chat's newest page.
+    // A restart: the store empty, then the head and its row groups, then a chat's newest page.
     useMessages.setState({ byConv: {}, cursor: null });
     const start = await tasksOf(async () => {
       const t0 = clock();

@@ -3,6 +3,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import nacl from 'tweetnacl';
 import { AppState, FlatList, type AppStateStatus } from 'react-native';
 
 import { setRestrictions } from '../../../devserver/routes/conversationList';
@@ -12,7 +13,8 @@ import { addUpload } from '../../../devserver/routes/uploads';
 import { encryptBytes } from '../../../lib/crypto';
 import { timeOfDay } from '../../../lib/time';
 import type { DevServer } from '../../../devserver/server';
-import { useAuth } from '../../../lib/auth';
+import { cacheKeyItem, useAuth } from '../../../lib/auth';
+import { unb64 } from '../../../lib/base64';
 import {
   CACHE_WRITE_DELAY_MS,
   clearMessageCache,
@@ -27,6 +29,7 @@ import { connectSocket, disconnectSocket, getSocket } from '../../../lib/socket'
 import { useToasts } from '../../../lib/toasts';
 import type { Conversation } from '../../../lib/wire';
 import { resetClient, startClientServer } from '../../../testing/client';
+import { secureItems } from '../../../testing/platform';
 import { IO_SAFE_FAKE_TIMERS, until } from '../../../testing/wait';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from '../fixtures';
@@ -197,13 +200,18 @@ describe('history', () => {
     await act(() => clearMessageCache());
     for (const [name, bytes] of onDisk) pieceItems.set(name, bytes);
 
-    // The head and two cards open at once; each page waits until the test lets it through.
+    // The head, its row group and the cards open at once; each page waits until the test lets
+    // it through.
+    const key = unb64(secureItems.get(cacheKeyItem(useAuth.getState().session!.sessionId))!);
+    const isPage = (bytes: Uint8Array | null) => {
+      const plain = bytes && nacl.secretbox.open(bytes.subarray(24), bytes.subarray(0, 24), key);
+      return !!plain && 'messages' in JSON.parse(Buffer.from(plain).toString('utf8'));
+    };
     const asked: string[] = [];
     const gates = new Map<string, () => void>();
     const read = pieces.get.bind(pieces);
-    let reads = 0;
     jest.spyOn(pieces, 'get').mockImplementation(async (name) => {
-      if (++reads > 3) {
+      if (isPage(pieceItems.get(name) ?? null)) {
         asked.push(name);
         await new Promise<void>((resolve) => gates.set(name, resolve));
       }

@@ -1,0 +1,134 @@
+// The browser build's start, measured in Debian's Chromium against a local server on loopback:
+//   - from page load (navigation start) to the first frame of the welcome screen;
+//   - from "Use code" to the first frame with a chat row, for an account with 50 chats.
+// Each run is a fresh browser context, so nothing is cached from the run before; median of runs.
+// Run: npx tsx bench/browser/startup.ts (builds the browser app first when it is stale).
+import { chromium, type Browser } from '@playwright/test';
+
+import { routeModules } from '../../devserver/routes';
+import { addConversation } from '../../devserver/routes/conversations';
+import { addMessage } from '../../devserver/routes/sync';
+import { addSenderDevice } from '../../devserver/senders';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { addUser, type DevUser } from '../../devserver/state';
+import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
+import { heading, row, summarize } from '../measure';
+
+const CHATS = 50;
+const RUNS = 7;
+// Below what a person notices as a wait.
+const FIRST_ROW_GOAL_MS = 100;
+
+let people = 0;
+function person(server: DevServer, displayName: string): DevUser {
+  return addUser(server.state, {
+    displayName,
+    email: `p${++people}@bench.pelmora.test`,
+    accountType: 'parent',
+    verified: true,
+    verificationStatus: 'verified',
+    profileComplete: true,
+  });
+}
+
+// Milliseconds since navigation start at the first frame showing a button whose label starts
+// with the given text; installed before the page's own scripts run.
+const FIRST_SHOWN = `(() => {
+  const wanted = (label) => label && label.startsWith('Get started');
+  const poll = () => {
+    const hit = [...document.querySelectorAll('[role="button"],button')].some(
+      (e) => (wanted(e.getAttribute('aria-label')) || wanted(e.textContent)) && e.offsetParent !== null,
+    );
+    if (hit) window.__firstScreen = performance.now();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})()`;
+
+// From a click on "Use code" to the first frame with a shown label starting with the given text.
+const clickUseCodeUntil = (until: string) => `new Promise((resolve) => {
+  const shown = () =>
+    [...document.querySelectorAll('[aria-label]')].some(
+      (e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(until)}) &&
+        e.offsetParent !== null,
+    );
+  const button = [...document.querySelectorAll('[role="button"],button')].find(
+    (e) => (e.getAttribute('aria-label') || e.textContent || '').trim() === 'Use code',
+  );
+  const t0 = performance.now();
+  button.click();
+  const poll = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(poll));
+  requestAnimationFrame(poll);
+})`;
+
+async function run(browser: Browser, server: DevServer, me: DevUser) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(FIRST_SHOWN);
+    await page.goto(server.url);
+    await page.waitForFunction('window.__firstScreen !== undefined');
+    const firstScreen = (await page.evaluate('window.__firstScreen')) as number;
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByLabel('Email address').fill(me.email!);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByText('Development mode').waitFor();
+    const firstRow = (await page.evaluate(clickUseCodeUntil('Friend '))) as number;
+    return { firstScreen, firstRow };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureWebBuild();
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox'],
+  });
+  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  try {
+    const me = person(server, 'Mia Stone');
+    for (let i = 0; i < CHATS; i++) {
+      const other = person(server, `Friend ${String(i).padStart(2, '0')}`);
+      const chat = addConversation(server.state, { memberIds: [me.id, other.id] });
+      const from = addSenderDevice(server, other);
+      addMessage(
+        server.state,
+        { conversationId: chat.id, ...from.seal(chat, { text: `hello from chat ${i}` }) },
+        { announce: false },
+      );
+    }
+    // One untimed run first, so the server and the browser's disk cache are warm alike.
+    await run(browser, server, me);
+    const screens: number[] = [];
+    const rows: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { firstScreen, firstRow } = await run(browser, server, me);
+      screens.push(firstScreen);
+      rows.push(firstRow);
+    }
+    const screen = summarize(screens);
+    const first = summarize(rows);
+    heading(`Chromium: the start of the browser app, an account with ${CHATS} chats`);
+    row(
+      `page load to the first screen, median of ${RUNS}`,
+      `${screen.median.toFixed(0)} ms (max ${Math.max(...screens).toFixed(0)})`,
+    );
+    row(
+      `"Use code" to the first chat row, median of ${RUNS} (goal ≤ ${FIRST_ROW_GOAL_MS} ms)`,
+      `${first.median.toFixed(0)} ms (max ${Math.max(...rows).toFixed(0)})${
+        first.median <= FIRST_ROW_GOAL_MS ? '' : '  MISSED'
+      }`,
+    );
+  } finally {
+    await server.close();
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
