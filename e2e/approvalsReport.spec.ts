@@ -1,18 +1,13 @@
-// Contact approvals, the student's parent controls and the safety report in the browser. The
-// contact request itself is made through the local server's approval seam, standing in for the
-// Contacts tab until its request screens are on this branch.
+// Contact approvals, the student's parent controls and the safety report in the browser: an
+// adult's request to a student through the Contacts tab, the guardian's decision, the student's
+// answer.
 import type { Page } from '@playwright/test';
 
-import {
-  acceptContactRequest,
-  guardianStateOf,
-  openContactRequest,
-} from '../devserver/routes/approvals';
 import { addGuardianLink } from '../devserver/routes/guardian';
 import { isContact } from '../devserver/routes/relations';
 import { reportsIn } from '../devserver/routes/reports';
 import { setSafetySettings } from '../devserver/routes/safety';
-import { bubble, send, sheetAction, test } from './chatHelpers';
+import { bubble, openChat, ready, send, sheetAction, test } from './chatHelpers';
 import { expect, expectAccessible } from './fixtures';
 
 test.setTimeout(120_000);
@@ -33,13 +28,40 @@ async function openSettings(page: Page) {
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 }
 
-async function openApprovals(page: Page) {
+async function openFamily(page: Page) {
   await openSettings(page);
   await page.getByRole('button', { name: /Family/ }).click();
+}
+
+async function openApprovals(page: Page) {
+  await openFamily(page);
   await page.getByRole('button', { name: /Contact approvals/ }).click();
 }
 
-test('an adult’s request waits for the guardian; the first guardian approves, the second is told it’s decided', async ({
+async function openContacts(page: Page) {
+  await page.getByRole('tab', { name: /Contacts/ }).click();
+  await expect(page.getByRole('heading', { name: 'Contacts', exact: true })).toBeVisible();
+}
+
+const contactRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}`) });
+
+async function openRequests(page: Page) {
+  await openContacts(page);
+  await page.getByRole('button', { name: /^[^A-Za-z]*Contact requests/ }).click();
+}
+
+/** Adds a contact by the code the other person gave. */
+async function sendRequest(page: Page, code: string) {
+  await openContacts(page);
+  await page.getByRole('button', { name: 'Add contact' }).first().click();
+  await page.getByLabel('Code, email, phone or username').fill(code);
+  await page.getByRole('button', { name: 'Find' }).click();
+  await expect(page.getByText('This is a student account')).toBeVisible();
+  await page.getByRole('button', { name: 'Send contact request' }).click();
+}
+
+test('an adult asks a student by code; the guardian approves; the student accepts and they chat; the second guardian is told it’s decided', async ({
   server,
   page,
   openDevice,
@@ -53,15 +75,29 @@ test('an adult’s request waits for the guardian; the first guardian approves, 
   addGuardianLink(server.state, pat.id, sam.id);
   addGuardianLink(server.state, pam.id, sam.id);
 
+  const pageS = await openDevice();
+  const pageP = await openDevice();
   const pageP2 = await openDevice();
-  await signIn(page, pat.email!);
-  await signIn(pageP2, pam.email!);
-  const { request } = openContactRequest(server.state, alex.id, sam.id);
-  expect(guardianStateOf(server.state, request.id)).toBe('waiting');
+  await ready(server, page, alex, signIn);
+  await ready(server, pageS, sam, signIn);
+  await ready(server, pageP, pat, signIn);
+  await ready(server, pageP2, pam, signIn);
+  await openFamily(pageP);
+  await expect(seen(pageP, 'Nothing waiting right now')).toBeVisible();
 
-  await openApprovals(page);
+  await sendRequest(page, sam.contactCode);
+  await expect(seen(page, 'A guardian needs to approve this before you can chat.')).toBeVisible();
+
+  await openRequests(pageS);
+  await expect(seen(pageS, 'Awaiting guardian')).toBeVisible();
+
+  await expect(seen(pageP, 'Alex Adult wants to connect with Sam Student')).toBeVisible();
+  const approvalsRow = pageP.getByRole('button', { name: /Contact approvals/ });
+  await expect(approvalsRow).toContainText('People waiting for your decision');
+  await expect(approvalsRow.getByLabel('1 unread')).toBeVisible();
+  await approvalsRow.click();
   await openApprovals(pageP2);
-  for (const p of [page, pageP2]) {
+  for (const p of [pageP, pageP2]) {
     await expect(seen(p, 'wants to connect with Sam Student')).toBeVisible();
     await expect(seen(p, 'Adult')).toBeVisible();
     await expect(seen(p, 'Verified')).toBeVisible();
@@ -72,35 +108,77 @@ test('an adult’s request waits for the guardian; the first guardian approves, 
       ),
     ).toBeVisible();
   }
-  await expectAccessible(page);
+  await expectAccessible(pageP);
 
-  // P2's list keeps the card: its reloads fail for now (with data on screen, silently).
+  // The lists' reloads fail for now: the card leaves P's list at once all the same, and P2's
+  // list keeps it (with data on screen, silently).
   server.controls.fail('GET /v1/guardian/approvals', { status: 418 }, 20);
-  await page.getByRole('button', { name: 'Approve Alex Adult for Sam Student' }).click();
-  await expect(seen(page, 'No approvals waiting')).toBeVisible();
-  await expect(seen(page, 'Approved')).toBeVisible();
-  await expectAccessible(page);
+  await pageP.getByRole('button', { name: 'Approve Alex Adult for Sam Student' }).click();
+  await expect(seen(pageP, 'No approvals waiting')).toBeVisible();
+  await expect(seen(pageP, 'Approved')).toBeVisible();
+  await expectAccessible(pageP);
 
   await pageP2.getByRole('button', { name: 'Approve Alex Adult for Sam Student' }).click();
   await expect(seen(pageP2, 'Already decided')).toBeVisible();
+  expect(server.controls.requestsTo('POST /v1/contact-requests').map((r) => r.body)).toEqual([
+    { query: sam.contactCode },
+  ]);
+  expect(server.controls.requestsTo('POST /v1/guardian/approvals/:id')).toHaveLength(2);
   server.controls.reset();
 
+  // Approved, not yet accepted: no pill on the student's side any more.
+  await expect(seen(pageS, 'Awaiting guardian')).toBeHidden();
   expect(isContact(server.state, sam.id, alex.id)).toBe(false);
-  acceptContactRequest(server.state, request.id);
-  expect(isContact(server.state, sam.id, alex.id)).toBe(true);
+  await pageS.getByRole('button', { name: 'Accept' }).click();
+  await expect(seen(pageS, 'No requests')).toBeVisible();
 
-  // A denied request settles as denied.
-  const other = readyUser({ displayName: 'Otto Other', accountType: 'parent' });
-  const second = openContactRequest(server.state, other.id, sam.id);
-  await expect(seen(page, 'Otto Other')).toBeVisible();
-  await page.getByRole('button', { name: 'Deny Otto Other for Sam Student' }).click();
-  await expect(seen(page, 'Not approved')).toBeVisible();
-  expect(guardianStateOf(server.state, second.request.id)).toBe('denied');
+  await openContacts(page);
+  await contactRow(page, 'Sam Student').click();
+  await expect(page.getByRole('button', { name: 'Chat info' })).toBeVisible();
+  await send(page, 'Hello Sam, it’s Alex');
+  await pageS.goBack();
+  await pageS.getByRole('tab', { name: /Chats/ }).click();
+  await openChat(pageS, 'Alex Adult');
+  await expect(bubble(pageS, 'Hello Sam, it’s Alex')).toBeVisible();
+});
+
+test('a request the guardian denies leaves both sides’ lists', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  const sam = readyUser({ displayName: 'Sam Student', accountType: 'student' });
+  const otto = readyUser({ displayName: 'Otto Other', accountType: 'parent' });
+  const pat = readyUser({ displayName: 'Pat Parent', accountType: 'parent' });
+  addGuardianLink(server.state, pat.id, sam.id);
+  const pageS = await openDevice();
+  const pageP = await openDevice();
+  await ready(server, page, otto, signIn);
+  await ready(server, pageS, sam, signIn);
+  await ready(server, pageP, pat, signIn);
+
+  await sendRequest(page, sam.contactCode);
+  await expect(seen(page, 'A guardian needs to approve this before you can chat.')).toBeVisible();
+  await openRequests(page);
+  await expect(seen(page, 'Waiting for guardian approval')).toBeVisible();
+  await openRequests(pageS);
+  await expect(seen(pageS, 'Otto Other')).toBeVisible();
+
+  await openApprovals(pageP);
+  await pageP.getByRole('button', { name: 'Deny Otto Other for Sam Student' }).click();
+  await expect(seen(pageP, 'Not approved')).toBeVisible();
+  await expect(seen(pageP, 'No approvals waiting')).toBeVisible();
+  await expect(seen(page, 'No requests')).toBeVisible();
+  await expect(seen(pageS, 'No requests')).toBeVisible();
+  expect(isContact(server.state, sam.id, otto.id)).toBe(false);
 });
 
 test('parent controls: the guardian and the settings, a change arrives live, asking to unlink', async ({
   server,
   page,
+  openDevice,
   readyUser,
   signIn,
 }) => {
@@ -132,6 +210,12 @@ test('parent controls: the guardian and the settings, a change arrives live, ask
   await expect(seen(page, 'Request sent')).toBeVisible();
   await expect(seen(page, 'Unlink requested')).toBeVisible();
   await expectAccessible(page, DANGER_BUTTON);
+
+  // The link stays until it is reviewed: the guardian's dashboard still lists the student.
+  const pageP = await openDevice();
+  await signIn(pageP, pat.email!);
+  await openFamily(pageP);
+  await expect(pageP.getByRole('button', { name: /^Sam Student\. / })).toBeVisible();
 });
 
 test('reporting a message: exactly that message is the evidence, then the block; the guardian learns the category only', async ({

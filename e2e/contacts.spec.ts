@@ -2,6 +2,7 @@
 // contact is blocked and unblocked. Each screen reached passes the accessibility check.
 import type { Page } from '@playwright/test';
 
+import { addGuardianLink } from '../devserver/routes/guardian';
 import type { DevServer } from '../devserver/server';
 import { bubble, ready, send, sheetAction, test } from './chatHelpers';
 import { expect, expectAccessible } from './fixtures';
@@ -110,6 +111,7 @@ test('an adult finds a student only by code, and a request waits for a guardian'
 }) => {
   const ada = readyUser({ displayName: 'Ada Stone', accountType: 'parent' });
   const sol = readyUser({ displayName: 'Sol Reed', accountType: 'student' });
+  addGuardianLink(server.state, readyUser({ accountType: 'parent' }).id, sol.id);
   await ready(server, page, ada, signIn);
   await openContacts(page);
   await page.getByRole('button', { name: 'Add contact' }).first().click();

@@ -3,17 +3,26 @@
 // of that student's guardians (the others get "already_decided"), and a request completes once
 // the other side accepted and every approval it needs was given.
 //
-// Seams: `requireGuardianApproval` is what the contact-request route calls for a new request
-// (true while the request waits for a guardian); `acceptContactRequest` when the other side
-// accepts; `guardianStateOf` tells a request's listing whether it is "Awaiting guardian";
-// `onRequestSettled` lets the contact-request store follow a completed or denied request.
-// `openContactRequest` makes a request through all of this for tests.
+// The request's own record (its status) lives with the contact requests in relations.ts; this
+// module keeps the approvals and moves that record on: "connected" once complete, "denied".
+// `requireGuardianApproval` is what the contact-request route calls for a new request (true while
+// the request waits for a guardian); `acceptContactRequest` when the other side accepts;
+// `dropContactRequest` when it is declined, cancelled or ended by a block; `guardianStateOf`
+// tells a request's listing whether it is "Awaiting guardian"; `onRequestSettled` lets others
+// follow a completed or denied request. `openContactRequest` and `approveByGuardian` are the
+// seams tests use to make a request and approve it as the route and a guardian would.
 import type { Approval, ApprovalDecision } from '../../lib/wire';
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
 import { newId, perState, type DevState, type DevUser } from '../state';
 import { addNotification } from './conversationList';
-import { addContact } from './relations';
+import {
+  addContact,
+  addContactRequest,
+  isOpenRequest,
+  requestsOf,
+  type DevContactRequest,
+} from './relations';
 import { activeGuardianLinks, safetySettingsOf } from './safety';
 
 export const APPROVAL_ROUTES = {
@@ -35,13 +44,10 @@ type DevApproval = {
   decidedBy: string | null;
 };
 
-type Followed = DevApprovalRequest & { accepted: boolean; settled: 'completed' | 'denied' | null };
-
 export type SettledRequest = { request: DevApprovalRequest; outcome: 'completed' | 'denied' };
 
 const approvalsOf = perState(() => ({
   byId: new Map<string, DevApproval>(),
-  requests: new Map<string, Followed>(),
   listeners: [] as ((settled: SettledRequest) => void)[],
 }));
 
@@ -93,8 +99,8 @@ export function requireGuardianApproval(
   now = Date.now(),
 ): boolean {
   const store = approvalsOf(state);
-  if (!store.requests.has(request.id)) {
-    store.requests.set(request.id, { ...request, accepted: false, settled: null });
+  if (!recordOf(state, request.id)) {
+    addContactRequest(state, request.fromId, request.toId, { id: request.id }, now);
   }
   const from = state.users.get(request.fromId);
   const to = state.users.get(request.toId);
@@ -152,46 +158,63 @@ export function guardianStateOf(
   return 'approved';
 }
 
-/** The contact-request store follows requests that completed or were denied. */
+/** Follows requests as they complete or are denied. */
 export function onRequestSettled(state: DevState, listener: (s: SettledRequest) => void): void {
   approvalsOf(state).listeners.push(listener);
 }
 
-function settle(state: DevState, followed: Followed, outcome: 'completed' | 'denied'): void {
-  if (followed.settled) return;
-  followed.settled = outcome;
-  if (outcome === 'completed') addContact(state, followed.fromId, followed.toId);
-  const { id, fromId, toId } = followed;
+function recordOf(state: DevState, requestId: string): DevContactRequest | undefined {
+  return requestsOf(state).find((r) => r.id === requestId);
+}
+
+/** Takes back the approvals of a request that no guardian decided yet. */
+function withdraw(state: DevState, requestId: string): void {
+  const store = approvalsOf(state);
+  for (const approval of waiting(state, requestId)) {
+    if (approval.decision !== null) continue;
+    countWaiting(state, approval.childId, -1);
+    store.byId.delete(approval.id);
+    tell(state, guardiansOf(state, approval.childId));
+  }
+}
+
+function settle(state: DevState, record: DevContactRequest, outcome: 'completed' | 'denied'): void {
+  if (!isOpenRequest(record)) return;
+  record.status = outcome === 'completed' ? 'connected' : 'denied';
+  if (outcome === 'completed') addContact(state, record.fromId, record.toId);
+  // A denial ends the request for the other student's guardians too.
+  else withdraw(state, record.id);
+  const { id, fromId, toId } = record;
   for (const listener of approvalsOf(state).listeners) {
     listener({ request: { id, fromId, toId }, outcome });
   }
   tell(state, [fromId, toId]);
 }
 
-function completeWhenCleared(state: DevState, followed: Followed): void {
-  const standing = guardianStateOf(state, followed.id);
-  if (followed.accepted && (standing === 'none' || standing === 'approved')) {
-    settle(state, followed, 'completed');
+function completeWhenCleared(state: DevState, record: DevContactRequest): void {
+  const standing = guardianStateOf(state, record.id);
+  if (record.status === 'accepted' && (standing === 'none' || standing === 'approved')) {
+    settle(state, record, 'completed');
   }
 }
 
 /** The other side accepted: the two become contacts once no guardian approval is missing. */
 export function acceptContactRequest(state: DevState, requestId: string): void {
-  const followed = approvalsOf(state).requests.get(requestId);
-  if (!followed) throw new Error('No contact request ' + requestId);
-  followed.accepted = true;
-  completeWhenCleared(state, followed);
+  const record = recordOf(state, requestId);
+  if (!record) throw new Error('No contact request ' + requestId);
+  if (record.status === 'pending') record.status = 'accepted';
+  completeWhenCleared(state, record);
 }
 
-/** A request was declined or cancelled: its open approvals are withdrawn. */
+/**
+ * A request was declined, cancelled or ended by a block: its open approvals are withdrawn, and a
+ * request still open is cancelled.
+ */
 export function dropContactRequest(state: DevState, requestId: string): void {
-  const store = approvalsOf(state);
-  for (const approval of waiting(state, requestId)) {
-    if (approval.decision === null) countWaiting(state, approval.childId, -1);
-    store.byId.delete(approval.id);
-    tell(state, guardiansOf(state, approval.childId));
-  }
-  store.requests.delete(requestId);
+  withdraw(state, requestId);
+  for (const approval of waiting(state, requestId)) approvalsOf(state).byId.delete(approval.id);
+  const record = recordOf(state, requestId);
+  if (record && isOpenRequest(record)) record.status = 'cancelled';
 }
 
 /** Makes a contact request and opens its approvals, as the contact-request route does. */
@@ -201,8 +224,18 @@ export function openContactRequest(
   toId: string,
   now = Date.now(),
 ): { request: DevApprovalRequest; awaitingGuardian: boolean } {
-  const request = { id: newId(), fromId, toId };
+  const { id } = addContactRequest(state, fromId, toId, {}, now);
+  const request = { id, fromId, toId };
   return { request, awaitingGuardian: requireGuardianApproval(state, request, now) };
+}
+
+/** Approves every approval of the request still waiting, as one of each child's guardians. */
+export function approveByGuardian(state: DevState, requestId: string, now = Date.now()): void {
+  for (const approval of waiting(state, requestId)) {
+    if (approval.decision !== null) continue;
+    const [guardianId] = guardiansOf(state, approval.childId);
+    if (guardianId) decideApproval(state, guardianId, approval.id, 'approve', now);
+  }
 }
 
 /** One approval as a guardian sees it: listed fields only. */
@@ -269,10 +302,10 @@ export function decideApproval(
     now,
   );
   tell(state, [...guardiansOf(state, approval.childId), approval.childId]);
-  const followed = approvalsOf(state).requests.get(approval.requestId);
-  if (!followed) return;
-  if (decision === 'deny') settle(state, followed, 'denied');
-  else completeWhenCleared(state, followed);
+  const record = recordOf(state, approval.requestId);
+  if (!record) return;
+  if (decision === 'deny') settle(state, record, 'denied');
+  else completeWhenCleared(state, record);
 }
 
 export const approvalRoutes: RouteModule = (app, ctx) => {

@@ -1,7 +1,9 @@
 // Contacts, lookups, contact requests and blocks over the wire, as two people see them.
 import { devServerClient } from '../../testing/devserverClient';
 import { devRealtime } from '../realtime';
-import { addContact, addContactRequest, approveByGuardian, blockUser } from './relations';
+import { approveByGuardian } from './approvals';
+import { linkChild } from './conversationList';
+import { addContact, addContactRequest, blockUser } from './relations';
 
 const { server, call } = devServerClient();
 
@@ -121,9 +123,10 @@ test('a request between adults: both lists, the relationship on each side, accep
   expect(await notices(ann)).toEqual([['contact_request', 'Contact request accepted']]);
 });
 
-test('a student takes part: the request waits for a guardian after the accept, until approved', async () => {
+test('a linked student takes part: the request waits for a guardian after the accept, until approved', async () => {
   const adult = person('Ada');
   const student = person('Sol', 'student');
+  linkChild(server.state, person('Pat').user.id, student.user.id);
   const sent = await request(adult, student.user.contactCode);
   expect(sent.body.request.awaitingGuardian).toBe(true);
   const { incoming } = await lists(student);

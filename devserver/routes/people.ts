@@ -1,6 +1,7 @@
 // Each user's contacts, contact requests and block list: the list of contacts with their block
 // and family marks, removing a contact, looking a person up, requests with their answers, and
-// blocking and unblocking. Both people of a change hear "contact:update".
+// blocking and unblocking. Both people of a change hear "contact:update". A request that involves
+// a linked student goes through the guardians' approvals (approvals.ts), which complete it.
 import type {
   BlockEntry,
   Contact,
@@ -12,6 +13,12 @@ import type {
 import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
 import { devRealtime } from '../realtime';
 import type { DevState, DevUser } from '../state';
+import {
+  acceptContactRequest,
+  dropContactRequest,
+  guardianStateOf,
+  requireGuardianApproval,
+} from './approvals';
 import { addNotification, publicUser } from './conversationList';
 import {
   addContactRequest,
@@ -25,7 +32,6 @@ import {
   openRequestBetween,
   removeContact,
   requestsOf,
-  settleRequest,
   type DevContactRequest,
 } from './relations';
 
@@ -80,7 +86,7 @@ function requestFor(state: DevState, request: DevContactRequest, viewerId: strin
     id: request.id,
     user: publicUser(state.users.get(otherId), otherId),
     createdAt: request.createdAt,
-    awaitingGuardian: request.awaitingGuardian,
+    awaitingGuardian: guardianStateOf(state, request.id) === 'waiting',
     status: request.status,
   };
 }
@@ -97,8 +103,6 @@ function requestLists(state: DevState, viewerId: string): ContactRequestList {
       .map((r) => requestFor(state, r, viewerId)),
   };
 }
-
-const isStudent = (state: DevState, id: string) => state.users.get(id)?.accountType === 'student';
 
 type Answer = 'accept' | 'decline' | 'cancel';
 
@@ -191,12 +195,10 @@ export const peopleRoutes: RouteModule = (app, ctx) => {
       ctx.state,
       user.id,
       other.id,
-      {
-        query: query.trim(),
-        awaitingGuardian: isStudent(ctx.state, user.id) || isStudent(ctx.state, other.id),
-      },
+      { query: query.trim() },
       ctx.now(),
     );
+    requireGuardianApproval(ctx.state, sent, ctx.now());
     tell(user.id, other.id);
     notify(other.id, user, 'sent', sent);
     return { request: requestFor(ctx.state, sent, user.id) };
@@ -214,10 +216,10 @@ export const peopleRoutes: RouteModule = (app, ctx) => {
         throw wireError(409, 'request_closed', 'This request is no longer open.');
       }
       if (answer === 'accept') {
-        held.status = 'accepted';
-        settleRequest(ctx.state, held);
+        acceptContactRequest(ctx.state, held.id);
       } else {
         held.status = answer === 'decline' ? 'declined' : 'cancelled';
+        dropContactRequest(ctx.state, held.id);
       }
       const otherId = held.fromId === user.id ? held.toId : held.fromId;
       tell(user.id, otherId);
@@ -241,7 +243,7 @@ export const peopleRoutes: RouteModule = (app, ctx) => {
     // A request between the two ends with the block; the blocked person isn't told.
     const open = openRequestBetween(ctx.state, user.id, userId);
     if (open) {
-      open.status = 'cancelled';
+      dropContactRequest(ctx.state, open.id);
       tell(userId);
     }
     tell(user.id);

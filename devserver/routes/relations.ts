@@ -1,6 +1,7 @@
 // Who is whose contact and who has blocked whom: the state the contact list, the block list, new
 // chats, groups and sending read. `addContact` is the seam tests use to make two people contacts
-// (approved on both sides unless told otherwise), `addContactRequest` the one for requests.
+// (approved on both sides unless told otherwise), `addContactRequest` the one for requests that
+// no guardian is asked about (approvals.ts opens those that are, and moves them on).
 import { newId, perState, type DevState } from '../state';
 
 /** `since`: when the two became contacts (ISO time). */
@@ -69,9 +70,9 @@ export function removeContact(state: DevState, ownerId: string, otherId: string)
 // ── contact requests ──
 
 /**
- * One contact request. "pending" until the recipient answers; "accepted" with `awaitingGuardian`
- * while a guardian still has to approve; "connected" once the two are contacts; "declined" and
- * "cancelled" end it.
+ * One contact request. "pending" until the recipient answers; "accepted" while a guardian still
+ * has to approve; "connected" once the two are contacts; "declined", "cancelled" and a guardian's
+ * "denied" end it. Whether a guardian still has to approve is the approvals' to say.
  */
 export type DevContactRequest = {
   id: string;
@@ -80,8 +81,7 @@ export type DevContactRequest = {
   /** The text the sender typed. */
   query: string;
   createdAt: string;
-  status: 'pending' | 'accepted' | 'connected' | 'declined' | 'cancelled';
-  awaitingGuardian: boolean;
+  status: 'pending' | 'accepted' | 'connected' | 'declined' | 'cancelled' | 'denied';
 };
 
 // Every request in the order sent.
@@ -105,8 +105,8 @@ export function openRequestBetween(
 }
 
 /**
- * The seam tests use to put a request in place without the lookup: pending, and waiting for no
- * guardian unless `awaitingGuardian` says so.
+ * The seam tests use to put a request in place without the lookup: pending, with no guardian
+ * asked (`openContactRequest` of approvals.ts makes one the guardians decide on).
  */
 export function addContactRequest(
   state: DevState,
@@ -122,25 +122,8 @@ export function addContactRequest(
     query: '',
     createdAt: new Date(now).toISOString(),
     status: 'pending',
-    awaitingGuardian: false,
     ...fields,
   };
   requestsOf(state).push(request);
   return request;
-}
-
-/** Makes the two contacts once the recipient accepted and no guardian approval is outstanding. */
-export function settleRequest(state: DevState, request: DevContactRequest): void {
-  if (request.status === 'accepted' && !request.awaitingGuardian) {
-    request.status = 'connected';
-    addContact(state, request.fromId, request.toId);
-  }
-}
-
-/** A guardian's approval of the request (the seam until approvals are served). */
-export function approveByGuardian(state: DevState, requestId: string): void {
-  const request = requestsOf(state).find((r) => r.id === requestId);
-  if (!request || !isOpenRequest(request)) return;
-  request.awaitingGuardian = false;
-  settleRequest(state, request);
 }

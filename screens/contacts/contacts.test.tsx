@@ -11,6 +11,8 @@ import { setStringAsync } from 'expo-clipboard';
 import type { ComponentType } from 'react';
 
 import type { DevSignIn } from '../../devserver/controls';
+import { acceptContactRequest, openContactRequest } from '../../devserver/routes/approvals';
+import { linkChild } from '../../devserver/routes/conversationList';
 import { addContact, addContactRequest, blockUser } from '../../devserver/routes/relations';
 import type { DevServer } from '../../devserver/server';
 import { useToasts } from '../../lib/toasts';
@@ -253,11 +255,14 @@ describe('the requests page', () => {
   test('sent requests: wording by status and flag, Cancel only while pending', async () => {
     const me = signIn();
     addContactRequest(server.state, me.user.id, person('Ann Able').id);
-    addContactRequest(server.state, me.user.id, person('Bo Brook').id, { awaitingGuardian: true });
-    addContactRequest(server.state, me.user.id, person('Cy Oak').id, {
-      awaitingGuardian: true,
-      status: 'accepted',
-    });
+    // Two students whose guardian has not approved yet; Cy Oak already accepted.
+    const guarded = (name: string) => {
+      const student = person(name, 'student');
+      linkChild(server.state, person('Pat Parent').id, student.id);
+      return openContactRequest(server.state, me.user.id, student.id).request;
+    };
+    guarded('Bo Brook');
+    acceptContactRequest(server.state, guarded('Cy Oak').id);
     draw('ContactRequests');
     await drawnTimed(shows('Cy Oak'));
     expect(screen.queryByText('Received')).toBeNull();
