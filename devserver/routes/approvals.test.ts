@@ -112,7 +112,7 @@ test.each([
   );
 });
 
-test('no active guardian, no approval; a stranger, a wrong decision and an unknown id are refused', async () => {
+test('an adult and a student with no guardian yet wait for one; a stranger, a wrong decision and an unknown id are refused', async () => {
   const lone = server.controls.signIn({ user: { accountType: 'student' } });
   const alex = adult();
   const { request, awaitingGuardian } = openContactRequest(
@@ -120,9 +120,9 @@ test('no active guardian, no approval; a stranger, a wrong decision and an unkno
     alex.user.id,
     lone.user.id,
   );
-  expect(awaitingGuardian).toBe(false);
+  expect(awaitingGuardian).toBe(true);
   acceptContactRequest(server.state, request.id);
-  expect(isContact(server.state, lone.user.id, alex.user.id)).toBe(true);
+  expect(isContact(server.state, lone.user.id, alex.user.id)).toBe(false);
 
   const { student, p1 } = family();
   openContactRequest(server.state, alex.user.id, student.user.id);
@@ -266,12 +266,12 @@ describe('through the contact-request routes', () => {
     expect(await waitingCount(a.p2)).toBe(0);
   });
 
-  test('a student without an active guardian, or one who decides on students, connects on accept', async () => {
+  test('a student without an active guardian, or one who decides on students, connects on accept with another student', async () => {
     const lone = server.controls.signIn({ user: { accountType: 'student' } });
     const { student } = family();
     const peer = server.controls.signIn({ user: { accountType: 'student' } });
     for (const [from, to] of [
-      [adult(), lone],
+      [peer, lone],
       [peer, student],
     ]) {
       const sent = await send(from, to);
@@ -279,5 +279,14 @@ describe('through the contact-request routes', () => {
       await answer(to, sent.body.request.id, 'accept');
       expect(isContact(server.state, from.user.id, to.user.id)).toBe(true);
     }
+  });
+
+  test('an adult’s request to a student with no guardian yet waits, also after the student accepts', async () => {
+    const lone = server.controls.signIn({ user: { accountType: 'student' } });
+    const alex = adult();
+    const sent = await send(alex, lone);
+    expect(sent.body.request.awaitingGuardian).toBe(true);
+    await answer(lone, sent.body.request.id, 'accept');
+    expect(isContact(server.state, alex.user.id, lone.user.id)).toBe(false);
   });
 });

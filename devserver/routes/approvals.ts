@@ -56,8 +56,10 @@ const nameOf = (user: DevUser | undefined, fallback: string) => user?.displayNam
 /** Whether `child`'s new contact `other` needs a guardian's approval. */
 function needsGuardian(state: DevState, child: DevUser, other: DevUser | undefined): boolean {
   if (child.accountType !== 'student') return false;
-  if (activeGuardianLinks(state, child.id).length === 0) return false;
+  // An adult never reaches a student without a guardian's yes: with no guardian linked yet the
+  // request waits for one. Between students an unlinked child decides alone.
   if (other?.accountType !== 'student') return true;
+  if (activeGuardianLinks(state, child.id).length === 0) return false;
   const policy = safetySettingsOf(state, child.id).contactApproval;
   if (policy === 'child_decides') return false;
   if (policy === 'same_school_auto') return !sameSchool(child, other);
