@@ -330,7 +330,11 @@ describe('the child page', () => {
     await emit('notification', { data: { studentId: 'someone-else' } });
     await emit('notification', {});
     await emit('notification', null);
+    await emit('notification', { data: null });
+    await emit('notification', { data: child.id });
     await emit('notification', { data: { studentId: 42 } });
+    // Not text, though it reads as this child's id when turned into text.
+    await emit('notification', { data: { studentId: [child.id] } });
     expect(loads()).toBe(start);
     await emit('notification', { type: 'safety_incident', data: { studentId: child.id } });
     expect(loads()).toBe(start + 1);
