@@ -398,7 +398,7 @@ describe('the child page', () => {
     const removeQueries = client.removeQueries.bind(client);
     jest.spyOn(client, 'removeQueries').mockImplementation((filters) => {
       if (JSON.stringify(filters?.queryKey) === JSON.stringify(keys.child(child.id))) {
-        droppedAt.push(navigation.getCurrentRoute()?.name);
+        droppedAt.push((navigation.getCurrentRoute() as { name: string } | undefined)?.name);
       }
       removeQueries(filters);
     });
