@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { addGuardianLink } from '../devserver/routes/guardian';
-import { addContact } from '../devserver/routes/relations';
+import { addContact, isContact } from '../devserver/routes/relations';
 import { safetySettingsOf } from '../devserver/routes/safety';
 import { devMessages } from '../devserver/routes/sync';
 import { bubble, directChat, openChat, ready, send } from './chatHelpers';
@@ -167,6 +167,30 @@ test('a guardian sets limits on the child’s page; the child’s device follows
   await expect(seen(page, 'Paused — messaging and calls are off')).toBeHidden();
   await expect(seen(skyPage, 'Your account is paused')).toBeHidden();
 
+  // Sky's Parent controls page follows the guardian's changes without a reload.
+  await skyPage.evaluate(() => ((window as { stillOpen?: boolean }).stillOpen = true));
+  await skyPage.getByRole('button', { name: /^[^A-Za-z]*Parent controls/ }).click();
+  await expect(seen(skyPage, 'Safety settings on your account')).toBeVisible();
+  await expectAccessible(skyPage);
+  const control = (title: string) =>
+    skyPage
+      .locator('div')
+      .filter({ hasText: new RegExp(`${title}\\s*(On|Off)$`) })
+      .filter({ visible: true })
+      .last();
+  await expect(control('Voice calls')).toHaveText(/Off$/);
+  await expect(control('Video calls')).toHaveText(/On$/);
+  await expect(seen(skyPage, 'A parent approves each new contact')).toBeVisible();
+  await page.getByRole('switch', { name: 'Video calls' }).click();
+  await expect.poll(() => safetySettingsOf(server.state, sky.id).allowVideoCalls).toBe(false);
+  await expect(control('Video calls')).toHaveText(/Off$/);
+  await page.getByRole('switch', { name: 'Quiet hours' }).click();
+  await expect(seen(skyPage, '21:00 – 07:00')).toBeVisible();
+  await page.getByRole('switch', { name: 'Quiet hours' }).click();
+  await expect(seen(skyPage, '21:00 – 07:00')).toBeHidden();
+  expect(await skyPage.evaluate(() => (window as { stillOpen?: boolean }).stillOpen)).toBe(true);
+  await skyPage.goBack();
+
   // Removing Ann: gone from Sky's contacts.
   await page.getByRole('button', { name: 'Remove Ann Able' }).click();
   await page.getByRole('button', { name: 'Remove contact' }).click();
@@ -200,4 +224,65 @@ test('a guardian sets limits on the child’s page; the child’s device follows
   expect(await page.locator('body').innerText()).not.toContain(MARK);
   expect(received.length).toBeGreaterThan(5);
   expect(received.filter((text) => text.includes(MARK))).toEqual([]);
+});
+
+test('with “Always ask me”, an adult’s request to the child waits for the guardian', async ({
+  server,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  test.setTimeout(120_000);
+  const parent = readyUser({ accountType: 'parent', displayName: 'Pat Parent' });
+  const sky = readyUser({ displayName: 'Sky Student' });
+  const ada = readyUser({ accountType: 'parent', displayName: 'Ada Adult' });
+  addGuardianLink(server.state, parent.id, sky.id);
+
+  const page = await openDevice();
+  await signIn(page, parent.email!);
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await page.getByRole('button', { name: /Family/ }).click();
+  await page.getByRole('button', { name: /^Sky Student\. Active\./ }).click();
+  await page.getByRole('radio', { name: /^Always ask me/ }).click();
+  await expect
+    .poll(() => safetySettingsOf(server.state, sky.id).contactApproval)
+    .toBe('guardian_required');
+
+  // Ada finds Sky by contact code and asks to connect.
+  const adaPage = await openDevice();
+  const skyPage = await openDevice();
+  await ready(server, adaPage, ada, signIn);
+  await ready(server, skyPage, sky, signIn);
+  await adaPage.getByRole('tab', { name: /Contacts/ }).click();
+  await adaPage.getByRole('button', { name: 'Add contact' }).first().click();
+  const field = adaPage.getByLabel('Code, email, phone or username');
+  await field.fill(sky.contactCode);
+  await field.press('Enter');
+  await expect(seen(adaPage, 'This is a student account')).toBeVisible();
+  await adaPage.getByRole('button', { name: 'Send contact request' }).click();
+  await expect(
+    seen(adaPage, 'A guardian needs to approve this before you can chat.'),
+  ).toBeVisible();
+
+  // Sky sees the request marked as waiting for a guardian; accepting does not connect them yet.
+  await skyPage.getByRole('tab', { name: /Contacts/ }).click();
+  await skyPage.getByRole('button', { name: /^[^A-Za-z]*Contact requests/ }).click();
+  await expect(seen(skyPage, 'Received')).toBeVisible();
+  await expect(seen(skyPage, 'Ada Adult')).toBeVisible();
+  await expect(seen(skyPage, 'Awaiting guardian')).toBeVisible();
+  await expectAccessible(skyPage);
+  await skyPage.getByRole('button', { name: 'Accept' }).click();
+  await expect(seen(skyPage, 'No requests')).toBeVisible();
+  await skyPage.goBack();
+  const skyRow = (name: string) =>
+    skyPage.getByRole('button', { name: new RegExp(`^${name}(,|$)`) }).filter({ visible: true });
+  await expect(skyRow('Pat Parent')).toHaveCount(1);
+  await expect(skyRow('Ada Adult')).toHaveCount(0);
+
+  // Ada's request stays open until a guardian decides.
+  await adaPage.goBack().catch(() => {});
+  await adaPage.getByRole('tab', { name: /Contacts/ }).click();
+  await adaPage.getByRole('button', { name: /^[^A-Za-z]*Contact requests/ }).click();
+  await expect(seen(adaPage, 'Accepted · waiting for guardian approval')).toBeVisible();
+  expect(isContact(server.state, sky.id, ada.id)).toBe(false);
 });

@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -329,7 +330,11 @@ describe('the child page', () => {
     await emit('notification', { data: { studentId: 'someone-else' } });
     await emit('notification', {});
     await emit('notification', null);
+    await emit('notification', { data: null });
+    await emit('notification', { data: child.id });
     await emit('notification', { data: { studentId: 42 } });
+    // Not text, though it reads as this child's id when turned into text.
+    await emit('notification', { data: { studentId: [child.id] } });
     expect(loads()).toBe(start);
     await emit('notification', { type: 'safety_incident', data: { studentId: child.id } });
     expect(loads()).toBe(start + 1);
@@ -386,12 +391,24 @@ describe('the child page', () => {
 
   test('unlinking goes back without showing "Child not available", and drops the entry', async () => {
     const client = freshQueryClient();
+    const navigation = createNavigationContainerRef();
+    // Where the app stands whenever this child's entry is dropped: dropping it while the page is
+    // still open lets the page refetch and draw "Child not available" on its way out.
+    const droppedAt: (string | undefined)[] = [];
+    const removeQueries = client.removeQueries.bind(client);
+    jest.spyOn(client, 'removeQueries').mockImplementation((filters) => {
+      if (JSON.stringify(filters?.queryKey) === JSON.stringify(keys.child(child.id))) {
+        droppedAt.push((navigation.getCurrentRoute() as { name: string } | undefined)?.name);
+      }
+      removeQueries(filters);
+    });
     drawChat(
       <Stack.Navigator>
         <Stack.Screen name="ParentDashboard" component={Opener} />
         <Stack.Screen name="ChildDetail" component={ChildDetailScreen} />
       </Stack.Navigator>,
       client,
+      navigation,
     );
     await passTime(1, { tick: true });
     fireEvent.press(screen.getByText('open'));
@@ -399,9 +416,12 @@ describe('the child page', () => {
     fireEvent.press(screen.getByText('Unlink from Kim'));
     const sheet = screen.getByText('Unlink from Kim?');
     expect(sheet).toBeTruthy();
+    const loads = sent(OVERVIEW).length;
     fireEvent.press(screen.getByRole('button', { name: 'Unlink' }));
     await passTime(1, { tick: true });
     await passTime(500, { tick: true });
+    expect(droppedAt).toEqual(['ParentDashboard']);
+    expect(sent(OVERVIEW)).toHaveLength(loads);
     expect(screen.queryByText('Child not available')).toBeNull();
     expect(screen.getByText('open')).toBeTruthy();
     expect(client.getQueryData(keys.child(child.id))).toBeUndefined();
