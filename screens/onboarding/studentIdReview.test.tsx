@@ -11,11 +11,9 @@ import { PlaceholderScreen } from '../../app/placeholder';
 import type { RootStackParamList } from '../../app/routes';
 import { addUpload } from '../../devserver/routes/uploads';
 import { DEV_SCHOOLS, setNextReading, STUDENT_ROUTES } from '../../devserver/routes/verification';
-import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { queryClient } from '../../lib/queryClient';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { signInAs, clientTestServer } from '../../testing/client';
 import { KitHarness } from '../../ui/harness';
 import { onboardingKeys } from './keys';
 import { StudentIdReviewScreen } from './StudentIdReviewScreen';
@@ -34,17 +32,7 @@ const SCHOOL = DEV_SCHOOLS[0];
 const CARD = SCHOOL.roster[0];
 const READ_HINT = 'Read from your ID — check it’s right.';
 
-let server: DevServer;
-beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-});
-afterEach(() => {
-  queryClient.clear();
-  jest.useRealTimers();
-});
+const server = clientTestServer({}, { tearDown: () => queryClient.clear() });
 
 async function drawn(check: () => boolean, turns = 2000): Promise<void> {
   for (let i = 0; i < turns && !check(); i++) {
