@@ -3,9 +3,12 @@ import { AppState, type AppStateStatus } from 'react-native';
 /**
  * Stands in for the app's foreground and background changes: before each test the listeners the
  * code adds to `AppState` are caught afresh (the spy goes with `jest.restoreAllMocks`). Call once
- * at the top of a test file; the function it returns tells every listener of a change.
+ * at the top of a test file; the function it returns tells every listener of a change, and its
+ * `listeners` are those added and not yet removed.
  */
-export function drivenAppState(): (state: AppStateStatus) => void {
+export function drivenAppState(): ((state: AppStateStatus) => void) & {
+  readonly listeners: readonly ((state: AppStateStatus) => void)[];
+} {
   let listeners: ((state: AppStateStatus) => void)[] = [];
   beforeEach(() => {
     listeners = [];
@@ -15,7 +18,10 @@ export function drivenAppState(): (state: AppStateStatus) => void {
       return { remove: () => (listeners = listeners.filter((l) => l !== fn)) } as never;
     });
   });
-  return (state) => {
+  const move = (state: AppStateStatus) => {
     for (const listener of [...listeners]) listener(state);
   };
+  return Object.defineProperty(move, 'listeners', { get: () => listeners }) as ReturnType<
+    typeof drivenAppState
+  >;
 }
