@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { focusManager } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Appearance, AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { Appearance, StyleSheet } from 'react-native';
 
 import type { DevServer } from '../devserver/server';
 import { SESSION_ITEM, useAuth } from '../lib/auth';
@@ -13,6 +13,7 @@ import { getSocket } from '../lib/socket';
 import { toast } from '../lib/toasts';
 import { usePrefs } from '../ui';
 import { palette } from '../ui/tokens';
+import { drivenAppState } from '../testing/appState';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
 import { testKv, testSecure } from '../testing/platform';
 import { eventually, settle } from '../testing/wait';
@@ -36,24 +37,13 @@ jest.mock('expo-font', () => ({
 }));
 
 // The app's foreground and background changes, as a test drives them.
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
-function moveApp(state: AppStateStatus): void {
-  for (const listener of [...appStateListeners]) listener(state);
-}
+const moveApp = drivenAppState();
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    const fn = listener as (state: AppStateStatus) => void;
-    appStateListeners.push(fn);
-    return {
-      remove: () => (appStateListeners = appStateListeners.filter((l) => l !== fn)),
-    } as never;
-  });
   mockFontsLoaded = true;
   resetClient(server);
   await setServer(DEFAULT_API_URL);
@@ -158,7 +148,7 @@ test('moving to the background and back runs exactly one sync', async () => {
     await act(() => settle(500));
     expect(requestsTo('GET /v1/sync') + requestsTo('GET /v1/sync/cursor')).toBe(1);
     // The ready work's own, and the cache's focus feed.
-    expect(appStateListeners).toHaveLength(2);
+    expect(moveApp.listeners).toHaveLength(2);
   }
 });
 
@@ -170,7 +160,7 @@ test('for a signed-in user who is not ready, the cache’s focus follows the for
   });
   render(<App />);
   await act(() => eventually(() => expect(useAuth.getState().status).toBe('signedIn')));
-  expect(appStateListeners).toHaveLength(1);
+  expect(moveApp.listeners).toHaveLength(1);
   await act(async () => moveApp('background'));
   expect(focusManager.isFocused()).toBe(false);
   await act(async () => moveApp('active'));
@@ -180,7 +170,7 @@ test('for a signed-in user who is not ready, the cache’s focus follows the for
   await act(async () => {
     await useAuth.getState().signOutLocal();
   });
-  expect(appStateListeners).toHaveLength(0);
+  expect(moveApp.listeners).toHaveLength(0);
 });
 
 test('a user record whose theme is "dark" beats a light device', async () => {

@@ -12,9 +12,10 @@ import { Text } from 'react-native';
 
 import { addConversation } from '../devserver/routes/conversations';
 import type { DevServer } from '../devserver/server';
+import { EMPTY_MESSAGES, useMessages } from '../lib/messages';
 import { useToasts, type Toast } from '../lib/toasts';
 import { KitHarness } from '../ui/harness';
-import { signInClient } from './client';
+import { clientTestServer, signInClient, type ClientTestHooks } from './client';
 import { settle } from './wait';
 
 export function freshQueryClient(): QueryClient {
@@ -37,6 +38,24 @@ export function drawChat(
     </QueryClientProvider>
   );
   return { client, ...render(ui, { wrapper }) };
+}
+
+/**
+ * `clientTestServer` for the conversation screens' tests: the message and toast stores are
+ * emptied too before each test, ahead of the file's own `setUp`.
+ */
+export function chatTestServer(hooks: ClientTestHooks = {}): DevServer {
+  return clientTestServer(
+    {},
+    {
+      ...hooks,
+      setUp: async () => {
+        useMessages.setState({ ...EMPTY_MESSAGES });
+        useToasts.setState({ toasts: [] });
+        await hooks.setUp?.();
+      },
+    },
+  );
 }
 
 /** A stand-in screen for a route a screen leads to: it shows "at <route> <params as JSON>". */

@@ -32,3 +32,12 @@ export async function settleTimed(turns = 200): Promise<void> {
   let i = 0;
   await drawnTimed(() => ++i >= turns, turns + 1);
 }
+
+/** Lets `ms` of fake time pass, the answers it triggers drawn before and after. */
+export async function passTimed(ms: number): Promise<void> {
+  await settleTimed();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await settleTimed();
+}

@@ -3,7 +3,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View, type TextInput } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -17,7 +17,17 @@ import type {
   StudentVerificationAnswer,
   StudentVerificationCurrent,
 } from '../../lib/wire/verification';
-import { Banner, Button, Card, Input, Text, radius, space, useTheme } from '../../ui';
+import {
+  Banner,
+  Button,
+  Card,
+  Input,
+  Text,
+  radius,
+  space,
+  useTheme,
+  type InputProps,
+} from '../../ui';
 import { BIRTH_DATE_AUTOFILL } from './birthDateAutofill';
 import { onboardingKeys } from './keys';
 import { FlowScreen, ScreenTitle } from './kit';
@@ -51,6 +61,55 @@ export function readIdPhoto(uploadId: string, signal?: AbortSignal): Promise<Ocr
     signal,
   });
 }
+
+/** Each field's own input settings, in the order shown; `plainHint` stands when nothing was read. */
+const FIELD_INPUTS: Record<
+  DetailField,
+  Pick<
+    InputProps,
+    | 'label'
+    | 'placeholder'
+    | 'maxLength'
+    | 'autoCapitalize'
+    | 'autoCorrect'
+    | 'autoComplete'
+    | 'textContentType'
+    | 'keyboardType'
+  > & { plainHint?: string }
+> = {
+  fullName: {
+    label: 'Full name',
+    placeholder: 'As it appears on your school records',
+    maxLength: 80,
+    autoCapitalize: 'words',
+    autoComplete: 'name',
+    textContentType: 'name',
+  },
+  studentNumber: {
+    label: 'Student number',
+    placeholder: 'e.g. NPS-1004',
+    plainHint: 'Printed on your student ID card.',
+    maxLength: 30,
+    autoCapitalize: 'characters',
+    autoCorrect: false,
+    autoComplete: 'off',
+  },
+  grade: {
+    label: 'Grade or year (optional)',
+    placeholder: 'e.g. 8',
+    maxLength: 12,
+    autoCorrect: false,
+    autoComplete: 'off',
+  },
+  birthDate: {
+    label: 'Date of birth',
+    placeholder: 'YYYY-MM-DD',
+    plainHint: 'Format: YYYY-MM-DD, e.g. 2012-09-30.',
+    maxLength: 10,
+    keyboardType: 'number-pad',
+    autoComplete: BIRTH_DATE_AUTOFILL,
+  },
+};
 
 const hasText = (value: string | null | undefined) => !!value && value.trim() !== '';
 
@@ -153,14 +212,13 @@ export function StudentIdReviewScreen() {
   const edited = useRef(new Set<DetailField>());
   const running = useRef(false);
   const filledFrom = useRef<OcrExtract | null>(null);
-  const nameInput = useRef<TextInput>(null);
-  const numberInput = useRef<TextInput>(null);
-  const gradeInput = useRef<TextInput>(null);
-  const dateInput = useRef<TextInput>(null);
-  const focusField = (field: DetailField) =>
-    ({ fullName: nameInput, studentNumber: numberInput, grade: gradeInput, birthDate: dateInput })[
-      field
-    ].current?.focus();
+  const inputs: Record<DetailField, RefObject<TextInput | null>> = {
+    fullName: useRef<TextInput>(null),
+    studentNumber: useRef<TextInput>(null),
+    grade: useRef<TextInput>(null),
+    birthDate: useRef<TextInput>(null),
+  };
+  const focusField = (field: DetailField) => inputs[field].current?.focus();
 
   const extract = reading.data?.extracted ?? null;
   useEffect(() => {
@@ -284,71 +342,29 @@ export function StudentIdReviewScreen() {
           onAction={() => follow('chooseSchool')}
         />
       ) : null}
-      <Input
-        ref={nameInput}
-        label="Full name"
-        placeholder="As it appears on your school records"
-        hint={hint('fullName')}
-        error={errors.fullName}
-        value={values.fullName}
-        onChangeText={(text) => change('fullName', text)}
-        onBlur={() => leave('fullName')}
-        maxLength={80}
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => numberInput.current?.focus()}
-      />
-      <Input
-        ref={numberInput}
-        label="Student number"
-        placeholder="e.g. NPS-1004"
-        hint={hint('studentNumber', 'Printed on your student ID card.')}
-        error={errors.studentNumber}
-        value={values.studentNumber}
-        onChangeText={(text) => change('studentNumber', text)}
-        onBlur={() => leave('studentNumber')}
-        maxLength={30}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoComplete="off"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => gradeInput.current?.focus()}
-      />
-      <Input
-        ref={gradeInput}
-        label="Grade or year (optional)"
-        placeholder="e.g. 8"
-        hint={hint('grade')}
-        error={errors.grade}
-        value={values.grade}
-        onChangeText={(text) => change('grade', text)}
-        onBlur={() => leave('grade')}
-        maxLength={12}
-        autoCorrect={false}
-        autoComplete="off"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => dateInput.current?.focus()}
-      />
-      <Input
-        ref={dateInput}
-        label="Date of birth"
-        placeholder="YYYY-MM-DD"
-        hint={hint('birthDate', 'Format: YYYY-MM-DD, e.g. 2012-09-30.')}
-        error={errors.birthDate}
-        value={values.birthDate}
-        onChangeText={(text) => change('birthDate', text)}
-        onBlur={() => leave('birthDate')}
-        maxLength={10}
-        keyboardType="number-pad"
-        autoComplete={BIRTH_DATE_AUTOFILL}
-        returnKeyType="done"
-        onSubmitEditing={() => void submit()}
-      />
+      {DETAIL_FIELDS.map((field, i) => {
+        const { plainHint, ...props } = FIELD_INPUTS[field];
+        const next = DETAIL_FIELDS[i + 1];
+        return (
+          <Input
+            key={field}
+            ref={inputs[field]}
+            {...props}
+            hint={hint(field, plainHint)}
+            error={errors[field]}
+            value={values[field]}
+            onChangeText={(text) => change(field, text)}
+            onBlur={() => leave(field)}
+            {...(next
+              ? {
+                  returnKeyType: 'next',
+                  submitBehavior: 'submit',
+                  onSubmitEditing: () => inputs[next].current?.focus(),
+                }
+              : { returnKeyType: 'done', onSubmitEditing: () => void submit() })}
+          />
+        );
+      })}
       {notice ? (
         <Banner
           tone="danger"

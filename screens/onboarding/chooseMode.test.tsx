@@ -14,11 +14,9 @@ import {
   addStudentVerification,
   VERIFICATION_ROUTES,
 } from '../../devserver/routes/verification';
-import type { DevServer } from '../../devserver/server';
 import { useAuth, type VerificationStatus } from '../../lib/auth';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
+import { signInAs, clientTestServer } from '../../testing/client';
 import { drawnTimed as drawn, settleTimed as settle } from '../../testing/drawn';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { ChooseModeScreen } from './ChooseModeScreen';
 import { adultReasonText, ADULT_REASON_GENERAL } from './copy';
@@ -34,19 +32,16 @@ jest.mock(
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ref = createNavigationContainerRef<RootStackParamList>();
 
-let server: DevServer;
 let client: QueryClient;
-beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-});
-afterEach(() => {
-  client.clear();
-  jest.useRealTimers();
-});
+const server = clientTestServer(
+  {},
+  {
+    setUp: () => {
+      client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    },
+    tearDown: () => client.clear(),
+  },
+);
 
 const reads = () =>
   server.controls.requestsTo(VERIFICATION_ROUTES.studentCurrent).length +

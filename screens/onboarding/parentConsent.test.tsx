@@ -13,8 +13,7 @@ import {
 import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { ageNav, currentRoute, drawn, openAgeCheck, settle } from '../../testing/ageCheckHarness';
-import { resetClient, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { clientTestServer } from '../../testing/client';
 import { CONSENT_LABEL, startErrorOf } from './ParentConsentScreen';
 import { ApiError } from '../../lib/apiError';
 
@@ -26,21 +25,18 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let server: DevServer;
 let client: QueryClient;
-beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  server.ctx.settings.ageCheck = 'sandbox';
-  setAgeCheckSteps(server.state, ['consent', 'id_document', 'live_selfie']);
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-});
-afterEach(() => {
-  client.clear();
-  jest.useRealTimers();
-});
+const server = clientTestServer(
+  {},
+  {
+    setUp: () => {
+      server.ctx.settings.ageCheck = 'sandbox';
+      setAgeCheckSteps(server.state, ['consent', 'id_document', 'live_selfie']);
+      client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    },
+    tearDown: () => client.clear(),
+  },
+);
 
 const open = (user: Parameters<DevServer['controls']['signIn']>[0] = {}) =>
   openAgeCheck(server, client, { route: 'ParentConsent' }, user);

@@ -5,7 +5,6 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { followAppState } from '../../app/appFocus';
 import { RootNavigator } from '../../app/RootNavigator';
@@ -16,12 +15,11 @@ import {
   VERIFICATION_ROUTES,
   type AdultDecision,
 } from '../../devserver/routes/verification';
-import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import type { AgeVerification } from '../../lib/wire/verification';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { drawnTimed as drawn, settleTimed as settle } from '../../testing/drawn';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { drivenAppState } from '../../testing/appState';
+import { signInAs, clientTestServer } from '../../testing/client';
+import { drawnTimed as drawn, settleTimed as settle, passTimed } from '../../testing/drawn';
 import { KitHarness } from '../../ui/harness';
 import { ADULT_REASON_GENERAL, adultReasonText } from './copy';
 import { onboardingKeys } from './keys';
@@ -40,49 +38,31 @@ jest.mock(
 let ref = createNavigationContainerRef<RootStackParamList>();
 
 // The app's foreground and background changes, as a test drives them.
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
-const moveApp = (state: AppStateStatus) => {
-  for (const listener of [...appStateListeners]) listener(state);
-};
+const moveApp = drivenAppState();
 
-let server: DevServer;
 let client: QueryClient;
 let stopFollowing: () => void;
-beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  ref = createNavigationContainerRef<RootStackParamList>();
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    const fn = listener as (state: AppStateStatus) => void;
-    appStateListeners.push(fn);
-    return {
-      remove: () => (appStateListeners = appStateListeners.filter((l) => l !== fn)),
-    } as never;
-  });
-  stopFollowing = followAppState();
-  resetClient(server);
-  // As the app's cache: a return to the foreground reloads nothing.
-  client = new QueryClient({
-    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
-  });
-});
-afterEach(() => {
-  stopFollowing();
-  jest.restoreAllMocks();
-  client.clear();
-  jest.useRealTimers();
-});
+const server = clientTestServer(
+  {},
+  {
+    setUp: () => {
+      ref = createNavigationContainerRef<RootStackParamList>();
+      stopFollowing = followAppState();
+      // As the app's cache: a return to the foreground reloads nothing.
+      client = new QueryClient({
+        defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+      });
+    },
+    tearDown: () => {
+      stopFollowing();
+      jest.restoreAllMocks();
+      client.clear();
+    },
+  },
+);
 
 /** Lets `ms` of fake time pass, with the answers it triggers drawn. */
-async function pass(ms: number): Promise<void> {
-  await settle();
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
+const pass = passTimed;
 
 /**
  * Waits until `route` is shown, then lets the navigator's transition end under the fake clock:

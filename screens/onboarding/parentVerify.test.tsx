@@ -14,7 +14,6 @@ import {
   decideAgeVerification,
   VERIFICATION_ROUTES,
 } from '../../devserver/routes/verification';
-import type { DevServer } from '../../devserver/server';
 import {
   ageNav,
   currentRoute,
@@ -23,8 +22,7 @@ import {
   pass,
   settle,
 } from '../../testing/ageCheckHarness';
-import { resetClient, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { clientTestServer } from '../../testing/client';
 import { PROVIDER_POLL_MS, PROVIDER_TIMEOUT_MS, SANDBOX_GONE } from './ParentVerifyScreen';
 import { LINK_REFUSED } from './providerLink';
 
@@ -39,22 +37,19 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
 
-let server: DevServer;
 let client: QueryClient;
-beforeAll(async () => (server = await startClientServer({ ageCheck: 'provider' })));
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  cameraMock.reset();
-  openBrowser.mockReset();
-  openBrowser.mockResolvedValue({ type: 'opened' } as WebBrowser.WebBrowserResult);
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-});
-afterEach(() => {
-  client.clear();
-  jest.useRealTimers();
-});
+const server = clientTestServer(
+  { ageCheck: 'provider' },
+  {
+    setUp: () => {
+      cameraMock.reset();
+      openBrowser.mockReset();
+      openBrowser.mockResolvedValue({ type: 'opened' } as WebBrowser.WebBrowserResult);
+      client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    },
+    tearDown: () => client.clear(),
+  },
+);
 
 const reads = () => server.controls.requestsTo(VERIFICATION_ROUTES.adultSession).length;
 const PAGE = 'https://provider.example/session/1';

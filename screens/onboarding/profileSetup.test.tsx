@@ -4,11 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { UPLOAD_ROUTES } from '../../devserver/routes/uploads';
-import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
-import { resetClient, signInClient, startClientServer } from '../../testing/client';
+import { signInClient, clientTestServer } from '../../testing/client';
 import { drawn as drawnWithin } from '../../testing/drawn';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { MAX_AVATAR_BYTES } from './profileRules';
 import { ProfileSetupScreen } from './ProfileSetupScreen';
@@ -25,17 +23,7 @@ jest.mock('expo-image-picker', () => ({
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const PATCH = 'PATCH /v1/me';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  jest.clearAllMocks();
-  resetClient(server);
-});
-afterEach(() => jest.useRealTimers());
+const server = clientTestServer({}, { setUp: () => jest.clearAllMocks() });
 
 async function openAs(user: Record<string, unknown> = {}) {
   const signIn = await signInClient(server, {

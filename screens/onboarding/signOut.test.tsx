@@ -1,10 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
-import { resetClient, signInClient, startClientServer } from '../../testing/client';
+import { signInClient, clientTestServer } from '../../testing/client';
 import { drawn } from '../../testing/drawn';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { SignOutLink } from './signOut';
 
@@ -14,16 +12,7 @@ jest.mock('../../lib/platform/http');
 
 const LOGOUT = 'POST /v1/auth/logout';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-});
-afterEach(() => jest.useRealTimers());
+const server = clientTestServer();
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 

@@ -11,11 +11,10 @@ import { PlaceholderScreen } from '../../app/placeholder';
 import type { RootStackParamList } from '../../app/routes';
 import { addUpload } from '../../devserver/routes/uploads';
 import { DEV_SCHOOLS, setNextReading, STUDENT_ROUTES } from '../../devserver/routes/verification';
-import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { queryClient } from '../../lib/queryClient';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { signInAs, clientTestServer } from '../../testing/client';
+import { drawnTimed as drawn, settleTimed } from '../../testing/drawn';
 import { KitHarness } from '../../ui/harness';
 import { onboardingKeys } from './keys';
 import { StudentIdReviewScreen } from './StudentIdReviewScreen';
@@ -34,32 +33,9 @@ const SCHOOL = DEV_SCHOOLS[0];
 const CARD = SCHOOL.roster[0];
 const READ_HINT = 'Read from your ID — check it’s right.';
 
-let server: DevServer;
-beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-});
-afterEach(() => {
-  queryClient.clear();
-  jest.useRealTimers();
-});
+const server = clientTestServer({}, { tearDown: () => queryClient.clear() });
 
-async function drawn(check: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(0);
-    });
-  }
-  if (!check()) throw new Error('drawn: the condition never held');
-}
-
-const settle = async (turns = 100) => {
-  let i = 0;
-  await drawn(() => ++i >= turns, turns + 1);
-};
+const settle = (turns = 100) => settleTimed(turns);
 
 /** A new student with a school ID upload, signed in, on step 3 of that upload. */
 function open(

@@ -6,7 +6,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import { followAppState } from '../../app/appFocus';
 import { PlaceholderScreen } from '../../app/placeholder';
@@ -18,14 +18,13 @@ import {
   VERIFICATION_ROUTES,
 } from '../../devserver/routes/verification';
 import { appealsOf, APPEAL_ROUTES } from '../../devserver/routes/appeals';
-import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
 import { useAuth } from '../../lib/auth';
 import { useToasts } from '../../lib/toasts';
 import type { AgeVerification, StudentVerification } from '../../lib/wire/verification';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { drawnTimed as drawn, settleTimed as settle } from '../../testing/drawn';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { drivenAppState } from '../../testing/appState';
+import { signInAs, clientTestServer } from '../../testing/client';
+import { drawnTimed as drawn, settleTimed as settle, passTimed } from '../../testing/drawn';
 import { KitHarness } from '../../ui/harness';
 import { formatDateTime } from './helpers';
 import { STATUS_POLL_MS } from './studentStatus';
@@ -42,50 +41,32 @@ jest.mock(
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let ref = createNavigationContainerRef<RootStackParamList>();
 
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
-const moveApp = (state: AppStateStatus) => {
-  for (const listener of [...appStateListeners]) listener(state);
-};
+const moveApp = drivenAppState();
 
-let server: DevServer;
 let client: QueryClient;
 let stopFollowing: () => void;
-beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  ref = createNavigationContainerRef<RootStackParamList>();
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    const fn = listener as (state: AppStateStatus) => void;
-    appStateListeners.push(fn);
-    return {
-      remove: () => (appStateListeners = appStateListeners.filter((l) => l !== fn)),
-    } as never;
-  });
-  stopFollowing = followAppState();
-  resetClient(server);
-  useToasts.setState({ toasts: [] });
-  client = new QueryClient({
-    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
-  });
-});
-afterEach(() => {
-  // Unmounted before the cache is cleared, so no screen hears the cache empty.
-  cleanup();
-  stopFollowing();
-  jest.restoreAllMocks();
-  client.clear();
-  jest.useRealTimers();
-});
+const server = clientTestServer(
+  {},
+  {
+    setUp: () => {
+      ref = createNavigationContainerRef<RootStackParamList>();
+      stopFollowing = followAppState();
+      useToasts.setState({ toasts: [] });
+      client = new QueryClient({
+        defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+      });
+    },
+    tearDown: () => {
+      // Unmounted before the cache is cleared, so no screen hears the cache empty.
+      cleanup();
+      stopFollowing();
+      jest.restoreAllMocks();
+      client.clear();
+    },
+  },
+);
 
-async function pass(ms: number): Promise<void> {
-  await settle();
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
+const pass = passTimed;
 
 const text = (t: string | RegExp) => screen.queryAllByText(t).length > 0;
 const route = () => ref.getCurrentRoute()?.name;

@@ -4,13 +4,11 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { useToasts } from '../../lib/toasts';
-import { resetClient, startClientServer } from '../../testing/client';
+import { clientTestServer } from '../../testing/client';
 import { drawn } from '../../testing/drawn';
 import { hostFetch } from '../../testing/hostFetch';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
 import { palette } from '../../ui/tokens';
 import { VerifyCodeScreen } from './VerifyCodeScreen';
@@ -23,18 +21,15 @@ const VERIFY = 'POST /v1/auth/otp/verify';
 const REQUEST = 'POST /v1/auth/otp/request';
 const KEYS = 'PUT /v1/me/sessions/current/keys';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useAuth.setState({ status: 'signedOut' });
-  useToasts.setState({ toasts: [] });
-});
-afterEach(() => jest.useRealTimers());
+const server = clientTestServer(
+  {},
+  {
+    setUp: () => {
+      useAuth.setState({ status: 'signedOut' });
+      useToasts.setState({ toasts: [] });
+    },
+  },
+);
 
 const Stack = createNativeStackNavigator();
 let serial = 0;

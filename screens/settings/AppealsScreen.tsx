@@ -49,6 +49,7 @@ import {
   fieldError,
   pageKeys,
   usePullRefresh,
+  BlockTitle,
 } from './kit';
 
 function AppealCard({ appeal }: { appeal: Appeal }) {
@@ -159,9 +160,7 @@ export function AppealsScreen() {
   } else {
     body = (
       <>
-        <Text variant="caption" tone="secondary" style={styles.caption}>
-          Your appeals
-        </Text>
+        <BlockTitle>Your appeals</BlockTitle>
         {list.map((appeal) => (
           <AppealCard key={appeal.id} appeal={appeal} />
         ))}
@@ -271,12 +270,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   intro: { marginBottom: space.lg },
   start: { marginBottom: space.xl },
-  caption: {
-    textTransform: 'uppercase',
-    letterSpacing: 0.6,
-    marginLeft: space.xs,
-    marginBottom: space.sm,
-  },
   appeal: { gap: space.sm, marginBottom: space.md },
   appealHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   note: { borderWidth: 1, borderRadius: radius.md, padding: space.md },

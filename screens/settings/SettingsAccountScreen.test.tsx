@@ -3,14 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 
 import { ME_ROUTES } from '../../devserver/routes/me';
-import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
 import { useAuth } from '../../lib/auth';
-import { drawChat, recordToasts } from '../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
+import { drawChat, recordToasts, chatTestServer } from '../../testing/chatHarness';
+import { signInAs } from '../../testing/client';
 import { drawnTimed, settleTimed } from '../../testing/drawn';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
-import { useToasts } from '../../lib/toasts';
 import { SettingsAccountScreen } from './SettingsAccountScreen';
 
 jest.mock('../../lib/platform/secureStore');
@@ -22,20 +19,13 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 const Stack = createNativeStackNavigator();
 const setString = setStringAsync as jest.MockedFunction<typeof setStringAsync>;
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
+const server = chatTestServer({
+  setUp: () => {
+    setString.mockClear();
+    // Earlier tests' accounts would hold the usernames these tests take.
+    for (const user of server.state.users.values()) user.handle = null;
+  },
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useToasts.setState({ toasts: [] });
-  setString.mockClear();
-  // Earlier tests' accounts would hold the usernames these tests take.
-  for (const user of server.state.users.values()) user.handle = null;
-});
-afterEach(() => jest.useRealTimers());
 const toasts = recordToasts();
 
 function open(fields: Partial<DevUser> = {}) {

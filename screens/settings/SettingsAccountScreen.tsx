@@ -36,7 +36,7 @@ import {
   handleFits,
   shareLink,
 } from './accountRules';
-import { CodeText, Page, copyText, fmtDate, shareOrCopy } from './kit';
+import { CodeText, Page, copyText, fmtDate, shareOrCopy, BlockTitle } from './kit';
 
 const SIGN_IN_FOOTER =
   'We send a one-time code here when you sign in. Pelmora never asks for a password.';
@@ -253,9 +253,7 @@ function AccountPage({ user }: { user: User }) {
       </Section>
 
       <View style={styles.block}>
-        <Text variant="caption" tone="secondary" style={styles.caption}>
-          Your contact code
-        </Text>
+        <BlockTitle>Your contact code</BlockTitle>
         <Card style={styles.cardBody}>
           <CodeText code={user.contactCode} size={30} />
           <Text variant="subhead" tone="secondary">
@@ -300,9 +298,7 @@ function AccountPage({ user }: { user: User }) {
 
       {parent ? (
         <View style={styles.block}>
-          <Text variant="caption" tone="secondary" style={styles.caption}>
-            Username
-          </Text>
+          <BlockTitle>Username</BlockTitle>
           <Card style={styles.cardBody}>
             <Input
               label="Username"
@@ -422,12 +418,6 @@ function AccountPage({ user }: { user: User }) {
 
 const styles = StyleSheet.create({
   block: { marginBottom: space.xl },
-  caption: {
-    textTransform: 'uppercase',
-    letterSpacing: 0.6,
-    marginLeft: space.xs,
-    marginBottom: space.sm,
-  },
   cardBody: { gap: space.md },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   shared: { flexGrow: 1, flexBasis: 0, minWidth: 110 },

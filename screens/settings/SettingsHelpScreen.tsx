@@ -23,6 +23,7 @@ import {
   pageKeys,
   reportStatus,
   usePullRefresh,
+  BlockTitle,
 } from './kit';
 
 /** A report's row title: its category's label, or the category as it came. */
@@ -166,9 +167,7 @@ export function SettingsHelpScreen() {
 
       <OwnReports reports={reports} />
 
-      <Text variant="caption" tone="secondary" style={styles.caption}>
-        Frequently asked
-      </Text>
+      <BlockTitle>Frequently asked</BlockTitle>
       <Card padded={false}>
         {FAQ_ENTRIES.map((entry, i) => (
           <FaqItem
@@ -187,12 +186,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   danger: { borderWidth: 1, gap: space.md, marginBottom: space.xl },
   dangerHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  caption: {
-    textTransform: 'uppercase',
-    letterSpacing: 0.6,
-    marginLeft: space.xs,
-    marginBottom: space.sm,
-  },
   faqHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,7 +8,7 @@ import { useAuth } from '../../lib/auth';
 import type { UserSettings } from '../../lib/wire';
 import { Card, Row, Section, Segmented, Text, space } from '../../ui';
 import { LockCard } from './lockCard';
-import { Page, usePatchSettings } from './kit';
+import { Page, usePatchSettings, BlockTitle } from './kit';
 
 const LAST_SEEN_OPTIONS = [
   { value: 'contacts', label: 'My contacts' },
@@ -70,9 +70,7 @@ export function SettingsPrivacyScreen() {
         />
       </Section>
 
-      <Text variant="caption" tone="secondary" style={styles.caption}>
-        Last seen & online
-      </Text>
+      <BlockTitle>Last seen & online</BlockTitle>
       <Card style={styles.lastSeenCard}>
         <Text variant="subhead">{LAST_SEEN_LABEL}</Text>
         <Segmented
@@ -113,12 +111,6 @@ export function SettingsPrivacyScreen() {
 }
 
 const styles = StyleSheet.create({
-  caption: {
-    textTransform: 'uppercase',
-    letterSpacing: 0.6,
-    marginLeft: space.xs,
-    marginBottom: space.sm,
-  },
   lastSeenCard: { gap: space.md },
   footnote: { marginTop: space.sm, marginBottom: space.xl },
 });

@@ -4,14 +4,11 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { ME_ROUTES } from '../../devserver/routes/me';
 import { UPLOAD_ROUTES } from '../../devserver/routes/uploads';
-import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
 import { useAuth } from '../../lib/auth';
-import { useToasts } from '../../lib/toasts';
-import { drawChat, recordToasts } from '../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
+import { drawChat, recordToasts, chatTestServer } from '../../testing/chatHarness';
+import { signInAs } from '../../testing/client';
 import { drawnTimed, settleTimed } from '../../testing/drawn';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { MAX_AVATAR_BYTES, SettingsProfileScreen } from './SettingsProfileScreen';
 
 jest.mock('../../lib/platform/secureStore');
@@ -27,18 +24,7 @@ jest.mock('expo-image-picker', () => ({
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const Stack = createNativeStackNavigator();
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  jest.clearAllMocks();
-  resetClient(server);
-  useToasts.setState({ toasts: [] });
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer({ setUp: () => jest.clearAllMocks() });
 const toasts = recordToasts();
 
 function open(fields: Partial<DevUser> = {}) {

@@ -4,12 +4,10 @@ import Constants from 'expo-constants';
 
 import { addNotification, linkChild } from '../../devserver/routes/conversationList';
 import type { DevUser } from '../../devserver/state';
-import type { DevServer } from '../../devserver/server';
 import { useAuth } from '../../lib/auth';
 import { queryClient } from '../../lib/queryClient';
-import { drawChat, Landing, passTime } from '../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { drawChat, Landing, passTime, chatTestServer } from '../../testing/chatHarness';
+import { signInAs } from '../../testing/client';
 import { usePrefs, Row } from '../../ui';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -37,17 +35,7 @@ const ROUTES = [
   'SettingsTheme',
 ];
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  usePrefs.setState({ theme: 'system' });
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer({ setUp: () => usePrefs.setState({ theme: 'system' }) });
 
 function signIn(fields: Partial<DevUser> = {}): DevUser {
   const signed = server.controls.signIn({

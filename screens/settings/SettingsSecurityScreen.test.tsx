@@ -2,11 +2,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { addConsent } from '../../devserver/routes/security';
-import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
-import { drawChat, Landing, passTime, recordToasts } from '../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import {
+  drawChat,
+  Landing,
+  passTime,
+  recordToasts,
+  chatTestServer,
+} from '../../testing/chatHarness';
+import { signInAs } from '../../testing/client';
 import { Row } from '../../ui';
 import { SettingsSecurityScreen } from './SettingsSecurityScreen';
 
@@ -16,16 +20,7 @@ jest.mock('../../lib/platform/largeStore');
 jest.mock('../../lib/platform/http');
 
 const Stack = createNativeStackNavigator();
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer();
 const toasts = recordToasts();
 
 function signIn(fields: Partial<DevUser> = {}) {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ThemeMode } from '../../lib/wire';
 import { Card, Text, space, usePrefs, type IconName } from '../../ui';
-import { ChoiceRow, Page } from './kit';
+import { ChoiceRow, Page, BlockTitle } from './kit';
 import { chooseTheme } from './theme';
 
 export const THEME_CHOICES: readonly {
@@ -22,9 +22,7 @@ export function SettingsThemeScreen() {
   const theme = usePrefs((s) => s.theme);
   return (
     <Page>
-      <Text variant="caption" tone="secondary" style={styles.caption}>
-        Theme
-      </Text>
+      <BlockTitle>Theme</BlockTitle>
       <Card padded={false}>
         <View accessibilityRole="radiogroup" accessibilityLabel="Theme">
           {THEME_CHOICES.map((choice, i) => (
@@ -48,11 +46,5 @@ export function SettingsThemeScreen() {
 }
 
 const styles = StyleSheet.create({
-  caption: {
-    textTransform: 'uppercase',
-    letterSpacing: 0.6,
-    marginLeft: space.xs,
-    marginBottom: space.sm,
-  },
   footnote: { marginTop: space.sm, marginHorizontal: space.xs },
 });

@@ -5,11 +5,15 @@ import { useWindowDimensions } from 'react-native';
 
 import { addAppeal } from '../../devserver/routes/appeals';
 import { addReport } from '../../devserver/routes/reports';
-import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
-import { drawChat, Landing, passTime, recordToasts } from '../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import {
+  drawChat,
+  Landing,
+  passTime,
+  recordToasts,
+  chatTestServer,
+} from '../../testing/chatHarness';
+import { signInAs } from '../../testing/client';
 import { AppealsScreen } from './AppealsScreen';
 import { defaultSubject, sheetScrollHeight } from './appeals';
 import { FAQ_ENTRIES } from './faq';
@@ -28,17 +32,7 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 const SEND = 'POST /v1/appeals';
 const Stack = createNativeStackNavigator();
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  windowHeight(800);
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer({ setUp: () => windowHeight(800) });
 const toasts = recordToasts();
 
 function windowHeight(height: number) {

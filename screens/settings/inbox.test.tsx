@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { addNotification } from '../../devserver/routes/conversationList';
-import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
 import { keys } from '../../lib/queryClient';
 import type { Notification } from '../../lib/wire';
@@ -13,9 +12,9 @@ import {
   Landing,
   passTime,
   recordToasts,
+  chatTestServer,
 } from '../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import { signInAs } from '../../testing/client';
 import type { NotificationList } from '../chats/queries';
 import { markAllRead, notificationLook, notificationTarget } from './inbox';
 import { NotificationsScreen } from './NotificationsScreen';
@@ -28,16 +27,7 @@ jest.mock('../../lib/platform/http');
 const READ = 'POST /v1/notifications/read';
 const Stack = createNativeStackNavigator();
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer();
 const toasts = recordToasts();
 
 const entry = (type: string, fields: Partial<Notification> = {}): Notification => ({

@@ -309,7 +309,22 @@ export function Bullet({ icon, children, tone = 'accent' }: BulletProps) {
   );
 }
 
+/** The title of a block that is not a `Section`, set as a section's own title is. */
+export function BlockTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text variant="caption" tone="secondary" style={styles.blockTitle}>
+      {children}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  blockTitle: {
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+    marginLeft: space.xs,
+    marginBottom: space.sm,
+  },
   spaced: { marginBottom: space.lg },
   grow: { flex: 1, gap: space.xs },
   skeletonBlock: { marginBottom: space.xl },

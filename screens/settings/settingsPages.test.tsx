@@ -2,13 +2,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
 import { useAuth } from '../../lib/auth';
 import { refreshMe } from '../../lib/socket';
-import { drawChat, Landing, passTime, recordToasts } from '../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
+import {
+  drawChat,
+  Landing,
+  passTime,
+  recordToasts,
+  chatTestServer,
+} from '../../testing/chatHarness';
+import { signInAs } from '../../testing/client';
 import { usePrefs } from '../../ui';
 import { SettingsNotificationsScreen } from './SettingsNotificationsScreen';
 import { SettingsPrivacyScreen } from './SettingsPrivacyScreen';
@@ -23,17 +27,7 @@ const PATCH = 'PATCH /v1/me';
 const REFUSED = { status: 500, message: 'The server is having a moment' } as const;
 const Stack = createNativeStackNavigator();
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  usePrefs.setState({ theme: 'system' });
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer({ setUp: () => usePrefs.setState({ theme: 'system' }) });
 const toasts = recordToasts();
 
 function signIn(fields: Partial<DevUser> = {}): DevUser {

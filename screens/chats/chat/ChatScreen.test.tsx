@@ -12,7 +12,6 @@ import { addMessage } from '../../../devserver/routes/sync';
 import { addUpload } from '../../../devserver/routes/uploads';
 import { encryptBytes } from '../../../lib/crypto';
 import { timeOfDay } from '../../../lib/time';
-import type { DevServer } from '../../../devserver/server';
 import { cacheKeyItem, useAuth } from '../../../lib/auth';
 import { unb64 } from '../../../lib/base64';
 import {
@@ -20,7 +19,7 @@ import {
   clearMessageCache,
   loadMessageCache,
 } from '../../../lib/messageCache';
-import { EMPTY_MESSAGES, useMessages, type Message } from '../../../lib/messages';
+import { useMessages, type Message } from '../../../lib/messages';
 import { pieces } from '../../../lib/platform/pieceStore';
 import { pieceItems } from '../../../lib/platform/pieceStore.twin';
 import { keys } from '../../../lib/queryClient';
@@ -28,9 +27,8 @@ import { LINKS_BLOCKED } from '../../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../../lib/socket';
 import { useToasts } from '../../../lib/toasts';
 import type { Conversation } from '../../../lib/wire';
-import { resetClient, startClientServer } from '../../../testing/client';
 import { secureItems } from '../../../testing/platform';
-import { IO_SAFE_FAKE_TIMERS, until } from '../../../testing/wait';
+import { until } from '../../../testing/wait';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from '../fixtures';
 import {
@@ -39,6 +37,7 @@ import {
   Landing,
   passTime,
   signedInWithAnn,
+  chatTestServer,
 } from '../../../testing/chatHarness';
 
 jest.mock('../../../lib/platform/secureStore');
@@ -60,33 +59,24 @@ function moveApp(state: AppStateStatus) {
   act(() => appListeners.forEach((l) => l(state)));
 }
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-
 let me: string;
 let ann: string;
 let chatId: string;
-beforeEach(async () => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useMessages.setState({ ...EMPTY_MESSAGES });
-  useToasts.setState({ toasts: [] });
-  appListeners = [];
-  // The platform stand-in has no foreground state of its own: the app starts active.
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, listener) => {
-    appListeners.push(listener as (s: AppStateStatus) => void);
-    return { remove: () => (appListeners = appListeners.filter((l) => l !== listener)) };
-  });
-  ({ me, ann, chatId } = await signedInWithAnn(server));
-});
-afterEach(() => {
-  disconnectSocket();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
+const server = chatTestServer({
+  setUp: async () => {
+    appListeners = [];
+    // The platform stand-in has no foreground state of its own: the app starts active.
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, listener) => {
+      appListeners.push(listener as (s: AppStateStatus) => void);
+      return { remove: () => (appListeners = appListeners.filter((l) => l !== listener)) };
+    });
+    ({ me, ann, chatId } = await signedInWithAnn(server));
+  },
+  tearDown: () => {
+    disconnectSocket();
+    jest.restoreAllMocks();
+  },
 });
 
 const Stack = createNativeStackNavigator();

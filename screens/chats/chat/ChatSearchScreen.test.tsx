@@ -5,12 +5,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { addMessage } from '../../../devserver/routes/sync';
-import type { DevServer } from '../../../devserver/server';
-import { EMPTY_MESSAGES, LOCAL_SEQ, useMessages, type Message } from '../../../lib/messages';
+import { LOCAL_SEQ, useMessages, type Message } from '../../../lib/messages';
 import { loadHistory } from '../../../lib/sync';
-import { drawChat, passTime, signedInWithAnn } from '../../../testing/chatHarness';
-import { resetClient, startClientServer } from '../../../testing/client';
-import { IO_SAFE_FAKE_TIMERS, until } from '../../../testing/wait';
+import { drawChat, passTime, signedInWithAnn, chatTestServer } from '../../../testing/chatHarness';
+import { until } from '../../../testing/wait';
 import { font } from '../../../ui';
 import { ChatSearchScreen, SEARCH_NOTE } from './ChatSearchScreen';
 import { storedMessage } from '../fixtures';
@@ -23,23 +21,13 @@ jest.mock('../../../lib/platform/cacheFiles');
 
 jest.setTimeout(20_000);
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-
 let me: string;
 let ann: string;
 let chatId: string;
-beforeEach(async () => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useMessages.setState({ ...EMPTY_MESSAGES });
-  ({ me, ann, chatId } = await signedInWithAnn(server));
-});
-afterEach(() => {
-  jest.useRealTimers();
+const server = chatTestServer({
+  setUp: async () => {
+    ({ me, ann, chatId } = await signedInWithAnn(server));
+  },
 });
 
 const Stack = createNativeStackNavigator();

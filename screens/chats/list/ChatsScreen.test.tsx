@@ -14,15 +14,19 @@ import {
   loadMessageCache,
   useCacheReading,
 } from '../../../lib/messageCache';
-import { EMPTY_MESSAGES, useMessages } from '../../../lib/messages';
+import { useMessages } from '../../../lib/messages';
 import { pieces } from '../../../lib/platform/pieceStore';
 import { pieceItems } from '../../../lib/platform/pieceStore.twin';
 import { connectSocket, disconnectSocket } from '../../../lib/socket';
-import { useToasts } from '../../../lib/toasts';
-import { resetClient, signInAs, startClientServer } from '../../../testing/client';
+import { signInAs } from '../../../testing/client';
 import { hostFetch } from '../../../testing/hostFetch';
-import { IO_SAFE_FAKE_TIMERS } from '../../../testing/wait';
-import { drawChat, Landing, passTime, recordToasts } from '../../../testing/chatHarness';
+import {
+  drawChat,
+  Landing,
+  passTime,
+  recordToasts,
+  chatTestServer,
+} from '../../../testing/chatHarness';
 import { ArchivedScreen } from './ArchivedScreen';
 import { ChatsScreen, SEARCHING_LABEL } from './ChatsScreen';
 import { ROW_HINT } from './ConversationRow';
@@ -33,22 +37,7 @@ jest.mock('../../../lib/platform/keyValue');
 jest.mock('../../../lib/platform/largeStore');
 jest.mock('../../../lib/platform/http');
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useMessages.setState({ ...EMPTY_MESSAGES });
-  useToasts.setState({ toasts: [] });
-});
-afterEach(() => {
-  disconnectSocket();
-  jest.useRealTimers();
-});
+const server = chatTestServer({ tearDown: disconnectSocket });
 
 const toasts = recordToasts();
 

@@ -8,11 +8,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 import { AppState } from 'react-native';
 
-import type { DevServer } from '../../../devserver/server';
-import { EMPTY_MESSAGES, useMessages, type Message } from '../../../lib/messages';
+import { useMessages, type Message } from '../../../lib/messages';
 import { sendText } from '../../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../../lib/socket';
-import { useToasts } from '../../../lib/toasts';
 import {
   drawChat,
   freshQueryClient,
@@ -20,9 +18,9 @@ import {
   passTime,
   recordToasts,
   signedInWithAnn,
+  chatTestServer,
 } from '../../../testing/chatHarness';
-import { resetClient, startClientServer } from '../../../testing/client';
-import { IO_SAFE_FAKE_TIMERS, until } from '../../../testing/wait';
+import { until } from '../../../testing/wait';
 import { ChatScreen } from '../chat/ChatScreen';
 import { QUICK_REACTIONS } from '../chat/emoji';
 import { storedMessage } from '../fixtures';
@@ -36,28 +34,19 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 jest.setTimeout(20_000);
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-
 let me: string;
 let ann: string;
 let chatId: string;
-beforeEach(async () => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useMessages.setState({ ...EMPTY_MESSAGES });
-  useToasts.setState({ toasts: [] });
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
-  jest.mocked(setStringAsync).mockClear();
-  ({ me, ann, chatId } = await signedInWithAnn(server));
-});
-afterEach(() => {
-  disconnectSocket();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
+const server = chatTestServer({
+  setUp: async () => {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    jest.mocked(setStringAsync).mockClear();
+    ({ me, ann, chatId } = await signedInWithAnn(server));
+  },
+  tearDown: () => {
+    disconnectSocket();
+    jest.restoreAllMocks();
+  },
 });
 const shown = recordToasts();
 

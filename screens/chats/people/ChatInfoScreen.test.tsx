@@ -10,12 +10,9 @@ import { setRestrictions } from '../../../devserver/routes/conversationList';
 import { addConversation, type DevConversation } from '../../../devserver/routes/conversations';
 import { addContact, blockUser } from '../../../devserver/routes/relations';
 import { devUploads } from '../../../devserver/routes/uploads';
-import type { DevServer } from '../../../devserver/server';
-import { useToasts } from '../../../lib/toasts';
 import type { Restrictions } from '../../../lib/wire';
-import { drawChat, Landing, recordToasts } from '../../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../../testing/wait';
+import { drawChat, Landing, recordToasts, chatTestServer } from '../../../testing/chatHarness';
+import { signInAs } from '../../../testing/client';
 import { ChatInfoScreen } from './ChatInfoScreen';
 import { GROUP_PHOTO_PICKER } from './changeGroupPhoto';
 
@@ -25,19 +22,9 @@ jest.mock('../../../lib/platform/largeStore');
 jest.mock('../../../lib/platform/http');
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
+const server = chatTestServer({
+  setUp: () => jest.mocked(launchImageLibraryAsync).mockReset(),
 });
-afterAll(() => server.close());
-
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useToasts.setState({ toasts: [] });
-  jest.mocked(launchImageLibraryAsync).mockReset();
-});
-afterEach(() => jest.useRealTimers());
 const toasts = recordToasts();
 
 const Stack = createNativeStackNavigator();

@@ -7,14 +7,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { addConversation } from '../../../devserver/routes/conversations';
-import type { DevServer } from '../../../devserver/server';
 import { api } from '../../../lib/api';
-import { EMPTY_MESSAGES, useMessages, type Message } from '../../../lib/messages';
+import { useMessages, type Message } from '../../../lib/messages';
 import { NOT_FORWARDABLE, sendText } from '../../../lib/send';
 import { useToasts } from '../../../lib/toasts';
-import { drawChat, freshQueryClient, passTime } from '../../../testing/chatHarness';
-import { resetClient, signInClient, startClientServer } from '../../../testing/client';
-import { IO_SAFE_FAKE_TIMERS, until } from '../../../testing/wait';
+import { drawChat, freshQueryClient, passTime, chatTestServer } from '../../../testing/chatHarness';
+import { signInClient } from '../../../testing/client';
+import { until } from '../../../testing/wait';
 import { storedMessage } from '../fixtures';
 import { ForwardScreen } from './ForwardScreen';
 
@@ -26,36 +25,25 @@ jest.mock('../../../lib/platform/cacheFiles');
 
 jest.setTimeout(20_000);
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-
 let me: string;
 let fromId: string;
 let annId: string;
 let bobId: string;
 let groupId: string;
-beforeEach(async () => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useMessages.setState({ ...EMPTY_MESSAGES });
-  useToasts.setState({ toasts: [] });
-  const signIn = await signInClient(server);
-  me = signIn.user.id;
-  const ann = server.controls.signIn({ user: { displayName: 'Ann Lee' } }).user.id;
-  const bob = server.controls.signIn({ user: { displayName: 'Bob Ray' } }).user.id;
-  const cat = server.controls.signIn({ user: { displayName: 'Cat Day' } }).user.id;
-  fromId = addConversation(server.state, { memberIds: [me, cat] }).id;
-  annId = addConversation(server.state, { memberIds: [me, ann] }).id;
-  bobId = addConversation(server.state, { memberIds: [me, bob] }).id;
-  groupId = addConversation(server.state, { memberIds: [me, ann, bob], title: 'Study group' }).id;
-  await api(`/v1/conversations/${bobId}/state`, { method: 'PUT', body: { archived: true } });
-  server.controls.requests.length = 0;
-});
-afterEach(() => {
-  jest.useRealTimers();
+const server = chatTestServer({
+  setUp: async () => {
+    const signIn = await signInClient(server);
+    me = signIn.user.id;
+    const ann = server.controls.signIn({ user: { displayName: 'Ann Lee' } }).user.id;
+    const bob = server.controls.signIn({ user: { displayName: 'Bob Ray' } }).user.id;
+    const cat = server.controls.signIn({ user: { displayName: 'Cat Day' } }).user.id;
+    fromId = addConversation(server.state, { memberIds: [me, cat] }).id;
+    annId = addConversation(server.state, { memberIds: [me, ann] }).id;
+    bobId = addConversation(server.state, { memberIds: [me, bob] }).id;
+    groupId = addConversation(server.state, { memberIds: [me, ann, bob], title: 'Study group' }).id;
+    await api(`/v1/conversations/${bobId}/state`, { method: 'PUT', body: { archived: true } });
+    server.controls.requests.length = 0;
+  },
 });
 
 function Home() {

@@ -7,11 +7,8 @@ import type { DevSignIn } from '../../../devserver/controls';
 import { devConversations } from '../../../devserver/routes/conversations';
 import { STUDENT_RULE } from '../../../devserver/routes/groups';
 import { addContact, blockUser } from '../../../devserver/routes/relations';
-import type { DevServer } from '../../../devserver/server';
-import { useToasts } from '../../../lib/toasts';
-import { drawChat, Landing, recordToasts } from '../../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../../testing/wait';
+import { drawChat, Landing, recordToasts, chatTestServer } from '../../../testing/chatHarness';
+import { signInAs } from '../../../testing/client';
 import { NewChatScreen } from './NewChatScreen';
 import { NewGroupScreen } from './NewGroupScreen';
 import { openDirectChat } from '../openDirectChat';
@@ -22,18 +19,7 @@ jest.mock('../../../lib/platform/keyValue');
 jest.mock('../../../lib/platform/largeStore');
 jest.mock('../../../lib/platform/http');
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useToasts.setState({ toasts: [] });
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer();
 const toasts = recordToasts();
 
 const Stack = createNativeStackNavigator();

@@ -6,14 +6,12 @@ import nacl from 'tweetnacl';
 
 import type { DevSignIn } from '../../../devserver/controls';
 import { addConversation } from '../../../devserver/routes/conversations';
-import type { DevServer } from '../../../devserver/server';
 import { useAuth } from '../../../lib/auth';
 import { b64 } from '../../../lib/base64';
 import { safetyNumber } from '../../../lib/crypto';
 import { useToasts } from '../../../lib/toasts';
-import { drawChat } from '../../../testing/chatHarness';
-import { resetClient, signInAs, startClientServer } from '../../../testing/client';
-import { IO_SAFE_FAKE_TIMERS } from '../../../testing/wait';
+import { drawChat, chatTestServer } from '../../../testing/chatHarness';
+import { signInAs } from '../../../testing/client';
 import { KEY_MISMATCH_TITLE, SafetyNumberScreen } from './SafetyNumberScreen';
 
 jest.mock('../../../lib/platform/secureStore');
@@ -22,19 +20,7 @@ jest.mock('../../../lib/platform/largeStore');
 jest.mock('../../../lib/platform/http');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startClientServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
-  resetClient(server);
-  useToasts.setState({ toasts: [] });
-  jest.mocked(setStringAsync).mockClear();
-});
-afterEach(() => jest.useRealTimers());
+const server = chatTestServer({ setUp: () => jest.mocked(setStringAsync).mockClear() });
 
 const Stack = createNativeStackNavigator();
 function draw(conversationId: string) {
