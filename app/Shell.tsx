@@ -15,6 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { CallOverlay } from '../calls/CallOverlay';
 import { GroupCallOverlay } from '../calls/GroupCallOverlay';
 import { useAuth } from '../lib/auth';
+import { prepareDateFormats } from '../lib/deviceSettings';
 import { loadServerOverride } from '../lib/server';
 import { Loading, usePrefs, useTheme } from '../ui';
 import { ServerSheet } from '../ui/ServerSheet';
@@ -44,6 +45,7 @@ function useStartUp(): void {
     if (started.current) return;
     started.current = true;
     void startUp();
+    prepareDateFormats();
   }, []);
 }
 

@@ -1,16 +1,13 @@
-import { getCalendars, getLocales } from 'expo-localization';
+import { getCalendars } from 'expo-localization';
+
+import { readDeviceSettings, type DeviceSettings } from './deviceSettings';
 
 const SIX_DAYS_MS = 518_400_000;
 
-type Settings = { locale: string | undefined; timeZone: string };
+type Settings = DeviceSettings;
 
-// Read on every call: the user may change the device's language or zone while the app runs.
-function deviceSettings(): Settings {
-  return {
-    locale: getLocales()[0]?.languageTag || undefined,
-    timeZone: getCalendars()[0]?.timeZone || 'UTC',
-  };
-}
+// Read at every call (in the browser, once a task): the user may change the language or zone.
+const deviceSettings = readDeviceSettings;
 
 /** The device's IANA time-zone name; "UTC" when it gives none or reading it fails. */
 export function deviceTimeZone(): string {

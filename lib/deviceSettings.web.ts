@@ -1,0 +1,51 @@
+// The browser's display language and time zone. expo-localization's `getLocales` also works out
+// number separators for every listed language, and the first number format of a page costs
+// Chromium about 60 ms, paid inside the chat list's first drawing; only the language tag is read
+// here, chosen as that function chooses it. Neither value changes while a script runs, so one
+// reading serves until the current task's microtasks are done (a list draws 50 stamps at once).
+import { getCalendars } from 'expo-localization';
+import { Platform } from 'expo-modules-core';
+
+export type DeviceSettings = { locale: string | undefined; timeZone: string };
+
+const FALLBACK_LOCALE = 'en-US';
+
+function languageTag(): string {
+  if (Platform.isDOMAvailable) {
+    if (navigator.languages?.length > 0) return navigator.languages[0];
+    if (navigator.language) return navigator.language;
+  }
+  return Intl.DateTimeFormat().resolvedOptions().locale || FALLBACK_LOCALE;
+}
+
+let held: DeviceSettings | null = null;
+
+export function readDeviceSettings(): DeviceSettings {
+  if (!held) {
+    held = {
+      locale: languageTag() || undefined,
+      timeZone: getCalendars()[0]?.timeZone || 'UTC',
+    };
+    queueMicrotask(() => {
+      held = null;
+    });
+  }
+  return held;
+}
+
+/**
+ * Chromium loads its date tables at a page's first date format (15–45 ms, more on a busy
+ * machine); done once the browser is idle after start, the chat list's first stamps no longer
+ * wait for it.
+ */
+export function prepareDateFormats(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    try {
+      const { locale, timeZone } = readDeviceSettings();
+      new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone }).format(0);
+    } catch {
+      // The first real format pays for it instead.
+    }
+  });
+}
