@@ -1,6 +1,6 @@
 // The Calls tab and calling a contact, against the local server. The history answers are fixed
 // records put in place of the server's own list; contacts, chats and restrictions are the server's.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { callsBadge } from '../app/badges';
 import { fetchMissedCalls } from '../app/Tabs';
@@ -92,6 +92,22 @@ describe('the Calls tab', () => {
     expect(screen.getByText('Unknown')).toBeTruthy();
     expect(screen.getByText('Video · Missed')).toBeTruthy();
     expect(screen.getAllByLabelText(/^Call /)).toHaveLength(1);
+  });
+
+  test('the call-back button stands beside the row’s own button, not inside it', async () => {
+    await signInClient(server);
+    history.all = [record({ id: 'a', durationSeconds: 65 })];
+    drawChat(<CallsScreen />);
+    const callBack = await screen.findByRole('button', { name: 'Call Ann Lee' });
+    const row = screen.getByRole('button', { name: /^Ann Lee/ });
+    const buttonsAbove: string[] = [];
+    for (let node = callBack.parent; node; node = node.parent) {
+      if (typeof node.type === 'string' && node.props.accessibilityRole === 'button') {
+        buttonsAbove.push(String(node.props.accessibilityLabel ?? 'row'));
+      }
+    }
+    expect(buttonsAbove).toEqual([]);
+    expect(within(row).queryByRole('button', { name: 'Call Ann Lee' })).toBeNull();
   });
 
   test('a failed load shows the banner, and “Try again” fetches again', async () => {

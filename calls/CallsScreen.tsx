@@ -79,15 +79,17 @@ function CallRow({ call, onOpen }: { call: CallRecord; onOpen: (id: string) => v
               {relativeStamp(call.createdAt)}
             </Text>
           </View>
-          {person ? (
-            <IconButton
-              icon={video ? 'video' : 'phone'}
-              label={`Call ${person.displayName}`}
-              tone="accent"
-              onPress={() => void callUser(person, call.media)}
-            />
-          ) : null}
         </View>
+      }
+      action={
+        person ? (
+          <IconButton
+            icon={video ? 'video' : 'phone'}
+            label={`Call ${person.displayName}`}
+            tone="accent"
+            onPress={() => void callUser(person, call.media)}
+          />
+        ) : undefined
       }
     />
   );

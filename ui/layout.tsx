@@ -117,6 +117,8 @@ export type RowProps = {
   iconTone?: TextTone;
   left?: ReactNode;
   right?: ReactNode;
+  /** A control after `right`, kept beside a pressable row rather than inside it. */
+  action?: ReactNode;
   value?: string;
   chevron?: boolean;
   onPress?: () => void;
@@ -139,6 +141,7 @@ export function Row({
   iconTone = 'accent',
   left,
   right,
+  action,
   value,
   chevron = false,
   onPress,
@@ -203,25 +206,40 @@ export function Row({
       {chevron ? <Feather name="chevron-right" size={18} color={colors.textTertiary} /> : null}
     </>
   );
+  // A button inside the row's own button would be one control to screen readers and keyboards,
+  // so the action sits beside the pressable part.
+  const apart = !!onPress && !!action;
+  const pressable = onPress ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.row,
+        apart && styles.rowBeforeAction,
+        pressed && !disabled && { backgroundColor: colors.cardAlt },
+        disabled && styles.rowDisabled,
+      ]}
+    >
+      {content}
+    </Pressable>
+  ) : null;
   return (
     <View>
-      {onPress ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityHint={accessibilityHint}
-          accessibilityState={{ disabled }}
-          disabled={disabled}
-          onPress={disabled ? undefined : onPress}
-          style={({ pressed }) => [
-            styles.row,
-            pressed && !disabled && { backgroundColor: colors.cardAlt },
-            disabled && styles.rowDisabled,
-          ]}
-        >
-          {content}
-        </Pressable>
+      {apart ? (
+        <View style={styles.rowWithAction}>
+          {pressable}
+          {action}
+        </View>
+      ) : pressable ? (
+        pressable
       ) : (
-        <View style={[styles.row, disabled && styles.rowDisabled]}>{content}</View>
+        <View style={[styles.row, disabled && styles.rowDisabled]}>
+          {content}
+          {action}
+        </View>
       )}
       {last ? null : <Divider inset={leading ? ROW_INSET + ROW_TILE + space.md : ROW_INSET} />}
     </View>
@@ -285,6 +303,8 @@ const styles = StyleSheet.create({
     gap: space.md,
   },
   rowDisabled: { opacity: 0.5 },
+  rowWithAction: { flexDirection: 'row', alignItems: 'center', paddingRight: ROW_INSET },
+  rowBeforeAction: { flex: 1, paddingRight: space.md },
   tile: {
     width: ROW_TILE,
     height: ROW_TILE,

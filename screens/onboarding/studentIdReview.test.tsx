@@ -6,6 +6,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { PlaceholderScreen } from '../../app/placeholder';
 import type { RootStackParamList } from '../../app/routes';
@@ -161,4 +162,73 @@ test('the reading lives only in the cache, so signing out leaves none for the ne
   // … but not past a sign-out.
   expect(queryClient.getQueryData(onboardingKeys.ocr(first.uploadId))).toBeUndefined();
   expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+});
+
+/** The label of the field that `focus` was last called on. */
+function lastFocused(): string | undefined {
+  const calls = jest.mocked(TextInput.prototype.focus).mock.contexts;
+  return (calls.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props
+    .accessibilityLabel;
+}
+
+test('each return key moves to the next field, and the date’s submits', async () => {
+  setNextReading(server.state, { extracted: null, ocrEnabled: false });
+  open();
+  await drawn(() => screen.queryByText(/^Automatic reading isn’t available/) !== null);
+  const order = ['Full name', 'Student number', 'Grade or year (optional)', 'Date of birth'];
+  expect(order.map((label) => field(label).props.returnKeyType)).toEqual([
+    'next',
+    'next',
+    'next',
+    'done',
+  ]);
+  for (let i = 0; i < 3; i++) {
+    fireEvent(field(order[i]), 'submitEditing');
+    expect(lastFocused()).toBe(order[i + 1]);
+  }
+  fireEvent.changeText(field('Full name'), 'Nobody Known');
+  fireEvent.changeText(field('Student number'), 'ZZ-99');
+  fireEvent.changeText(field('Date of birth'), '2011-04-18');
+  await settle(5);
+  fireEvent(field('Date of birth'), 'submitEditing');
+  await drawn(() => screen.queryByTestId('placeholder-StudentStatus') !== null);
+  expect(submits()).toHaveLength(1);
+});
+
+test('a date return key with errors focuses the first faulty field and sends nothing', async () => {
+  setNextReading(server.state, { extracted: null, ocrEnabled: false });
+  open();
+  await drawn(() => screen.queryByText(/^Automatic reading isn’t available/) !== null);
+  fireEvent.changeText(field('Full name'), 'Nobody Known');
+  fireEvent.changeText(field('Date of birth'), '2011-02-30');
+  await settle(5);
+  fireEvent(field('Date of birth'), 'submitEditing');
+  await settle(5);
+  expect(lastFocused()).toBe('Student number');
+  expect(screen.getByText('That date doesn’t exist. Check the month and day.')).toBeTruthy();
+  expect(submits()).toHaveLength(0);
+});
+
+test('"already_verified" reloads the user record and shows no notice', async () => {
+  setNextReading(server.state, { extracted: { ...CARD, confidence: 1 }, ocrEnabled: true });
+  const { signIn } = open();
+  await drawn(() => screen.queryByText('We read some details from your ID') !== null);
+  // A new record, so the one the app holds is not changed along with the server's.
+  server.state.users.set(signIn.user.id, {
+    ...server.state.users.get(signIn.user.id)!,
+    accountType: 'student',
+    verified: true,
+    verificationStatus: 'verified',
+  });
+  expect(useAuth.getState().user?.verificationStatus).not.toBe('verified');
+  server.controls.fail(STUDENT_ROUTES.submit, {
+    status: 409,
+    code: 'already_verified',
+    message: 'You’re already verified.',
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Submit for verification' }));
+  await drawn(() => useAuth.getState().user?.verificationStatus === 'verified');
+  expect(server.controls.requestsTo('GET /v1/me')).toHaveLength(1);
+  expect(screen.queryByText('You’re already verified.')).toBeNull();
+  expect(screen.queryByText('We couldn’t submit your details')).toBeNull();
 });

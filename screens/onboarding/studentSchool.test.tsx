@@ -14,6 +14,7 @@ import type { DevServer } from '../../devserver/server';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { KitHarness } from '../../ui/harness';
+import { onboardingKeys } from './keys';
 import { StudentSchoolScreen } from './StudentSchoolScreen';
 
 jest.mock('../../lib/platform/secureStore');
@@ -101,4 +102,27 @@ test('a failed search shows the banner, and "Try again" asks again', async () =>
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await drawn(() => screen.queryByText('Riverside High School') !== null);
   expect(queries()).toEqual(['?q=', '?q=']);
+});
+
+test('a superseded search is aborted and its late answer is shown nowhere', async () => {
+  open();
+  await drawn(() => screen.queryByText('Riverside High School') !== null);
+  const release = server.controls.hold(STUDENT_ROUTES.schools);
+  const box = screen.getByLabelText('School name');
+  fireEvent.changeText(box, 'zzq');
+  await pass(300);
+  await drawn(() => queries().length === 2);
+  fireEvent.changeText(box, 'riv');
+  await pass(300);
+  await drawn(() => queries().length === 3);
+  await drawn(() => screen.queryByText('Riverside High School') !== null);
+  release();
+  for (let i = 0; i < 20; i++) await pass(0);
+  expect(queries()).toEqual(['?q=', '?q=zzq', '?q=riv']);
+  // The cache's abort signal ended the first request: its answer never landed anywhere.
+  const superseded = client.getQueryState(onboardingKeys.schools('zzq'));
+  expect(superseded?.data).toBeUndefined();
+  expect(superseded?.fetchStatus).toBe('idle');
+  expect(screen.queryByText('No partner school found')).toBeNull();
+  expect(screen.getByText('Riverside High School')).toBeTruthy();
 });
