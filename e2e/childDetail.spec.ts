@@ -285,4 +285,18 @@ test('with “Always ask me”, an adult’s request to the child waits for the 
   await adaPage.getByRole('button', { name: /^[^A-Za-z]*Contact requests/ }).click();
   await expect(seen(adaPage, 'Accepted · waiting for guardian approval')).toBeVisible();
   expect(isContact(server.state, sky.id, ada.id)).toBe(false);
+
+  // The guardian approves Ada for Sky: the accepted request completes on both sides.
+  await page.goBack();
+  await page.getByRole('button', { name: /Contact approvals/ }).click();
+  await expect(seen(page, 'wants to connect with Sky Student')).toBeVisible();
+  await page.getByRole('button', { name: 'Approve Ada Adult for Sky Student' }).click();
+  await expect(seen(page, 'No approvals waiting')).toBeVisible();
+  await expect.poll(() => isContact(server.state, sky.id, ada.id)).toBe(true);
+  await expect(skyRow('Ada Adult')).toHaveCount(1);
+  await expect(skyRow('Pat Parent')).toHaveCount(1);
+  await adaPage.goBack();
+  await expect(
+    adaPage.getByRole('button', { name: /^Sky Student(,|$)/ }).filter({ visible: true }),
+  ).toHaveCount(1);
 });

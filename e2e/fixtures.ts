@@ -60,6 +60,8 @@ export const SCREEN_MARKS: Record<string, (page: Page) => Locator> = {
   LinkChild: (page) => page.getByText('A code alone doesn’t prove you’re the parent'),
   ParentDashboard: (page) => page.getByText('Messages stay private'),
   ChildDetail: (page) => page.getByText('What they can use', { exact: true }),
+  Approvals: (page) => page.getByRole('heading', { name: 'Contact approvals' }),
+  Report: (page) => page.getByRole('heading', { name: 'What’s happening?' }),
 };
 
 export function routeShown(page: Page, route: string): Locator {

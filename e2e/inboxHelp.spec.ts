@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { appealsFor, decideAppeal } from '../devserver/routes/appeals';
 import { addNotification } from '../devserver/routes/conversationList';
 import { devRealtime } from '../devserver/realtime';
-import { addReport, reportsBy, setReportStatus } from '../devserver/routes/reports';
+import { reportsBy, setReportStatus } from '../devserver/routes/reports';
 import { expect, expectAccessible, routeShown, test } from './fixtures';
 
 const READ = 'POST /v1/notifications/read';
@@ -127,18 +127,12 @@ test('help: "Report a problem" opens the form for no one; own reports with their
   await page.getByRole('button', { name: /^[^A-Za-z]*Report a problem/ }).click();
   await expect(routeShown(page, 'Report')).toBeVisible();
   const form = page.getByRole('button', { name: 'Send report' });
-  if (await form.isVisible()) {
-    await page.getByText('Spam', { exact: true }).click();
-    await form.click();
-    await expect.poll(() => server.controls.requestsTo('POST /v1/reports').length).toBe(1);
-    const [{ body }] = server.controls.requestsTo('POST /v1/reports');
-    expect(body).not.toHaveProperty('reportedUserId');
-    expect(body).not.toHaveProperty('conversationId');
-  } else {
-    // The form is still a placeholder here: the report is filed through the server's seam.
-    await back(page).click();
-    addReport(server.state, me.id, { category: 'spam' });
-  }
+  await page.getByText('Spam', { exact: true }).click();
+  await form.click();
+  await expect.poll(() => server.controls.requestsTo('POST /v1/reports').length).toBe(1);
+  const [{ body }] = server.controls.requestsTo('POST /v1/reports');
+  expect(body).not.toHaveProperty('reportedUserId');
+  expect(body).not.toHaveProperty('conversationId');
   await expect(page.getByText('Frequently asked')).toBeVisible();
   await reopenHelp(page);
   await expect(page.getByText('Received')).toBeVisible();
