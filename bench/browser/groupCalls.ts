@@ -417,9 +417,20 @@ async function main(): Promise<void> {
       joins.set(members.length, runs);
     }
     const meshes: MeshRun[] = [];
+    let stuck = 0;
     for (let run = 0; run < RUNS; run++) {
       progress(`six-device mesh, run ${run + 1}`);
-      meshes.push(await meshRun(six.map((m) => m.page)));
+      try {
+        meshes.push(await meshRun(six.map((m) => m.page)));
+      } catch (error) {
+        // A mesh that never completes is a missed run: reported, and the call cleared away.
+        progress(String(error));
+        stuck++;
+        for (const { page } of six) {
+          await page.evaluate(`document.querySelector('[aria-label="Leave"]')?.click()`);
+        }
+        await pause(3000);
+      }
     }
 
     heading(
@@ -446,6 +457,12 @@ async function main(): Promise<void> {
       );
     }
 
+    figure(
+      `6 devices: runs in which all 30 connected within 30 s (goal ${RUNS} of ${RUNS})`,
+      `${RUNS - stuck} of ${RUNS}`,
+      stuck === 0,
+    );
+    if (meshes.length === 0) throw new Error('no six-device mesh ever connected');
     const fromJoin = median(meshes.map((m) => m.fromJoin));
     figure(
       `6 devices: five "Join call" at once → all 30 connected (goal < ${MESH_GOAL_MS / 1000} s)`,
@@ -460,8 +477,8 @@ async function main(): Promise<void> {
     const capped = allCaps.filter((x) => x === MESH_CAP).length;
     figure(
       `  video senders at ${MESH_CAP} (goal 30 of 30 in each run)`,
-      `${capped} of ${allCaps.length} over ${RUNS} runs`,
-      capped === allCaps.length && allCaps.length === 30 * RUNS,
+      `${capped} of ${allCaps.length} over ${meshes.length} runs`,
+      capped === allCaps.length && allCaps.length === 30 * meshes.length,
     );
     row(
       '  browser CPU, ring to all connected (all processes)',
@@ -499,7 +516,7 @@ async function main(): Promise<void> {
     figure(
       '  video senders at 600000 after it (goal all)',
       `${raised.filter((x) => x === 600_000).length} of ${raised.length}`,
-      raised.every((x) => x === 600_000) && raised.length === 12 * RUNS,
+      raised.every((x) => x === 600_000) && raised.length === 12 * meshes.length,
     );
   } finally {
     await server.close();
