@@ -4,14 +4,14 @@
 // here, chosen as that function chooses it. Neither value changes while a script runs, so one
 // reading serves until the current task's microtasks are done (a list draws 50 stamps at once).
 import { getCalendars } from 'expo-localization';
-import { Platform } from 'expo-modules-core';
 
 export type DeviceSettings = { locale: string | undefined; timeZone: string };
 
 const FALLBACK_LOCALE = 'en-US';
 
 function languageTag(): string {
-  if (Platform.isDOMAvailable) {
+  // The page can be rendered where there is no browser around it (the static export).
+  if (typeof navigator !== 'undefined') {
     if (navigator.languages?.length > 0) return navigator.languages[0];
     if (navigator.language) return navigator.language;
   }
