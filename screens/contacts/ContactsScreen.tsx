@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { setStringAsync } from 'expo-clipboard';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -77,7 +77,8 @@ export function ContactsScreen() {
   const [pending, setPending] = useState<Pending | null>(null);
   const inert = useInert();
 
-  const sections = contactSections(contacts.data, search);
+  // Filtered once per change of the list or the search, not on every sheet or confirmation redraw.
+  const sections = useMemo(() => contactSections(contacts.data, search), [contacts.data, search]);
   const incoming = requests.data?.incoming?.length ?? 0;
   const outgoing = requests.data?.outgoing?.length ?? 0;
 
