@@ -6,7 +6,9 @@ import type { Socket } from 'socket.io';
 
 import type { CallMedia, CallRecord } from '../lib/wire/calls';
 import { caller, requireAuth, validationFailed, type RouteModule } from './context';
+import { serverNow } from './clock';
 import { devRealtime } from './realtime';
+import { callRefusal } from './routes/childSafety';
 import { devConversations } from './routes/conversations';
 import { publicUser, restrictionsFor } from './routes/conversationList';
 import { newId, perState, type DevSession, type DevState } from './state';
@@ -97,11 +99,12 @@ function createCalls(state: DevState) {
     if (!allowed(session.userId) || !allowed(callee)) {
       return refusal('A guardian setting doesn’t allow this type of call.');
     }
-    if (state.users.get(session.userId)?.status === 'locked') {
-      return refusal('Your account is paused by a guardian.');
-    }
-    if (restrictionsFor(state, conversation.id, session.userId).quietHours) {
-      return refusal('Quiet hours are on. You can call again later.');
+    const own = callRefusal(state, session.userId, conversation, serverNow(state));
+    if (own) return refusal(own);
+    // The callee is not rung while paused or inside quiet hours; the caller is told no more.
+    if (callRefusal(state, callee, conversation, serverNow(state))) {
+      const name = state.users.get(callee)?.displayName || 'This person';
+      return refusal(`${name} can’t take calls right now.`);
     }
     if (inCall(session.userId)) return refusal('You are already in a call');
     const call: DevCall = {
@@ -187,6 +190,10 @@ function createCalls(state: DevState) {
       if (!call || call.state !== 'ringing' || session.userId !== call.calleeId) {
         return answer('call:accept', ack, refusal('This call can no longer be answered.'));
       }
+      const conversation = devConversations(state).get(call.conversationId);
+      const held =
+        conversation && callRefusal(state, session.userId, conversation, serverNow(state));
+      if (held) return answer('call:accept', ack, refusal(held));
       call.state = 'active';
       call.calleeDevice = deviceId;
       call.answeredAt = now();

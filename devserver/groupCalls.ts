@@ -8,7 +8,9 @@ import type { Socket } from 'socket.io';
 import type { CallMedia, CallRecord } from '../lib/wire/calls';
 import { devCalls, RECONNECT_GRACE_MS, RING_TIMEOUT_MS } from './calls';
 import type { RouteModule } from './context';
+import { serverNow } from './clock';
 import { devRealtime } from './realtime';
+import { callRefusal } from './routes/childSafety';
 import { devConversations } from './routes/conversations';
 import { publicUser, restrictionsFor } from './routes/conversationList';
 import { newId, perState, type DevSession, type DevState } from './state';
@@ -112,6 +114,8 @@ function createGroupCalls(state: DevState) {
     ) {
       return answer('group:start', ack, refusal('You can only start a call in your own group.'));
     }
+    const held = callRefusal(state, session.userId, conversation, serverNow(state));
+    if (held) return answer('group:start', ack, refusal(held));
     const limits = restrictionsFor(state, conversation.id, session.userId);
     if (!(media === 'video' ? limits.videoCalls : limits.voiceCalls)) {
       return answer(
@@ -161,6 +165,8 @@ function createGroupCalls(state: DevState) {
     for (const deviceId of hub().connectedDevices()) {
       const userId = userOf(deviceId);
       if (!userId || !others.has(userId)) continue;
+      // A member who may not join is not rung.
+      if (callRefusal(state, userId, conversation, serverNow(state))) continue;
       call.ringing.add(deviceId);
       toDevice(deviceId, 'group:incoming', incoming);
     }
@@ -179,6 +185,8 @@ function createGroupCalls(state: DevState) {
     if (!call || !conversation?.members.some((m) => m.userId === session.userId)) {
       return answer('group:join', ack, refusal('This call has ended.'));
     }
+    const held = callRefusal(state, session.userId, conversation, serverNow(state));
+    if (held) return answer('group:join', ack, refusal(held));
     if (call.devices.has(session.id)) leave(call, session.id);
     if (!live(call)) return answer('group:join', ack, refusal('This call has ended.'));
     if (call.devices.size >= settings.maxParticipants) {

@@ -9,7 +9,14 @@ import {
   type Restrictions,
   type SafetySettings,
 } from '../../lib/wire';
-import { caller, requireAuth, validationFailed, wireError, type RouteModule } from '../context';
+import {
+  caller,
+  requireAuth,
+  validationFailed,
+  wireError,
+  type RouteModule,
+  type WireError,
+} from '../context';
 import { devRealtime } from '../realtime';
 import { type DevState, type DevUser } from '../state';
 import {
@@ -101,6 +108,44 @@ export function limitsFromSettings(
   };
 }
 
+/** Whether a guardian turned group chats off for `userId`. */
+export function groupsOff(state: DevState, userId: string): boolean {
+  return guardedStudent(state, userId) !== null && !safetySettingsOf(state, userId).allowGroups;
+}
+
+export const GROUPS_OFF = 'A guardian setting doesn’t allow group chats.';
+const QUIET_CALLS = 'Quiet hours are on. You can call again later.';
+
+/**
+ * Why `user` may make no write the others see now: a message, an edit, a reaction, a change to
+ * a group, a call. `target` is the chat written to, or "new_group" for a group being made (whose
+ * quiet hours are the settings' own). Null when nothing stands in the way.
+ */
+export function writeRefusal(
+  state: DevState,
+  user: DevUser,
+  target: DevConversation | 'new_group',
+  now: number,
+): (WireError & Error) | null {
+  if (user.status === 'locked') {
+    return wireError(403, 'account_locked', 'Your account is paused by a guardian.');
+  }
+  if (user.status === 'suspended') {
+    return wireError(403, 'account_suspended', 'Your account is suspended.');
+  }
+  const quiet =
+    target === 'new_group'
+      ? limitsFromSettings(state, user.id, now)?.quietHours
+      : restrictionsFor(state, target.id, user.id, now).quietHours;
+  if (quiet) {
+    return wireError(403, 'quiet_hours', 'Quiet hours are on. You can send messages again later.');
+  }
+  if ((target === 'new_group' || target.type === 'group') && groupsOff(state, user.id)) {
+    return wireError(403, 'groups_not_allowed', GROUPS_OFF);
+  }
+  return null;
+}
+
 /** Why `user` may not send into `conversation` now, or null; `media`: the message has files. */
 export function sendingRefusal(
   state: DevState,
@@ -109,17 +154,34 @@ export function sendingRefusal(
   now: number,
   media: boolean,
 ): Error | null {
-  if (user.status === 'locked') {
-    return wireError(403, 'account_locked', 'Your account is paused by a guardian.');
-  }
+  const refused = writeRefusal(state, user, conversation, now);
+  if (refused) return refused;
   const limits = restrictionsFor(state, conversation.id, user.id, now);
-  if (limits.quietHours) {
-    return wireError(403, 'quiet_hours', 'Quiet hours are on. You can send messages again later.');
-  }
   if (media && !limits.media) {
     return wireError(403, 'media_not_allowed', 'A guardian setting doesn’t allow sending files.');
   }
   return null;
+}
+
+/** Why `userId` may not start, answer or join a call in `conversation` now, or null. */
+export function callRefusal(
+  state: DevState,
+  userId: string,
+  conversation: DevConversation,
+  now: number,
+): string | null {
+  const user = state.users.get(userId);
+  if (!user) return null;
+  const refused = writeRefusal(state, user, conversation, now);
+  if (!refused) return null;
+  return refused.code === 'quiet_hours' ? QUIET_CALLS : refused.message;
+}
+
+/** Refuses bringing `userId` into a group while a guardian keeps them out of group chats. */
+export function requireGroupsAllowed(state: DevState, userId: string): void {
+  if (!groupsOff(state, userId)) return;
+  const name = state.users.get(userId)?.displayName || 'This person';
+  throw wireError(403, 'groups_not_allowed', `${name} can’t be added to group chats.`);
 }
 
 // ── the guardian's view ──

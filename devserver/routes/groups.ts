@@ -16,6 +16,7 @@ import {
 } from '../context';
 import { devRealtime } from '../realtime';
 import type { DevState, DevUser } from '../state';
+import { requireGroupsAllowed, writeRefusal } from './childSafety';
 import { conversationFor } from './conversationList';
 import {
   addConversation,
@@ -52,6 +53,12 @@ function readUserIds(value: unknown, field: string): string[] {
     throw validationFailed(field, 'Each person may appear once.');
   }
   return value as string[];
+}
+
+/** Refuses a change others would see while the caller's guardian limits or a suspension hold. */
+function requireMayWrite(ctx: DevContext, user: DevUser, target: DevConversation | 'new_group') {
+  const refused = writeRefusal(ctx.state, user, target, ctx.now());
+  if (refused) throw refused;
 }
 
 /** Refuses a person the adder may not bring into a chat. */
@@ -162,12 +169,14 @@ export const groupRoutes: RouteModule = (app, ctx) => {
       return answer(made, request);
     }
     if (body.type !== 'group') throw validationFailed('type', 'Must be "direct" or "group".');
+    requireMayWrite(ctx, user, 'new_group');
     const title = readTitle(body.title);
     const memberIds = readUserIds(body.memberIds, 'memberIds');
     if (memberIds.length + 1 > GROUP_MEMBERS_MAX) {
       throw validationFailed('memberIds', `A group holds at most ${GROUP_MEMBERS_MAX} people.`);
     }
     for (const id of memberIds) requireAddable(ctx.state, user, id);
+    for (const id of memberIds) requireGroupsAllowed(ctx.state, id);
     requireStudentRule(ctx.state, [user.id, ...memberIds]);
     const group = addConversation(ctx.state, {
       memberIds: [user.id, ...memberIds],
@@ -182,6 +191,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
 
   app.patch('/v1/conversations/:conversationId', auth, async (request) => {
     const { user, conversation } = adminGroup(request);
+    requireMayWrite(ctx, user, conversation);
     const raw = request.body;
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
       throw validationFailed('', 'Send title or avatarUploadId.');
@@ -221,6 +231,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
 
   app.post('/v1/conversations/:conversationId/members', auth, async (request) => {
     const { user, conversation } = adminGroup(request);
+    requireMayWrite(ctx, user, conversation);
     const userIds = readUserIds(
       (request.body as { userIds?: unknown } | undefined)?.userIds,
       'userIds',
@@ -230,6 +241,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
       if (held.includes(id))
         throw wireError(409, 'already_member', 'This person is already in the group.');
       requireAddable(ctx.state, user, id);
+      requireGroupsAllowed(ctx.state, id);
     }
     if (held.length + userIds.length > GROUP_MEMBERS_MAX) {
       throw validationFailed('userIds', `A group holds at most ${GROUP_MEMBERS_MAX} people.`);
@@ -253,6 +265,8 @@ export const groupRoutes: RouteModule = (app, ctx) => {
     requireGroup(conversation);
     const leaving = userId === user.id;
     if (!leaving && !isAdmin(conversation, user.id)) throw notAdmin();
+    // Leaving stays open to everyone: nobody is kept in a chat by a pause or quiet hours.
+    if (!leaving) requireMayWrite(ctx, user, conversation);
     const index = conversation.members.findIndex((m) => m.userId === userId);
     if (index < 0) throw wireError(404, 'not_member', 'This person isn’t in the group.');
     const before = memberIdsOf(conversation);

@@ -21,7 +21,7 @@ import {
   type DevMessage,
   type DevSealedCopy,
 } from './sync';
-import { sendingRefusal } from './childSafety';
+import { sendingRefusal, writeRefusal } from './childSafety';
 import { hasBlocked } from './relations';
 import { devUploads, mayRead } from './uploads';
 
@@ -171,6 +171,8 @@ export const messageRoutes: RouteModule = (app, ctx) => {
       throw wireError(403, 'forbidden', 'You can only edit your own messages.');
     }
     if (held.deletedAt) throw wireError(409, 'message_deleted', 'This message was deleted.');
+    const refused = writeRefusal(ctx.state, user, conversation, ctx.now());
+    if (refused) throw refused;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const payloads = readPayloads(body.payloads);
     requireActiveDevices(ctx, conversation, payloads);
@@ -212,7 +214,9 @@ export const messageRoutes: RouteModule = (app, ctx) => {
   app.put('/v1/messages/:messageId/reaction', auth, async (request) => {
     const { session, user } = caller(request);
     const held = findMessage(ctx.state, readMessageId(request));
-    memberConversation(ctx.state, held.conversationId, user.id);
+    const conversation = memberConversation(ctx.state, held.conversationId, user.id);
+    const refused = writeRefusal(ctx.state, user, conversation, ctx.now());
+    if (refused) throw refused;
     const emoji = ((request.body ?? {}) as { emoji?: unknown }).emoji ?? null;
     if (emoji !== null && (!isText(emoji) || emoji.length > MAX_EMOJI_LENGTH)) {
       throw validationFailed('emoji', 'Must be an emoji or null.');
