@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAuth } from '../lib/auth';
+import { joinGroupCall } from '../screens/chats/callStarts';
 import { Avatar, font, palette, radius, type IconName } from '../ui';
 import { CallVideo } from './CallVideo';
 import { Elapsed } from './clock';
@@ -320,7 +321,7 @@ function Controls({ phase, media, muted, cameraOff, speaker }: View_) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Join call"
-          onPress={() => void actions.accept()}
+          onPress={() => void joinGroupCall()}
           style={styles.joinColumn}
         >
           {({ pressed }) => (

@@ -4,7 +4,7 @@ import { errorMessage } from '../lib/api';
 import { toastError } from '../lib/toasts';
 import type { PublicUser } from '../lib/wire';
 import type { CallMedia } from '../lib/wire/calls';
-import { startCall } from '../screens/chats/callStarts';
+import { mayCall, startCall } from '../screens/chats/callStarts';
 import { openDirectChat } from '../screens/chats/openDirectChat';
 
 // The call being placed. A second press while the chat is still being opened would send a
@@ -14,6 +14,8 @@ let placing: Promise<void> | null = null;
 /** Never fails: every failure before the engine takes the call is a "Can’t start call" toast. */
 export function callUser(user: PublicUser, media: CallMedia): Promise<void> {
   if (placing) return placing;
+  // A paused account opens no chat; quiet hours are the chat's, checked once it is open.
+  if (!mayCall()) return Promise.resolve();
   placing = (async () => {
     try {
       const conversation = await openDirectChat(user.id);

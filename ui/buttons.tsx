@@ -111,6 +111,8 @@ export type IconButtonProps = {
   tone?: TextTone;
   filled?: boolean;
   disabled?: boolean;
+  /** Read after the label, e.g. why the button is disabled. */
+  hint?: string;
   badge?: number;
   style?: StyleProp<ViewStyle>;
 };
@@ -131,6 +133,7 @@ export function IconButton({
   tone = 'primary',
   filled = false,
   disabled = false,
+  hint,
   badge,
   style,
 }: IconButtonProps) {
@@ -140,6 +143,7 @@ export function IconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={hint}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}

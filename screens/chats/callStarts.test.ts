@@ -1,8 +1,10 @@
 import { useCall } from '../../calls/useCall';
 import { useGroupCall } from '../../calls/useGroupCall';
+import { useAuth } from '../../lib/auth';
+import { keys, queryClient as cache } from '../../lib/queryClient';
 import { useToasts } from '../../lib/toasts';
 import type { Conversation, Restrictions } from '../../lib/wire';
-import { startCall, startGroupCall } from './callStarts';
+import { joinGroupCall, startCall, startGroupCall } from './callStarts';
 import { conversation, NO_LIMITS, person } from './fixtures';
 
 jest.mock('../../lib/platform/keyValue');
@@ -100,5 +102,51 @@ describe('group', () => {
     starts.group.mockRejectedValueOnce(new Error('You are already in a call'));
     await startGroupCall(conversation('g', members(3), { type: 'group' }), 'audio');
     expect(toasts()).toEqual([['error', 'Can’t start call', 'You are already in a call']]);
+  });
+});
+
+describe('a paused or suspended account, or quiet hours, stop every start with the composer’s reason', () => {
+  const quiet = limits({ quietHours: { start: '21:00', end: '07:00' } as never });
+  afterEach(() => useAuth.setState({ user: null }));
+
+  test.each<[string, string, Partial<Conversation>, string]>([
+    ['a paused account', 'locked', {}, 'Your account is paused by a guardian.'],
+    ['a suspended account', 'suspended', {}, 'Your account is suspended.'],
+    ['quiet hours', 'active', quiet, 'Quiet hours are on. You can send messages again later.'],
+    [
+      'a paused account inside quiet hours',
+      'locked',
+      quiet,
+      'Your account is paused by a guardian.',
+    ],
+  ])('%s', async (_name, status, fields, reason) => {
+    useAuth.setState({ user: { id: 'me', status } as never });
+    await startCall(conversation('c1', [me, ann], fields), ann, 'audio');
+    await startGroupCall(conversation('g', members(3), { type: 'group', ...fields }), 'video');
+    cache.setQueryData(keys.conversation('g'), conversation('g', members(3), fields));
+    useGroupCall.setState({
+      phase: 'incoming',
+      conversationId: 'g',
+      callId: 'x',
+      accept: starts.group,
+    } as never);
+    await joinGroupCall();
+    expect(starts.one).not.toHaveBeenCalled();
+    expect(starts.group).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(Array(3).fill(['error', 'Can’t start call', reason]));
+    cache.clear();
+  });
+
+  test('an active account outside quiet hours joins a ringing group call', async () => {
+    useAuth.setState({ user: { id: 'me', status: 'active' } as never });
+    useGroupCall.setState({
+      phase: 'incoming',
+      conversationId: 'g',
+      callId: 'x',
+      accept: starts.group,
+    } as never);
+    await joinGroupCall();
+    expect(starts.group).toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
   });
 });

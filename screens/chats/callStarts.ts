@@ -1,10 +1,15 @@
-// The chat's two call starts: the guardian's call settings and the call state are checked here,
-// before the call stores take over.
+// The app's call starts: the guardian's limits and the call state are checked here, before the
+// call stores take over. Every start (header, details, call links, the Calls tab, joining a
+// ringing group call) asks `callBlock` first: a paused or suspended account or quiet hours stop
+// a call for the same reason they stop the composer.
 import { useCall, type CallMedia } from '../../calls/useCall';
 import { useGroupCall } from '../../calls/useGroupCall';
 import { errorMessage } from '../../lib/api';
+import { useAuth } from '../../lib/auth';
+import { keys, queryClient } from '../../lib/queryClient';
 import { toast, toastError } from '../../lib/toasts';
-import type { Conversation, PublicUser } from '../../lib/wire';
+import type { Conversation, PublicUser, Restrictions } from '../../lib/wire';
+import { disabledReason } from './chat/chatScreenRules';
 
 export type { CallMedia };
 
@@ -12,6 +17,42 @@ export const GROUP_CALL_NOTICE_SIZE = 6;
 
 const allowed = (conversation: Conversation, media: CallMedia) =>
   media === 'video' ? conversation.restrictions.videoCalls : conversation.restrictions.voiceCalls;
+
+/** Why no call may start where `restrictions` hold (none: the account alone), or null. */
+export function callBlock(restrictions?: Restrictions | null): string | null {
+  return disabledReason(useAuth.getState().user?.status, restrictions);
+}
+
+/** `callBlock` for a drawn button, following the signed-in user's status. */
+export function useCallBlock(restrictions?: Restrictions | null): string | null {
+  const status = useAuth((s) => s.user?.status);
+  return disabledReason(status, restrictions);
+}
+
+/** Refuses with a toast when the limits stop a call; true when the start may go on. */
+export function mayCall(restrictions?: Restrictions | null): boolean {
+  const reason = callBlock(restrictions);
+  if (reason) toastError('Can’t start call', reason);
+  return !reason;
+}
+
+/** The cached record of a conversation: its own entry, else its row in the list. */
+function cachedConversation(conversationId: string): Conversation | undefined {
+  return (
+    queryClient.getQueryData<Conversation>(keys.conversation(conversationId)) ??
+    queryClient
+      .getQueryData<Conversation[]>(keys.conversations)
+      ?.find((c) => c.id === conversationId)
+  );
+}
+
+/** Joins the ringing group call unless the limits stop it. */
+export async function joinGroupCall(): Promise<void> {
+  const { conversationId } = useGroupCall.getState();
+  const conversation = conversationId ? cachedConversation(conversationId) : undefined;
+  if (!mayCall(conversation?.restrictions)) return;
+  await useGroupCall.getState().accept();
+}
 
 async function hand(start: () => unknown): Promise<void> {
   try {
@@ -27,6 +68,7 @@ export async function startCall(
   media: CallMedia,
 ): Promise<void> {
   if (!conversation || !peer) return;
+  if (!mayCall(conversation.restrictions)) return;
   if (allowed(conversation, media) === false) {
     toastError('Calls are turned off', 'A guardian setting doesn’t allow this type of call.');
     return;
@@ -39,6 +81,7 @@ export async function startGroupCall(
   media: CallMedia,
 ): Promise<void> {
   if (!conversation) return;
+  if (!mayCall(conversation.restrictions)) return;
   const phase = useCall.getState().phase;
   if (phase !== 'idle' && phase !== 'ended') {
     toastError('You’re already on a call');

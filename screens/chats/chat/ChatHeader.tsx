@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Conversation, PublicUser } from '../../../lib/wire';
 import { Avatar, font, IconButton, space, Text } from '../../../ui';
-import type { CallMedia } from '../callStarts';
+import { useCallBlock, type CallMedia } from '../callStarts';
 import type { Subtitle } from './headerSubtitle';
 
 export type ChatTitleProps = {
@@ -51,20 +51,24 @@ export type CallButtonsProps = {
 export function CallButtons({ conversation, onCall }: CallButtonsProps) {
   const group = conversation.type === 'group';
   const { videoCalls, voiceCalls } = conversation.restrictions;
+  // While the composer is closed for a reason, no call starts either.
+  const blocked = useCallBlock(conversation.restrictions);
   return (
     <View style={styles.calls}>
       <IconButton
         icon="video"
         label={group ? 'Group video call' : 'Video call'}
         tone="accent"
-        disabled={videoCalls === false}
+        disabled={videoCalls === false || !!blocked}
+        hint={blocked ?? undefined}
         onPress={() => onCall('video')}
       />
       <IconButton
         icon="phone"
         label={group ? 'Group voice call' : 'Voice call'}
         tone="accent"
-        disabled={voiceCalls === false}
+        disabled={voiceCalls === false || !!blocked}
+        hint={blocked ?? undefined}
         onPress={() => onCall('audio')}
       />
     </View>

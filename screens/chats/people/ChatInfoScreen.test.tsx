@@ -133,7 +133,8 @@ test('the call buttons start the call directly, and a refusal shows “Can’t s
 
 test.each<[string, Partial<Restrictions>, boolean, boolean, boolean]>([
   ['nothing limited', {}, false, false, false],
-  ['quiet hours alone', { quietHours: { from: '21:00', to: '07:00' } }, false, false, false],
+  // Quiet hours stop calls as they stop the composer.
+  ['quiet hours alone', { quietHours: { from: '21:00', to: '07:00' } }, false, true, true],
   ['media off', { media: false }, true, false, false],
   ['safe links only', { links: 'safe_only' }, true, false, false],
   ['voice calls off', { voiceCalls: false }, true, true, false],

@@ -28,7 +28,7 @@ import {
   space,
   Text,
 } from '../../../ui';
-import { startCall, type CallMedia } from '../callStarts';
+import { startCall, useCallBlock, type CallMedia } from '../callStarts';
 import { headerAvatar } from '../chat/ChatHeader';
 import { changeGroupPhoto } from './changeGroupPhoto';
 import { MUTE_FOR_MS, setConversationState } from '../list/conversationActions';
@@ -91,6 +91,7 @@ export function ChatInfoScreen() {
   const query = useQuery(conversationQuery(conversationId));
   const contacts = useQuery(contactsQuery).data;
   const blocks = useQuery(blocksQuery).data;
+  const callBlocked = useCallBlock(query.data?.restrictions);
 
   const [pending, setPending] = useState<Pending>(null);
   const [busy, setBusy] = useState(false);
@@ -216,7 +217,8 @@ export function ChatInfoScreen() {
               icon="phone"
               size="sm"
               variant="secondary"
-              disabled={restrictions.voiceCalls === false}
+              disabled={restrictions.voiceCalls === false || !!callBlocked}
+              accessibilityHint={callBlocked ?? undefined}
               onPress={() => call('audio')}
             />
             <Button
@@ -224,7 +226,8 @@ export function ChatInfoScreen() {
               icon="video"
               size="sm"
               variant="secondary"
-              disabled={restrictions.videoCalls === false}
+              disabled={restrictions.videoCalls === false || !!callBlocked}
+              accessibilityHint={callBlocked ?? undefined}
               onPress={() => call('video')}
             />
             <Button title="Search" icon="search" size="sm" variant="secondary" onPress={search} />

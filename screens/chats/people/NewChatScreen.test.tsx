@@ -6,6 +6,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DevSignIn } from '../../../devserver/controls';
 import { devConversations } from '../../../devserver/routes/conversations';
 import { STUDENT_RULE } from '../../../devserver/routes/groups';
+import { addGuardianLink } from '../../../devserver/routes/guardian';
+import { setSafetySettings } from '../../../devserver/routes/safety';
 import { addContact, blockUser } from '../../../devserver/routes/relations';
 import { drawChat, Landing, recordToasts, chatTestServer } from '../../../testing/chatHarness';
 import { signInAs } from '../../../testing/client';
@@ -135,6 +137,19 @@ describe('new chat', () => {
     expect(await screen.findByText('at AddContact {}')).toBeTruthy();
     act(() => nav.goBack());
     expect(await screen.findByText('at Home {}')).toBeTruthy();
+  });
+
+  test('a student whose guardian turned group chats off is not offered “New group”', async () => {
+    const me = signIn();
+    const parent = server.controls.signIn({ user: { accountType: 'parent' } });
+    addGuardianLink(server.state, parent.user.id, me.user.id);
+    setSafetySettings(server.state, me.user.id, { allowGroups: false });
+    draw('NewChat');
+    expect(await screen.findByRole('button', { name: 'Add contact' })).toBeTruthy();
+    await waitFor(() =>
+      expect(server.controls.requestsTo('GET /v1/me/safety-settings')).toHaveLength(1),
+    );
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'New group' })).toBeNull());
   });
 
   test('a failed contacts load reads “No contacts yet”, whose action adds a contact', async () => {

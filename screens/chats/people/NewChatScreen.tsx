@@ -7,6 +7,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import { errorMessage } from '../../../lib/api';
+import { useAuth } from '../../../lib/auth';
 import { toastError } from '../../../lib/toasts';
 import {
   Avatar,
@@ -19,6 +20,7 @@ import {
   SearchField,
   space,
 } from '../../../ui';
+import { mySafetyQuery } from '../../family/parentControls';
 import { matchingContacts } from './peopleRules';
 import { openDirectChat } from '../openDirectChat';
 import { contactsQuery } from '../peopleQueries';
@@ -30,6 +32,10 @@ export function NewChatScreen() {
   const [search, setSearch] = useState('');
   const contacts = useQuery(contactsQuery);
   const shown = matchingContacts(contacts.data, search);
+  // A student whose guardian turned group chats off is not offered a new group.
+  const student = useAuth((s) => s.user?.accountType === 'student');
+  const safety = useQuery({ ...mySafetyQuery, enabled: student });
+  const groupsOff = student && safety.data?.safetySettings.allowGroups === false;
 
   const open = async (userId: string) => {
     try {
@@ -46,7 +52,14 @@ export function NewChatScreen() {
       <View style={styles.search}>
         <SearchField value={search} onChangeText={setSearch} placeholder="Search contacts" />
       </View>
-      <Row icon="users" title="New group" chevron onPress={() => navigation.replace('NewGroup')} />
+      {groupsOff ? null : (
+        <Row
+          icon="users"
+          title="New group"
+          chevron
+          onPress={() => navigation.replace('NewGroup')}
+        />
+      )}
       <Row icon="user-plus" title="Add contact" chevron onPress={addContact} />
       {contacts.isPending ? (
         <Loading />
