@@ -20,7 +20,7 @@ import {
   SearchField,
   space,
 } from '../../../ui';
-import { mySafetyQuery } from '../../family/parentControls';
+import { mySafetyQuery, useSafetyListener } from '../../family/parentControls';
 import { matchingContacts } from './peopleRules';
 import { openDirectChat } from '../openDirectChat';
 import { contactsQuery } from '../peopleQueries';
@@ -34,7 +34,9 @@ export function NewChatScreen() {
   const shown = matchingContacts(contacts.data, search);
   // A student whose guardian turned group chats off is not offered a new group.
   const student = useAuth((s) => s.user?.accountType === 'student');
-  const safety = useQuery({ ...mySafetyQuery, enabled: student });
+  // Read afresh on each open, and again when a guardian changes it while the screen is open.
+  const safety = useQuery({ ...mySafetyQuery, enabled: student, staleTime: 0 });
+  useSafetyListener();
   const groupsOff = student && safety.data?.safetySettings.allowGroups === false;
 
   const open = async (userId: string) => {
