@@ -396,14 +396,25 @@ describe('loading', () => {
     await opened();
     expect(screen.getByText('Quiet hours are on. You can send messages again later.')).toBeTruthy();
     expect(screen.queryByLabelText('Message')).toBeNull();
+    expectCallsOff('Quiet hours are on. You can send messages again later.');
   });
 
   test('a locked account shows only its note', async () => {
     useAuth.setState({ user: { ...useAuth.getState().user!, status: 'locked' } });
     await opened();
     expect(screen.getByText('Your account is paused by a guardian.')).toBeTruthy();
+    expectCallsOff('Your account is paused by a guardian.');
   });
 });
+
+/** Both header call buttons are off, and say why. */
+function expectCallsOff(reason: string) {
+  for (const name of ['Video call', 'Voice call']) {
+    const button = screen.getByRole('button', { name });
+    expect(button.props.accessibilityState.disabled).toBe(true);
+    expect(button.props.accessibilityHint).toBe(reason);
+  }
+}
 
 describe('header', () => {
   test('asks for the peer’s presence, signals typing, and leads to the details', async () => {
