@@ -36,7 +36,8 @@ async function boxesOf(text: Locator, up: number) {
     const style = getComputedStyle(el);
     const range = document.createRange();
     range.selectNodeContents(el);
-    const drawn = style.overflowX === 'visible' ? [own, ...range.getClientRects()] : [own];
+    const drawn =
+      style.overflowX === 'visible' ? [own, ...Array.from(range.getClientRects())] : [own];
     const outside: string[] = [];
     for (const r of drawn) {
       if (r.width === 0) continue;
