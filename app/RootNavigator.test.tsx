@@ -10,6 +10,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { addGuardianLink } from '../devserver/routes/guardian';
 import type { DevServer } from '../devserver/server';
 import { useAuth, type User } from '../lib/auth';
 import { keys } from '../lib/queryClient';
@@ -178,4 +179,25 @@ test('stack headers and the tab bar take their colours and faces from the theme'
     contentStyle: { backgroundColor: c.bg },
   });
   act(() => usePrefs.setState({ theme: 'system' }));
+});
+
+test('the child page’s header is the child’s name once it is known, and no title before', async () => {
+  const parent = signInWith({ ...ready, accountType: 'parent' });
+  const kim = server.controls.signIn({
+    user: { displayName: 'Kim Lee', accountType: 'student' },
+  }).user;
+  addGuardianLink(server.state, parent.user.id, kim.id);
+  const release = server.controls.hold('GET /v1/guardian/children/:studentId');
+  draw();
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatsTab'));
+  act(() => ref.navigate('ChildDetail', { studentId: kim.id }));
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChildDetail'));
+  // While loading: nothing drawn as a title, not an empty heading.
+  const loading = ref.getCurrentOptions() as { headerTitle?: unknown };
+  expect(typeof loading.headerTitle).toBe('function');
+  expect((loading.headerTitle as () => unknown)()).toBeNull();
+  release();
+  await waitFor(() =>
+    expect(ref.getCurrentOptions()).toMatchObject({ title: 'Kim Lee', headerTitle: 'Kim Lee' }),
+  );
 });

@@ -2,7 +2,11 @@
 // the server's time (to an evening, for quiet hours) while it keeps ticking on from there.
 import { perState, type DevState } from './state';
 
-const clocksOf = perState(() => ({ base: () => Date.now(), offset: 0 }));
+const clocksOf = perState(() => ({
+  base: () => Date.now(),
+  offset: 0,
+  moved: new Set<(now: number) => void>(),
+}));
 
 /** Makes `base` the time source of this server's clock (the server's `now` option). */
 export function baseClock(state: DevState, base: () => number): void {
@@ -19,4 +23,13 @@ export function serverNow(state: DevState): number {
 export function setServerTime(state: DevState, at: number | null): void {
   const clock = clocksOf(state);
   clock.offset = at === null ? 0 : at - clock.base();
+  const now = serverNow(state);
+  for (const listener of [...clock.moved]) listener(now);
+}
+
+/** `listener` runs with the new time whenever the clock is moved; returns its removal. */
+export function onClockMoved(state: DevState, listener: (now: number) => void): () => void {
+  const { moved } = clocksOf(state);
+  moved.add(listener);
+  return () => void moved.delete(listener);
 }

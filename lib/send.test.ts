@@ -3,6 +3,8 @@ import nacl from 'tweetnacl';
 import type { DevSignIn } from '../devserver/controls';
 import { addConversation, type DevConversation } from '../devserver/routes/conversations';
 import { addMessage, devMessages, type DevSealedCopy } from '../devserver/routes/sync';
+import { addGuardianLink } from '../devserver/routes/guardian';
+import { setSafetySettings } from '../devserver/routes/safety';
 import { addUpload, devUploads, UPLOAD_ROUTES } from '../devserver/routes/uploads';
 import type { DevServer } from '../devserver/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
@@ -14,6 +16,7 @@ import { decryptBytes, decryptPayload, KEYS_NOT_READY, type Envelope } from './c
 import { UPLOAD_FAILED, type PickedFile } from './files';
 import { clearMessageCache } from './messageCache';
 import { LOCAL_SEQ, sortedMessages, useMessages, type Message } from './messages';
+import { keys, queryClient } from './queryClient';
 import {
   checkLinks,
   DANGEROUS_FILE,
@@ -717,6 +720,67 @@ describe('react', () => {
     await sendText(conversation.id, 'nice');
     server.controls.fail(REACTION_ROUTE, { status: 404, code: 'not_found', message: 'Gone' });
     await expect(react(messagesOf(conversation.id)[0], '👍')).rejects.toThrow('Gone');
+  });
+});
+
+describe('writes refused for quiet hours or a pause', () => {
+  afterEach(() => server.controls.setTime(null));
+
+  /** My chat, with its record and the chat list cached as fresh. */
+  async function cachedChat() {
+    const { me, conversation } = await chat();
+    queryClient.setQueryData(keys.conversation(conversation.id), { id: conversation.id });
+    queryClient.setQueryData(keys.conversations, []);
+    return { me, conversation };
+  }
+  const stale = (key: readonly unknown[]) => queryClient.getQueryState(key)?.isInvalidated;
+
+  test('quiet hours that began since: the chat and the list are read again', async () => {
+    const { me, conversation } = await cachedChat();
+    const parent = server.controls.signIn({ user: { accountType: 'parent' } }).user;
+    server.state.users.get(me.user.id)!.accountType = 'student';
+    addGuardianLink(server.state, parent.id, me.user.id);
+    setSafetySettings(server.state, me.user.id, {
+      quietHours: { start: '21:00', end: '07:00', tz: 'UTC' },
+    });
+    server.controls.setTime(Date.UTC(2026, 5, 10, 22, 30));
+    await expect(sendText(conversation.id, 'late')).rejects.toMatchObject({
+      code: 'quiet_hours',
+    });
+    expect(stale(keys.conversation(conversation.id))).toBe(true);
+    expect(stale(keys.conversations)).toBe(true);
+  });
+
+  test('a pause the device missed: the user record is read again', async () => {
+    const { me, conversation } = await cachedChat();
+    expect(useAuth.getState().user?.status).toBe('active');
+    server.state.users.get(me.user.id)!.status = 'locked';
+    await expect(sendText(conversation.id, 'hi')).rejects.toMatchObject({
+      code: 'account_locked',
+    });
+    expect(stale(keys.conversation(conversation.id))).toBe(true);
+    await until(() => useAuth.getState().user?.status === 'locked');
+  });
+
+  test.each<{ name: string; write: (m: Message) => Promise<unknown>; route: string }>([
+    { name: 'an edit', write: (m) => editMessage(m, 'changed'), route: PATCH_ROUTE },
+    { name: 'a reaction', write: (m) => react(m, '👍'), route: REACTION_ROUTE },
+    { name: 'a retry', write: (m) => retry({ ...m, state: 'failed' }), route: POST_ROUTE },
+  ])('$name refused for quiet hours marks the chat stale too', async ({ write, route }) => {
+    const { conversation } = await cachedChat();
+    await sendText(conversation.id, 'earlier');
+    queryClient.setQueryData(keys.conversation(conversation.id), { id: conversation.id });
+    server.controls.fail(route, { status: 403, code: 'quiet_hours', message: 'Quiet' });
+    await write(messagesOf(conversation.id)[0]).catch(() => undefined);
+    expect(stale(keys.conversation(conversation.id))).toBe(true);
+  });
+
+  test('any other refusal leaves the cache alone', async () => {
+    const { conversation } = await cachedChat();
+    server.controls.fail(POST_ROUTE, { status: 403, code: 'forbidden', message: 'No' });
+    await expect(sendText(conversation.id, 'hi')).rejects.toThrow('No');
+    expect(stale(keys.conversation(conversation.id))).toBe(false);
+    expect(stale(keys.conversations)).toBe(false);
   });
 });
 

@@ -11,7 +11,9 @@ import { encryptForDevices, KEYS_NOT_READY, type Attachment, type Envelope } fro
 import { isDangerousFile, uploadEncrypted, type PickedFile } from './files';
 import { hydrate } from './hydrate';
 import { LOCAL_SEQ, useMessages, type Message } from './messages';
+import { keys, queryClient } from './queryClient';
 import { uuidv4 } from './random';
+import { refreshMe } from './socket';
 import type { ConversationDevice, MessageKind, ServerMessage } from './wire';
 
 export const LINKS_BLOCKED = 'Links are turned off by a guardian in this chat.';
@@ -56,6 +58,36 @@ export function checkLinks(text: string, restrictions?: LinkRestrictions | null)
 
 function hasLinks(envelope: Envelope): boolean {
   return typeof envelope.text === 'string' && linkEntities(envelope.text).length > 0;
+}
+
+// ── refusals that say the limits changed ──
+
+/** The server's codes for a write refused by a pause or quiet hours that began since. */
+const LIMIT_REFUSALS: ReadonlySet<string> = new Set([
+  'quiet_hours',
+  'account_locked',
+  'account_suspended',
+]);
+
+/**
+ * After a write refused for quiet hours or a paused account, the chat's record and the user
+ * record are read again, so the chat shows its reason instead of failing send after send.
+ */
+export function noteRefusal(conversationId: string, error: unknown): void {
+  if (!(error instanceof ApiError) || !LIMIT_REFUSALS.has(error.code)) return;
+  void queryClient.invalidateQueries({ queryKey: keys.conversation(conversationId) });
+  void queryClient.invalidateQueries({ queryKey: keys.conversations });
+  void refreshMe();
+}
+
+/** Runs a write of the conversation, noting a refusal that says its limits changed. */
+async function noting<T>(conversationId: string, write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    noteRefusal(conversationId, error);
+    throw error;
+  }
 }
 
 // ── inner steps ──
@@ -224,6 +256,7 @@ async function sendCopy(copy: Message, uploadIds: string[], startedIn: number): 
     );
   } catch (error) {
     markFailed(copy, error, startedIn);
+    noteRefusal(copy.conversationId, error);
     throw error;
   }
 }
@@ -308,6 +341,7 @@ export async function sendFile(
   } catch (error) {
     // The failed copy keeps the envelope it was made with, upload id still empty.
     markFailed(copy, error, startedIn);
+    noteRefusal(conversationId, error);
     throw error;
   }
 }
@@ -351,15 +385,18 @@ export async function editMessage(message: Message, text: string): Promise<void>
   const startedIn = sessionEpoch();
   const env = withText(message.env, text);
   const path = `/v1/messages/${pathSegment(message.id)}`;
-  const answer = await withFreshDevices(
+  const answer = await noting(
     message.conversationId,
-    (devices) =>
-      api<Answer>(path, {
-        method: 'PATCH',
-        body: { payloads: encryptForDevices(env, devices, identity), hasLinks: hasLinks(env) },
-        epoch: startedIn,
-      }),
-    startedIn,
+    withFreshDevices(
+      message.conversationId,
+      (devices) =>
+        api<Answer>(path, {
+          method: 'PATCH',
+          body: { payloads: encryptForDevices(env, devices, identity), hasLinks: hasLinks(env) },
+          epoch: startedIn,
+        }),
+      startedIn,
+    ),
   );
   await store(answer.message, env, startedIn);
 }
@@ -405,8 +442,11 @@ export async function forward(message: Message, conversationId: string): Promise
 
 /** Sets this user's reaction, or clears it with null; the change arrives as "message:update". */
 export async function react(message: Message, emoji: string | null): Promise<void> {
-  await api(`/v1/messages/${pathSegment(message.id)}/reaction`, {
-    method: 'PUT',
-    body: { emoji },
-  });
+  await noting(
+    message.conversationId,
+    api(`/v1/messages/${pathSegment(message.id)}/reaction`, {
+      method: 'PUT',
+      body: { emoji },
+    }),
+  );
 }

@@ -1,3 +1,5 @@
+import type { Socket } from 'socket.io-client';
+
 import type { DevSignIn } from '../controls';
 import { devServerClient } from '../../testing/devserverClient';
 import type { DevUser } from '../state';
@@ -287,6 +289,82 @@ describe('what the settings enforce', () => {
     });
     expect(res.status).toBe(403);
     expect(res.body.error.code).toBe('media_not_allowed');
+  });
+});
+
+describe('quiet hours starting and ending on the server’s clock', () => {
+  /** Resolves with the next "conversation:update" the socket hears. */
+  const nextUpdate = (socket: Socket) =>
+    new Promise<void>((resolve) => socket.once('conversation:update', () => resolve()));
+
+  /** A round trip on the socket: whatever the server sent it before has arrived. */
+  const flush = (socket: Socket) =>
+    new Promise<void>((resolve) => socket.emit('presence:query', [], () => resolve()));
+
+  test('the child’s devices are told when a window starts and when it ends, with no send', async () => {
+    const { parent, student, classmate, chat } = family();
+    const restrictions = async () =>
+      (await call('GET', `/v1/conversations/${chat.id}`, student)).body.conversation.restrictions
+        .quietHours;
+    server.controls.setTime(at('UTC', 20, 0));
+    await call('PATCH', childPath(student.user.id, '/safety-settings'), parent, {
+      quietHours: { start: '21:00', end: '07:00', tz: 'UTC' },
+    });
+    const socket = await connect(student);
+    const other = await connect(classmate);
+    let classmateHeard = 0;
+    other.on('conversation:update', () => (classmateHeard += 1));
+    expect(await restrictions()).toBeNull();
+
+    // Moving the clock past the start tells at once.
+    let heard = nextUpdate(socket);
+    server.controls.setTime(at('UTC', 21, 0) + 5_000);
+    await heard;
+    expect(await restrictions()).toEqual({ start: '21:00', end: '07:00', tz: 'UTC' });
+
+    // Moving it inside the window again tells nothing; past the end tells once more.
+    let count = 0;
+    socket.on('conversation:update', () => (count += 1));
+    server.controls.setTime(at('UTC', 23, 30));
+    await flush(socket);
+    expect(count).toBe(0);
+    heard = nextUpdate(socket);
+    server.controls.setTime(at('UTC', 7, 0) + 1_000);
+    await heard;
+    expect(await restrictions()).toBeNull();
+    await flush(other);
+    expect(classmateHeard).toBe(0);
+  });
+
+  test('the minute’s turn on the running clock tells the devices by itself', async () => {
+    const { parent, student } = family();
+    server.controls.setTime(at('UTC', 20, 0));
+    await call('PATCH', childPath(student.user.id, '/safety-settings'), parent, {
+      quietHours: { start: '21:00', end: '07:00', tz: 'UTC' },
+    });
+    const socket = await connect(student);
+    // Just before the start: the clock runs on into quiet hours with nothing moving it.
+    server.controls.setTime(at('UTC', 21, 0) - 300);
+    await nextUpdate(socket);
+    expect(server.ctx.now()).toBeGreaterThanOrEqual(at('UTC', 21, 0));
+  });
+
+  test('a child without quiet hours, or whose hours were turned off, is told nothing', async () => {
+    const { parent, student } = family();
+    server.controls.setTime(at('UTC', 22, 0));
+    await call('PATCH', childPath(student.user.id, '/safety-settings'), parent, {
+      quietHours: { start: '21:00', end: '07:00', tz: 'UTC' },
+    });
+    await call('PATCH', childPath(student.user.id, '/safety-settings'), parent, {
+      quietHours: null,
+    });
+    const socket = await connect(student);
+    let count = 0;
+    socket.on('conversation:update', () => (count += 1));
+    server.controls.setTime(at('UTC', 8, 0));
+    server.controls.setTime(at('UTC', 22, 0));
+    await flush(socket);
+    expect(count).toBe(0);
   });
 });
 

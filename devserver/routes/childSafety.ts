@@ -1,7 +1,8 @@
 // A guardian's page of one linked child: the overview (names, counts and statuses only, built
 // field by field), changing the child's safety settings, pausing and resuming the account and
 // removing a contact. It also turns the settings into each of the child's chats' restrictions,
-// and `sendingRefusal` is what the message route asks before it stores a message.
+// tells the child's devices when quiet hours start or end, and `sendingRefusal` is what the
+// message route asks before it stores a message.
 import {
   QUIET_TIME_PATTERN,
   type ChildOverview,
@@ -9,11 +10,13 @@ import {
   type Restrictions,
   type SafetySettings,
 } from '../../lib/wire';
+import { onClockMoved } from '../clock';
 import {
   caller,
   requireAuth,
   validationFailed,
   wireError,
+  type DevContext,
   type RouteModule,
   type WireError,
 } from '../context';
@@ -29,7 +32,13 @@ import {
 import type { DevConversation } from './conversations';
 import { contactsOf, removeContact } from './relations';
 import { reportsIn } from './reports';
-import { activeGuardianLinks, safetySettingsOf, setSafetySettings } from './safety';
+import {
+  activeGuardianLinks,
+  onSafetySettingsChanged,
+  safetySettingsOf,
+  setSafetySettings,
+  studentsWithQuietHours,
+} from './safety';
 import { consentsOf } from './security';
 
 export const CHILD_ROUTES = {
@@ -184,6 +193,54 @@ export function requireGroupsAllowed(state: DevState, userId: string): void {
   throw wireError(403, 'groups_not_allowed', `${name} can’t be added to group chats.`);
 }
 
+// ── quiet hours starting and ending ──
+
+const MINUTE_MS = 60_000;
+// Past the minute's turn, so the new minute is the one read.
+const TURN_SLACK_MS = 20;
+
+/**
+ * Tells a linked child's devices when a quiet-hours window starts or ends, as a changed setting
+ * does, so an open chat follows without a send. Quiet hours are whole minutes: it looks at each
+ * minute's turn on the server's clock, and at once whenever that clock is moved, and runs only
+ * while some student has quiet hours set.
+ */
+function watchQuietHours(app: Parameters<RouteModule>[0], ctx: DevContext): void {
+  const { state } = ctx;
+  const inside = new Set<string>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  function check(now: number, tell: boolean): void {
+    for (const id of new Set([...studentsWithQuietHours(state), ...inside])) {
+      const quiet = !!limitsFromSettings(state, id, now)?.quietHours;
+      if (quiet === inside.has(id)) continue;
+      if (quiet) inside.add(id);
+      else inside.delete(id);
+      if (tell) devRealtime(state).emit('conversation:update', {}, { userId: id });
+    }
+    arm(now);
+  }
+
+  function arm(now: number): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (closed || studentsWithQuietHours(state).length === 0) return;
+    const delay = Math.max(MINUTE_MS - (now % MINUTE_MS) + TURN_SLACK_MS, 50);
+    timer = setTimeout(() => check(ctx.now(), true), delay);
+    timer.unref?.();
+  }
+
+  // A guardian's change tells the devices itself; it only sets where each child stands.
+  onSafetySettingsChanged(state, () => check(ctx.now(), false));
+  const stop = onClockMoved(state, (now) => check(now, true));
+  app.addHook('onClose', async () => {
+    closed = true;
+    stop();
+    if (timer) clearTimeout(timer);
+  });
+}
+
 // ── the guardian's view ──
 
 function linkOf(state: DevState, guardianId: string, studentId: string): DevChildLink {
@@ -325,6 +382,7 @@ export const childSafetyRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: requireAuth(ctx) };
   const { state } = ctx;
   setLimitSource(state, (userId, now) => limitsFromSettings(state, userId, now));
+  watchQuietHours(app, ctx);
 
   /** The caller and the child, once the caller is an active guardian of that child. */
   function guardianOf(request: { params: unknown } & Parameters<typeof caller>[0]) {

@@ -23,6 +23,7 @@ export function studentDefaults(): SafetySettings {
 }
 
 const settingsOf = perState((): Map<string, SafetySettings> => new Map());
+const changeListenersOf = perState(() => new Set<(studentId: string) => void>());
 
 export function safetySettingsOf(state: DevState, studentId: string): SafetySettings {
   const held = settingsOf(state).get(studentId);
@@ -40,7 +41,25 @@ export function setSafetySettings(
   const next = { ...safetySettingsOf(state, studentId), ...patch };
   settingsOf(state).set(studentId, next);
   devRealtime(state).emit('account:update', {}, { userId: studentId });
+  for (const listener of [...changeListenersOf(state)]) listener(studentId);
   return safetySettingsOf(state, studentId);
+}
+
+/** `listener` runs after every change of a student's settings. */
+export function onSafetySettingsChanged(
+  state: DevState,
+  listener: (studentId: string) => void,
+): void {
+  changeListenersOf(state).add(listener);
+}
+
+/** The students whose settings hold quiet hours. */
+export function studentsWithQuietHours(state: DevState): string[] {
+  const ids: string[] = [];
+  for (const [studentId, settings] of settingsOf(state)) {
+    if (settings.quietHours) ids.push(studentId);
+  }
+  return ids;
 }
 
 /** The guardians whose link to the student is active, with their links. */

@@ -119,8 +119,11 @@ function ApprovalCard({ approval, deciding, onDecide }: CardProps) {
           name={approval.child?.displayName ?? undefined}
           size={20}
         />
+        <Text variant="footnote" tone="secondary" numberOfLines={1} style={styles.shrink}>
+          {`For ${child}`}
+        </Text>
         <Text variant="footnote" tone="secondary">
-          {`For ${child} · ${relativeStamp(approval.createdAt)}`}
+          {`· ${relativeStamp(approval.createdAt)}`}
         </Text>
       </View>
       <View style={styles.head}>
@@ -133,7 +136,7 @@ function ApprovalCard({ approval, deciding, onDecide }: CardProps) {
           <Text variant="headline" numberOfLines={1}>
             {other}
           </Text>
-          <Text variant="subhead" tone="secondary">
+          <Text variant="subhead" tone="secondary" numberOfLines={2}>
             {approvalLine(approval)}
           </Text>
         </View>
@@ -186,6 +189,8 @@ const styles = StyleSheet.create({
   list: { gap: space.md },
   card: { gap: space.md },
   small: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  // A long name gives way, so the time stays on the card.
+  shrink: { flexShrink: 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1, gap: space.xxs },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },

@@ -116,9 +116,11 @@ export function ChildDetailScreen() {
   const [busy, setBusy] = useState(false);
   const [locking, setLocking] = useState(false);
 
+  // The route draws no title of its own until the name is known; then the name is the header.
+  const title = data?.child?.displayName ?? '';
   useLayoutEffect(() => {
-    navigation.setOptions({ title: data?.child?.displayName ?? '' });
-  }, [navigation, data?.child?.displayName]);
+    navigation.setOptions({ title, headerTitle: title || (() => null) });
+  }, [navigation, title]);
 
   useEffect(() => {
     const socket = getSocket();
@@ -280,7 +282,7 @@ export function ChildDetailScreen() {
           name={data.child?.displayName ?? undefined}
           size={64}
         />
-        <Text variant="title" center>
+        <Text variant="title" center numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
           {name}
         </Text>
         <View style={styles.pills}>
@@ -501,5 +503,7 @@ export function ChildDetailScreen() {
 const styles = StyleSheet.create({
   block: { marginBottom: space.xl },
   head: { alignItems: 'center', gap: space.sm },
+  // Held to the card's width, so a long name wraps and is cut instead of running off both edges.
+  name: { alignSelf: 'stretch' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: space.xs },
 });
