@@ -4,7 +4,10 @@
 // (the head and its row groups), a chat's newest page at 600 and at 60 cached, the background
 // reading of the rest, and one new message in an open chat of 10,000 in memory (merge, display
 // order and the cache write to its last piece), with the bytes that write hands the piece store:
-// what the phone's file store is given to write.
+// what the phone's file store is given to write. Beside the first write and the full read: raw
+// tweetnacl sealing and opening the same pieces' bytes, the floor of the script's own crypto.
+import nacl from 'tweetnacl';
+
 import { summarize } from '../measure';
 import { benchSession, conversations, storedMessage } from './fixtures';
 import { check, clock, figure, note, runEntry } from './measure';
@@ -17,6 +20,24 @@ const KEPT = 600;
 const OPEN_HELD = 10_000;
 const SHORT = 60;
 const WRITES = 7;
+/** The first write and the full read of the largest cache, each. */
+const WHOLE_MS = 10_000;
+/** A nonce and the box's tag beside each piece's plaintext. */
+const SEAL_BYTES = 24 + 16;
+
+/** Raw tweetnacl sealing, then opening, plaintexts of the sizes of the stored pieces. */
+function naclFloor(sizes: number[]): { seal: number; open: number } {
+  const key = new Uint8Array(32).map((_, i) => (i * 7 + 3) & 255);
+  const nonce = new Uint8Array(24).map((_, i) => (i * 13 + 1) & 255);
+  const plains = sizes.map((n) => new Uint8Array(n).map((_, i) => (i * 31 + 17) & 255));
+  const boxes: Uint8Array[] = [];
+  let t0 = clock();
+  for (const plain of plains) boxes.push(nacl.secretbox(plain, nonce, key));
+  const seal = clock() - t0;
+  t0 = clock();
+  for (const box of boxes) if (!nacl.secretbox.open(box, nonce, key)) throw new Error('no open');
+  return { seal, open: clock() - t0 };
+}
 
 const median = (xs: number[]) => summarize(xs).median;
 
@@ -83,8 +104,29 @@ runEntry(async () => {
     let seq = OPEN_HELD;
     // A change that schedules the first, whole write.
     useMessages.getState().setCursor('cursor-124');
-    const first = await landWrite();
-    figure(`scale.first.${count}`, `first cache write${at}`, first.ms);
+    const firstRun = await tasksOf(landWrite);
+    const first = firstRun.value;
+    const sizes = [...pieceItems.values()].map((b) => b.length - SEAL_BYTES);
+    const floor = naclFloor(sizes);
+    const whole = count === 100 ? { limit: WHOLE_MS, text: '≤ 10 s' } : undefined;
+    figure(`scale.first.${count}`, `first cache write${at}`, first.ms, whole);
+    figure(`scale.first.task.${count}`, `  its longest task`, firstRun.longest, {
+      limit: 32,
+      text: '≤ 32 ms',
+    });
+    figure(
+      `scale.first.nacl.${count}`,
+      `  raw tweetnacl sealing the same ${sizes.length} pieces`,
+      floor.seal,
+    );
+    let records = 0;
+    for (const id in byConv) records += Math.min(KEPT, Object.keys(byConv[id]).length);
+    let plain = 0;
+    for (const n of sizes) plain += n;
+    note(
+      `${count}: ${records} records in ${sizes.length} pieces, ${(first.bytes / records).toFixed(0)}` +
+        ` bytes a record stored (${(plain / records).toFixed(0)} before sealing)`,
+    );
 
     // One new message in the open chat: merge and display order, then the write.
     const ones: number[] = [];
@@ -153,6 +195,7 @@ runEntry(async () => {
     };
     const newest = await page('conversation-7');
     const newestShort = await page(`conversation-${count - 1}`);
+    const cachedPieces = [...pieceItems.values()].map((b) => b.length - SEAL_BYTES);
     figure(`scale.page.${count}`, `newest page ready, 600 cached${at}`, newest, {
       limit: 50,
       text: '≤ 50 ms',
@@ -175,6 +218,17 @@ runEntry(async () => {
       limit: 32,
       text: '≤ 32 ms',
     });
+    figure(
+      `scale.read.${count}`,
+      `full read: start-up, two newest pages, the rest${at}`,
+      start.value + newest + newestShort + rest.value,
+      whole,
+    );
+    figure(
+      `scale.read.nacl.${count}`,
+      `  raw tweetnacl opening the same ${cachedPieces.length} pieces`,
+      naclFloor(cachedPieces).open,
+    );
   }
   figure('scale.one.growth', 'one new message at 100 against at 20', oneAt[100], {
     limit: 1.1 * oneAt[20],
