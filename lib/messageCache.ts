@@ -410,6 +410,8 @@ async function writeConversation(
   written: string[],
   pause: () => Promise<void>,
 ): Promise<Layout> {
+  // A long conversation's first display order is a task of its own.
+  await pause();
   const order = sortedMessages(map);
   // Local copies sort after every sent message; the kept ones are the last 600 sent.
   let end = order.length;
@@ -447,6 +449,7 @@ async function writeConversation(
   if (!changed && layout && layout.pages?.length === pages.length) return { ...layout, from: map };
   const last = end > 0 ? order[end - 1] : null;
   const card: StoredCard = { id, cutoff, pages: pages.map((p) => [p.slot, p.name]) };
+  await pause();
   const name = pieceName(cache.sessionId);
   await pieces.set(name, sealJson(card, cache.key));
   written.push(name);
