@@ -12,7 +12,7 @@ import { summarize } from '../measure';
 import { benchSession, conversations, storedMessage } from './fixtures';
 import { check, clock, figure, note, runEntry } from './measure';
 import { pieceBytes, pieceItems } from './standins/pieces';
-import { largeWriteCount, nextLargeWrite } from './standins/stores';
+import { largeWriteCount, nextLargeWrite, secure } from './standins/stores';
 import { holdLongTimers, runHeldTimers } from './timers';
 
 const SCALES = [20, 50, 100];
@@ -20,6 +20,8 @@ const KEPT = 600;
 const OPEN_HELD = 10_000;
 const SHORT = 60;
 const WRITES = 7;
+/** Conversations in the cache of whole records that is read once and written again. */
+const MIGRATED = 20;
 /** The first write and the full read of the largest cache, each. */
 const WHOLE_MS = 10_000;
 /** A nonce and the box's tag beside each piece's plaintext. */
@@ -62,7 +64,10 @@ async function tasksOf<T>(work: () => Promise<T>): Promise<{ value: T; longest: 
 runEntry(async () => {
   holdLongTimers();
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { useAuth } = require('../../lib/auth') as typeof import('../../lib/auth');
+  const { cacheKeyItem, useAuth } = require('../../lib/auth') as typeof import('../../lib/auth');
+  const { unb64 } = require('../../lib/base64') as typeof import('../../lib/base64');
+  const { randomBytes } = require('../../lib/random') as typeof import('../../lib/random');
+  const { utf8Encode } = require('../../lib/utf8') as typeof import('../../lib/utf8');
   const messages = require('../../lib/messages') as typeof import('../../lib/messages');
   const cache = require('../../lib/messageCache') as typeof import('../../lib/messageCache');
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -89,6 +94,79 @@ runEntry(async () => {
       bytes: pieceBytes.written - bytesBefore,
       pieces: largeWriteCount() - writesBefore,
     };
+  }
+
+  /**
+   * A cache an earlier version wrote (whole records, the sealed copy in every page) read once and
+   * written again in the compact form: from the start of the load to the new cache's last piece.
+   */
+  async function migration(count: number): Promise<void> {
+    const at = ` (${count} × ${KEPT})`;
+    await cache.clearMessageCache();
+    pieceItems.clear();
+    const sid = benchSession.sessionId;
+    const key = unb64((await secure.get(cacheKeyItem(sid)))!);
+    const sealed = (value: unknown) => {
+      const nonce = randomBytes(24);
+      const box = nacl.secretbox(utf8Encode(JSON.stringify(value)), nonce, key);
+      const joined = new Uint8Array(24 + box.length);
+      joined.set(nonce);
+      joined.set(box, 24);
+      return joined;
+    };
+    let serial = 0;
+    const store = (value: unknown) => {
+      const name = cache.cachePiecePrefix(sid) + `earlier${++serial}`;
+      pieceItems.set(name, sealed(value));
+      return name;
+    };
+    const byConv = conversations(count, KEPT);
+    const rows: [string, string, unknown][] = [];
+    for (const id of Object.keys(byConv)) {
+      const list = messages.sortedMessages(byConv[id]);
+      const pages: [number, string][] = [];
+      for (let slot = Math.floor(list[list.length - 1].seq / 32); slot >= 0; slot--) {
+        const records = list.filter((m) => Math.floor(m.seq / 32) === slot);
+        if (records.length > 0) pages.push([slot, store({ id, slot, messages: records })]);
+      }
+      const last = { ...list[list.length - 1], payload: null };
+      rows.push([id, store({ id, last, cutoff: list[0].seq, pages }), last]);
+    }
+    const groups: string[] = [];
+    for (let i = 0; i < rows.length; i += 16) groups.push(store({ rows: rows.slice(i, i + 16) }));
+    pieceItems.set(cache.cacheHeadName(sid), sealed({ v: 4, cursor: 'cursor-earlier', groups }));
+    const storedBytes = () => [...pieceItems.values()].reduce((n, b) => n + b.length, 0);
+    const before = storedBytes();
+
+    useMessages.setState({ byConv: {}, cursor: null });
+    const run = await tasksOf(async () => {
+      const t0 = clock();
+      await cache.loadMessageCache();
+      await cache.messageCacheRead();
+      const read = clock() - t0;
+      await landWrite();
+      return { read, whole: clock() - t0 };
+    });
+    let restored = 0;
+    for (const map of Object.values(useMessages.getState().byConv))
+      restored += Object.keys(map).length;
+    check(`messages restored from the earlier layout at ${count}`, restored);
+    if (restored !== count * KEPT) throw new Error('the earlier layout did not read back whole');
+    figure(
+      `scale.migrate.${count}`,
+      `a cache of whole records read once and written again${at}`,
+      run.value.whole,
+    );
+    figure(`scale.migrate.read.${count}`, `  of it: reading it`, run.value.read);
+    figure(`scale.migrate.task.${count}`, `  its longest task`, run.longest, {
+      limit: 32,
+      text: '≤ 32 ms',
+    });
+    const records = count * KEPT;
+    note(
+      `${count}, written again: ${(before / records).toFixed(0)} → ` +
+        `${(storedBytes() / records).toFixed(0)} bytes a record stored`,
+    );
   }
 
   for (const count of SCALES) {
@@ -233,6 +311,7 @@ runEntry(async () => {
       naclFloor(cachedPieces).open,
     );
   }
+  await migration(MIGRATED);
   figure('scale.one.growth', 'one new message at 100 against at 20', oneAt[100], {
     limit: 1.1 * oneAt[20],
     text: '≤ 1.1 × at 20',
