@@ -20,8 +20,8 @@
 // then; cards and pages are read afterwards, in short tasks (an opened chat's newest page, and
 // older ones as it scrolls back, come first). A cache in an earlier layout (one box of
 // everything; one text item of a line per conversation; pieces whose head named every card;
-// pieces of whole records) is read once and written again whole in this one. A piece that does not open drops that cache, and
-// nothing else.
+// pieces of whole records) is read once and written again whole in this one. A piece that does
+// not open drops that cache, and nothing else.
 //
 // Everything written here belongs to the session it started in: a pending write, a key read or a
 // load that outlives its session is dropped, so one account's messages never reach the next
