@@ -1,13 +1,15 @@
-// The compact form of cached messages: one conversation's records as columns, each field's name
-// written once per list instead of once per record, and only what the chat draws and searches.
-// The sealed copy the server handed this device is left out: the opened envelope is kept beside
-// it, and nothing opens a cached record again. A field that is absent, or whose value does not
-// fit its column, travels in the record's extras, so every other field comes back as it was.
+// The compact form of cached messages: one conversation's records as columns, so that each
+// field's name is written once per list rather than once per record, senders once per list, and
+// creation times as differences in milliseconds. The sealed copy the server handed this device is
+// left out: the opened envelope is kept, and nothing opens a cached record again. A field that
+// no column carries, or whose value does not fit its column, travels in the record's extras, so
+// every other field comes back as it was.
 //
-// A list is a JSON array: [RECORDS_FORM, count, ids, clientIds, seqs, changeSeq − seq, strings,
-// senders, devices, createdAt, bodies, then the sparse columns: kind, replyToId, the two flags, editedAt,
-// deletedAt, attachments, reactions, system, state, decrypt, the extras and the fields gone]. A sparse column is 0 while
-// every record holds its usual value, else one entry per record.
+// A list is a JSON array: RECORDS_FORM, the count, then the columns ids, clientIds, seqs,
+// changeSeq − seq, the strings the senders name, senders, devices, createdAt, bodies (the text of
+// a plain text envelope, else the envelope), then the sparse columns kind, replyToId, the two
+// flags, editedAt, deletedAt, attachments, reactions, system, state, decrypt, the extras and the
+// fields a record lacked. A sparse column is 0 while every record holds its usual value.
 import type { Message } from './messages';
 
 /** The first entry of a list of records in this form. */

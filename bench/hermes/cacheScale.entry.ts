@@ -6,6 +6,7 @@
 // order and the cache write to its last piece), with the bytes that write hands the piece store:
 // what the phone's file store is given to write. Beside the first write and the full read: raw
 // tweetnacl sealing and opening the same pieces' bytes, the floor of the script's own crypto.
+// Then a cache of whole records, as earlier versions wrote it, read once and written again.
 import nacl from 'tweetnacl';
 
 import { summarize } from '../measure';
