@@ -9,6 +9,8 @@
 // - a card per conversation: the lowest sequence number kept, and the names of its pages, newest
 //   first;
 // - pages: a conversation's messages by ranges of 32 sequence numbers.
+// Rows and pages hold records in the compact form of messageCacheRecords: columns rather than
+// objects, and no sealed copy from the server (the opened envelope is what the chat draws).
 // A new message seals again only its page, its card, its group and the head, none of which grows
 // with the number of conversations. Every piece gets a fresh name and is written before the piece
 // that names it, so a write that stops part-way leaves the previous head and everything it names
@@ -17,9 +19,9 @@
 // A load opens the head and the groups, and the store holds each conversation's newest message
 // then; cards and pages are read afterwards, in short tasks (an opened chat's newest page, and
 // older ones as it scrolls back, come first). A cache in an earlier layout (one box of
-// everything; one text item of a line per conversation; pieces whose head named every card) is
-// read once and written again in this one. A piece that does not open drops that cache, and
-// nothing else.
+// everything; one text item of a line per conversation; pieces whose head named every card;
+// pieces of whole records) is read once and written again whole in this one. A piece that does
+// not open drops that cache, and nothing else.
 //
 // Everything written here belongs to the session it started in: a pending write, a key read or a
 // load that outlives its session is dropped, so one account's messages never reach the next
@@ -41,6 +43,7 @@ import {
   type Message,
   type MessagesState,
 } from './messages';
+import { decodeRecords, encodeRecords, isRecordsForm } from './messageCacheRecords';
 import { nextTurn } from './nextTurn';
 import { large } from './platform/largeStore';
 import { pieces } from './platform/pieceStore';
@@ -62,7 +65,9 @@ export const PERSISTED_PER_CONVERSATION = 600;
 export const CACHE_LAYOUT = '2';
 /** Sequence numbers per page. */
 export const PAGE_SEQS = 32;
-const HEAD_VERSION = 4;
+const HEAD_VERSION = 5;
+/** The layout whose rows and pages held whole records, the sealed copy included. */
+const WHOLE_RECORDS_HEAD_VERSION = 4;
 /** The piece layout before row groups: its head named every card. */
 const CARD_HEAD_VERSION = 3;
 /** Conversations per row group. */
@@ -96,6 +101,8 @@ type Head = { cursor: string | null; parts: string[] };
 type Part = { id: string; messages: ConversationMessages };
 
 type StoredHead = { v: number; cursor: string | null; groups: string[] };
+/** A conversation's row as stored: its newest kept message in the compact form. */
+type SealedRow = [id: string, card: string, last: unknown[] | null];
 type CardHead = { v: number; cursor: string | null; conversations: [string, string][] };
 /** A conversation's row: its id, its card's name, its newest kept message without the payload. */
 type StoredRow = [id: string, card: string, last: Message | null];
@@ -103,11 +110,14 @@ type StoredGroup = { rows: StoredRow[] };
 type Group = { name: string; ids: string[] };
 type StoredCard = {
   id: string;
-  last: Message | null;
+  /** Only in the earlier layouts, whose head named every card. */
+  last?: Message | null;
   cutoff: number | null;
   pages: [number, string][];
 };
 type StoredPage = { id: string; slot: number; messages: Message[] };
+/** A page as stored: the conversation, the page's slot, its records in the compact form. */
+type SealedPage = [id: string, slot: number, records: unknown[]];
 
 type PageRef = { slot: number; name: string; records: readonly Message[] | null };
 /** What the head names of one conversation, and what of it has been read back. */
@@ -121,6 +131,8 @@ type Layout = {
   cutoff: number | null | undefined;
   /** Newest first; null until the card is read. */
   pages: PageRef[] | null;
+  /** Read from an earlier layout: written again whole, in this one. */
+  earlier?: boolean;
 };
 type SessionCache = {
   sessionId: string;
@@ -379,11 +391,11 @@ function openJson(bytes: Uint8Array, key: Uint8Array): unknown {
   return JSON.parse(utf8Decode(openBytes(bytes, key)));
 }
 
-/** A card's newest message without its sealed payload: the page holds the whole record. */
-function cardMessage(m: Message | null): Message | null {
-  return m ? { ...m, payload: null } : null;
+/** A row's newest message, in the compact form. */
+function rowMessage(id: string, m: Message | null): unknown[] | null {
+  return m ? encodeRecords(id, [m]) : null;
 }
-// Records read from a card: the page's whole record replaces them when it is read.
+// Records read from a row: the page's record replaces them when it is read.
 const fromCard = new WeakSet<Message>();
 
 /**
@@ -398,6 +410,8 @@ async function writeConversation(
   written: string[],
   pause: () => Promise<void>,
 ): Promise<Layout> {
+  // A long conversation's first display order is a task of its own.
+  await pause();
   const order = sortedMessages(map);
   // Local copies sort after every sent message; the kept ones are the last 600 sent.
   let end = order.length;
@@ -410,19 +424,21 @@ async function writeConversation(
   while (start > 0 && cutoff !== null && slotOf(order[start - 1].seq) === slotOf(cutoff)) start--;
   const before = new Map((layout?.pages ?? []).map((p) => [p.slot, p]));
   const pages: PageRef[] = [];
-  let changed = !layout || layout.cutoff !== cutoff || layout.last !== (order[end - 1] ?? null);
+  const earlier = layout?.earlier === true;
+  let changed =
+    !layout || earlier || layout.cutoff !== cutoff || layout.last !== (order[end - 1] ?? null);
   for (let i = end; i > start;) {
     const slot = slotOf(order[i - 1].seq);
     let j = i;
     while (j > start && slotOf(order[j - 1].seq) === slot) j--;
     const records = order.slice(j, i);
     const old = before.get(slot);
-    if (old?.records && sameRecords(old.records, records)) {
+    if (!earlier && old?.records && sameRecords(old.records, records)) {
       pages.push(old);
     } else {
       await pause();
       const name = pieceName(cache.sessionId);
-      const page: StoredPage = { id, slot, messages: records };
+      const page: SealedPage = [id, slot, encodeRecords(id, records)];
       await pieces.set(name, sealJson(page, cache.key));
       written.push(name);
       pages.push({ slot, name, records });
@@ -432,12 +448,8 @@ async function writeConversation(
   }
   if (!changed && layout && layout.pages?.length === pages.length) return { ...layout, from: map };
   const last = end > 0 ? order[end - 1] : null;
-  const card: StoredCard = {
-    id,
-    last: cardMessage(last),
-    cutoff,
-    pages: pages.map((p) => [p.slot, p.name]),
-  };
+  const card: StoredCard = { id, cutoff, pages: pages.map((p) => [p.slot, p.name]) };
+  await pause();
   const name = pieceName(cache.sessionId);
   await pieces.set(name, sealJson(card, cache.key));
   written.push(name);
@@ -500,12 +512,12 @@ async function writeGroups(
       continue;
     }
     await pause();
-    const rows: StoredRow[] = group.ids.map((id) => {
+    const rows: SealedRow[] = group.ids.map((id) => {
       const layout = next.get(id)!;
-      return [id, layout.card, cardMessage(layout.last)];
+      return [id, layout.card, rowMessage(id, layout.last)];
     });
     const name = pieceName(cache.sessionId);
-    await pieces.set(name, sealJson({ rows } satisfies StoredGroup, cache.key));
+    await pieces.set(name, sealJson({ rows }, cache.key));
     written.push(name);
     out.push({ name, ids: group.ids });
   }
@@ -668,6 +680,8 @@ async function loadCache(): Promise<{ pages: Promise<void> }> {
     let cutoffs: Map<string, number | null> | null = null;
     let groups: Group[] = [];
     let cursor: string | null;
+    // A cache of an earlier layout is written again whole, at once, in this one.
+    let earlier = false;
     try {
       const opened = openJson(headBytes, key);
       const pause = slicer();
@@ -686,11 +700,13 @@ async function loadCache(): Promise<{ pages: Promise<void> }> {
           if (!current()) return done;
           const card = checkedCard(openJson(sealed[i]!, key), id);
           cutoffs.set(id, card.cutoff);
-          rows.push({ id, card: name, last: card.last, pages: pagesOf(card) });
+          rows.push({ id, card: name, last: card.last ?? null, pages: pagesOf(card) });
         }
+        earlier = true;
       } else {
         const head = checkedHead(opened);
         cursor = head.cursor;
+        earlier = head.v !== HEAD_VERSION;
         const sealed = await Promise.all(head.groups.map((name) => pieces.get(name)));
         if (!current()) return done;
         rows = [];
@@ -712,8 +728,7 @@ async function loadCache(): Promise<{ pages: Promise<void> }> {
     cache.layouts = new Map();
     cache.reads = new Map();
     cache.groups = groups;
-    // A cache of the earlier piece layout is written again at once, its cards and pages kept.
-    cache.cursor = cutoffs ? undefined : cursor;
+    cache.cursor = earlier ? undefined : cursor;
     const byConv: Record<string, ConversationMessages> = {};
     for (const row of rows) {
       const map: ConversationMessages = {};
@@ -731,16 +746,17 @@ async function loadCache(): Promise<{ pages: Promise<void> }> {
       const changedMeanwhile = now.byConv[row.id] !== before.byConv[row.id];
       cache.layouts.set(row.id, {
         card: row.card,
-        from: changedMeanwhile ? null : after[row.id],
+        from: changedMeanwhile || earlier ? null : after[row.id],
         last: row.last,
         cutoff: cutoffs ? cutoffs.get(row.id) : undefined,
         pages: row.pages,
+        earlier,
       });
     }
     // A conversation without a kept message has no pages to read.
     const unread = rows.filter((r) => r.last !== null || r.pages?.length).map((r) => r.id);
     setPending(unread, true);
-    if (cutoffs) scheduleCacheWrite();
+    if (earlier) scheduleCacheWrite();
     // The rest after the first frame, one card or page per task; then the strays go.
     return { pages: readRest(cache, unread).then(() => queueSweep(cache)) };
   } catch {
@@ -964,7 +980,11 @@ async function readLines(
 
 function checkedHead(value: unknown): StoredHead {
   const head = (value ?? {}) as Partial<StoredHead>;
-  if (!isObject(head) || head.v !== HEAD_VERSION || !Array.isArray(head.groups)) {
+  if (
+    !isObject(head) ||
+    (head.v !== HEAD_VERSION && head.v !== WHOLE_RECORDS_HEAD_VERSION) ||
+    !Array.isArray(head.groups)
+  ) {
     throw new Error('Damaged head');
   }
   const cursor = head.cursor;
@@ -975,18 +995,27 @@ function checkedHead(value: unknown): StoredHead {
 
 /** A row group whose conversations are none of those already `seen` (which it adds to). */
 function checkedGroup(value: unknown, seen: Set<string>): StoredGroup {
-  const group = (value ?? {}) as Partial<StoredGroup>;
+  const group = (value ?? {}) as { rows?: unknown };
   if (!isObject(group) || !Array.isArray(group.rows)) throw new Error('Damaged group');
-  for (const row of group.rows) {
+  const rows: StoredRow[] = [];
+  for (const row of group.rows as unknown[]) {
     if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string')
       throw new Error('Damaged group');
-    const last = row[2];
-    if (last !== null && (!isObject(last) || (last as Message).conversationId !== row[0]))
+    const id = row[0];
+    // The compact form, or a whole record of the earlier layout.
+    let last = row[2] as unknown;
+    if (isRecordsForm(last)) {
+      const records = decodeRecords(id, last);
+      if (records.length !== 1) throw new Error('Damaged group');
+      last = records[0];
+    }
+    if (last !== null && (!isObject(last) || (last as Message).conversationId !== id))
       throw new Error('Damaged group');
-    if (seen.has(row[0])) throw new Error('Repeated conversation');
-    seen.add(row[0]);
+    if (seen.has(id)) throw new Error('Repeated conversation');
+    seen.add(id);
+    rows.push([id, row[1], last as Message | null]);
   }
-  return group as StoredGroup;
+  return { rows };
 }
 
 function checkedCardHead(value: unknown): CardHead {
@@ -1013,6 +1042,7 @@ function checkedCard(value: unknown, id: string): StoredCard {
   }
   if (card.cutoff !== null && typeof card.cutoff !== 'number') throw new Error('Damaged card');
   if (
+    card.last !== undefined &&
     card.last !== null &&
     (!isObject(card.last) || (card.last as Message).conversationId !== id)
   ) {
@@ -1026,7 +1056,14 @@ function checkedCard(value: unknown, id: string): StoredCard {
 }
 
 function checkedPage(value: unknown, id: string, slot: number): StoredPage {
-  const page = (value ?? {}) as Partial<StoredPage>;
+  // The compact form, or whole records of the earlier layout.
+  const page = (
+    Array.isArray(value)
+      ? value.length === 3 && value[0] === id && value[1] === slot
+        ? { id, slot, messages: decodeRecords(id, value[2]) }
+        : {}
+      : (value ?? {})
+  ) as Partial<StoredPage>;
   if (!isObject(page) || page.id !== id || page.slot !== slot || !Array.isArray(page.messages)) {
     throw new Error('Damaged page');
   }

@@ -29,6 +29,7 @@ import {
   sealCache,
   sealCacheParts,
 } from './messageCache';
+import { RECORDS_FORM } from './messageCacheRecords';
 import {
   LOCAL_SEQ,
   sortedMessages,
@@ -1358,36 +1359,126 @@ describe('message cache in pieces', () => {
     expect(Object.keys(read.byConv.c20)).toEqual(['c20-1', 'c20-2', 'c20-3']);
   });
 
-  test('a cache of the earlier piece layout (a head naming every card) is read once and given row groups, its cards and pages kept', async () => {
-    const before = (await readCachePieces(sessionId, key()))!;
-    const head = opened(cacheHeadName(sessionId))!;
-    const rows = piecesOf('group').flatMap((g) => opened(g)!.rows as [string, string][]);
-    for (const g of piecesOf('group')) pieceItems.delete(g);
-    pieceItems.set(
-      cacheHeadName(sessionId),
-      seal({ v: 3, cursor: head.cursor, conversations: rows.map(([id, card]) => [id, card]) }),
-    );
-    const cardsAndPages = [...pieceItems.keys()].filter((n) => n !== cacheHeadName(sessionId));
+  /**
+   * Stores a cache in an earlier piece layout, as the versions before wrote it: whole records,
+   * sealed copy included, in every page, and without it in the cards and rows; a head of `v` 3
+   * names every card, one of `v` 4 names row groups.
+   */
+  function storeEarlierPieces(v: 3 | 4, byConv: Record<string, Message[]>, cursor: string) {
+    for (const name of [...pieceItems.keys()]) pieceItems.delete(name);
+    let serial = 0;
+    const store = (value: unknown) => {
+      const name = cachePiecePrefix(sessionId) + `earlier${++serial}`;
+      pieceItems.set(name, seal(value));
+      return name;
+    };
+    const rows: [string, string, Message | null][] = [];
+    for (const [id, list] of Object.entries(byConv)) {
+      const pages: [number, string][] = [];
+      for (let slot = Math.floor(list[list.length - 1].seq / 32); slot >= 0; slot--) {
+        const messages = list.filter((m) => Math.floor(m.seq / 32) === slot);
+        if (messages.length > 0) pages.push([slot, store({ id, slot, messages })]);
+      }
+      const last = { ...list[list.length - 1], payload: null };
+      rows.push([id, store({ id, last, cutoff: list[0].seq, pages }), last]);
+    }
+    const head =
+      v === 3
+        ? { v, cursor, conversations: rows.map(([id, card]) => [id, card]) }
+        : { v, cursor, groups: [store({ rows })] };
+    pieceItems.set(cacheHeadName(sessionId), seal(head));
+  }
+
+  test.each([
+    [3, 'a head naming every card'],
+    [4, 'row groups of whole records'],
+  ] as const)(
+    'a cache of an earlier piece layout (%s: %s) is read once and written again whole in the compact form',
+    async (v, _layout) => {
+      const sealedCopy = (m: Message) => ({
+        nonce: b64(nacl.randomBytes(24)),
+        ciphertext: 'sealed copy of ' + m.id,
+      });
+      const earlier = (c: string, n: number) =>
+        chat(c, n).map((m) => ({
+          ...m,
+          payload: sealedCopy(m),
+          env: { v: 1 as const, text: 'x' + m.id },
+        }));
+      const byConv = { c1: earlier('c1', 100), c2: earlier('c2', 40), c3: earlier('c3', 1) };
+      storeEarlierPieces(v, byConv, 'earlier-cursor');
+      const earlierNames = [...pieceItems.keys()].filter((n) => n !== cacheHeadName(sessionId));
+      const earlierBytes = [...pieceItems.values()].reduce((sum, b) => sum + b.length, 0);
+      await restart();
+      useMessages.setState({ byConv: {}, cursor: null });
+      await loadAll();
+      // Read back whole: every message, as the earlier layout held it.
+      for (const [c, list] of Object.entries(byConv)) expect(sortedMessages(conv(c))).toEqual(list);
+      expect(useMessages.getState().cursor).toBe('earlier-cursor');
+
+      // Written again at once: every page and card, in the compact form, without sealed copies.
+      journal.length = 0;
+      await flushCacheWrite();
+      const sets = journal.filter((e) => e.startsWith('pieces.set')).map((e) => e.slice(11));
+      expect(sets.filter((n) => kindOf(n) === 'page')).toHaveLength(4 + 2 + 1);
+      expect(sets.filter((n) => kindOf(n) === 'card')).toHaveLength(3);
+      expect(sets.slice(-2).map(kindOf)).toEqual(['group', 'head']);
+      for (const name of earlierNames) expect(pieceItems.has(name)).toBe(false);
+      for (const name of piecesOf('page')) {
+        const page = opened(name) as unknown as unknown[];
+        expect((page[2] as unknown[])[0]).toBe(RECORDS_FORM);
+      }
+      const plain = [...pieceItems.keys()].map((n) => JSON.stringify(opened(n))).join();
+      expect(plain).not.toContain('conversationId');
+      expect(plain).not.toContain('sealed copy of');
+      const bytes = [...pieceItems.values()].reduce((sum, b) => sum + b.length, 0);
+      expect(bytes).toBeLessThan(earlierBytes / 2);
+      const unsealed = Object.fromEntries(
+        Object.entries(byConv).map(([c, list]) => [
+          c,
+          Object.fromEntries(list.map((m) => [m.id, { ...m, payload: null }])),
+        ]),
+      );
+      expect(await readCachePieces(sessionId, key())).toEqual({
+        byConv: unsealed,
+        cursor: 'earlier-cursor',
+      });
+
+      // Read again, it is the compact form, and nothing is written.
+      await restart();
+      useMessages.setState({ byConv: {}, cursor: null });
+      journal.length = 0;
+      await loadAll();
+      expect(useMessages.getState().byConv).toEqual(unsealed);
+      jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
+      await settle(20);
+      expect(journal.filter((e) => e.startsWith('pieces.set'))).toEqual([]);
+    },
+  );
+
+  test('a write cut short while an earlier layout is written again leaves it whole for the next start', async () => {
+    const byConv = { c1: chat('c1', 70), c2: chat('c2', 5) };
+    storeEarlierPieces(4, byConv, 'earlier-cursor');
+    const earlier = new Map(pieceItems);
     await restart();
     useMessages.setState({ byConv: {}, cursor: null });
     await loadAll();
-    expect(cacheContent(useMessages.getState())).toEqual(before);
-    journal.length = 0;
+    const set = pieces.set.bind(pieces);
+    let n = 0;
+    const spy = jest.spyOn(pieces, 'set').mockImplementation(async (name, bytes) => {
+      if (++n === 3) throw new Error('No space left on device');
+      await set(name, bytes);
+    });
     await flushCacheWrite();
-    const sets = journal.filter((e) => e.startsWith('pieces.set')).map((e) => e.slice(11));
-    expect(sets.map(kindOf)).toEqual(['group', 'head']);
-    expect(journal.filter((e) => e.startsWith('pieces.remove'))).toEqual([]);
-    for (const name of cardsAndPages) expect(pieceItems.has(name)).toBe(true);
-    expect(await readCachePieces(sessionId, key())).toEqual(before);
-    // Read again, it is the new layout, and nothing is written.
+    spy.mockRestore();
+    expect(new Map(pieceItems)).toEqual(earlier); // the new pieces went again, the earlier stay
     await restart();
     useMessages.setState({ byConv: {}, cursor: null });
-    journal.length = 0;
     await loadAll();
-    expect(cacheContent(useMessages.getState())).toEqual(before);
-    jest.advanceTimersByTime(CACHE_WRITE_DELAY_MS * 2);
-    await settle(20);
-    expect(journal.filter((e) => e.startsWith('pieces.set'))).toEqual([]);
+    expect(sortedMessages(conv('c1'))).toEqual(byConv.c1);
+    await flushCacheWrite();
+    expect(await readCachePieces(sessionId, key())).toEqual(cacheContent(useMessages.getState()));
+    expect(opened(cacheHeadName(sessionId))!.v).toBe(5);
   });
 
   test.each([

@@ -4,12 +4,16 @@
 // (the head and its row groups), a chat's newest page at 600 and at 60 cached, the background
 // reading of the rest, and one new message in an open chat of 10,000 in memory (merge, display
 // order and the cache write to its last piece), with the bytes that write hands the piece store:
-// what the phone's file store is given to write.
+// what the phone's file store is given to write. Beside the first write and the full read: raw
+// tweetnacl sealing and opening the same pieces' bytes, the floor of the script's own crypto.
+// Then a cache of whole records, as earlier versions wrote it, read once and written again.
+import nacl from 'tweetnacl';
+
 import { summarize } from '../measure';
 import { benchSession, conversations, storedMessage } from './fixtures';
 import { check, clock, figure, note, runEntry } from './measure';
 import { pieceBytes, pieceItems } from './standins/pieces';
-import { largeWriteCount, nextLargeWrite } from './standins/stores';
+import { largeWriteCount, nextLargeWrite, secure } from './standins/stores';
 import { holdLongTimers, runHeldTimers } from './timers';
 
 const SCALES = [20, 50, 100];
@@ -17,6 +21,26 @@ const KEPT = 600;
 const OPEN_HELD = 10_000;
 const SHORT = 60;
 const WRITES = 7;
+/** Conversations in the cache of whole records that is read once and written again. */
+const MIGRATED = 20;
+/** The first write and the full read of the largest cache, each. */
+const WHOLE_MS = 10_000;
+/** A nonce and the box's tag beside each piece's plaintext. */
+const SEAL_BYTES = 24 + 16;
+
+/** Raw tweetnacl sealing, then opening, plaintexts of the sizes of the stored pieces. */
+function naclFloor(sizes: number[]): { seal: number; open: number } {
+  const key = new Uint8Array(32).map((_, i) => (i * 7 + 3) & 255);
+  const nonce = new Uint8Array(24).map((_, i) => (i * 13 + 1) & 255);
+  const plains = sizes.map((n) => new Uint8Array(n).map((_, i) => (i * 31 + 17) & 255));
+  const boxes: Uint8Array[] = [];
+  let t0 = clock();
+  for (const plain of plains) boxes.push(nacl.secretbox(plain, nonce, key));
+  const seal = clock() - t0;
+  t0 = clock();
+  for (const box of boxes) if (!nacl.secretbox.open(box, nonce, key)) throw new Error('no open');
+  return { seal, open: clock() - t0 };
+}
 
 const median = (xs: number[]) => summarize(xs).median;
 
@@ -41,7 +65,10 @@ async function tasksOf<T>(work: () => Promise<T>): Promise<{ value: T; longest: 
 runEntry(async () => {
   holdLongTimers();
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { useAuth } = require('../../lib/auth') as typeof import('../../lib/auth');
+  const { cacheKeyItem, useAuth } = require('../../lib/auth') as typeof import('../../lib/auth');
+  const { unb64 } = require('../../lib/base64') as typeof import('../../lib/base64');
+  const { randomBytes } = require('../../lib/random') as typeof import('../../lib/random');
+  const { utf8Encode } = require('../../lib/utf8') as typeof import('../../lib/utf8');
   const messages = require('../../lib/messages') as typeof import('../../lib/messages');
   const cache = require('../../lib/messageCache') as typeof import('../../lib/messageCache');
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -70,6 +97,79 @@ runEntry(async () => {
     };
   }
 
+  /**
+   * A cache an earlier version wrote (whole records, the sealed copy in every page) read once and
+   * written again in the compact form: from the start of the load to the new cache's last piece.
+   */
+  async function migration(count: number): Promise<void> {
+    const at = ` (${count} × ${KEPT})`;
+    await cache.clearMessageCache();
+    pieceItems.clear();
+    const sid = benchSession.sessionId;
+    const key = unb64((await secure.get(cacheKeyItem(sid)))!);
+    const sealed = (value: unknown) => {
+      const nonce = randomBytes(24);
+      const box = nacl.secretbox(utf8Encode(JSON.stringify(value)), nonce, key);
+      const joined = new Uint8Array(24 + box.length);
+      joined.set(nonce);
+      joined.set(box, 24);
+      return joined;
+    };
+    let serial = 0;
+    const store = (value: unknown) => {
+      const name = cache.cachePiecePrefix(sid) + `earlier${++serial}`;
+      pieceItems.set(name, sealed(value));
+      return name;
+    };
+    const byConv = conversations(count, KEPT);
+    const rows: [string, string, unknown][] = [];
+    for (const id of Object.keys(byConv)) {
+      const list = messages.sortedMessages(byConv[id]);
+      const pages: [number, string][] = [];
+      for (let slot = Math.floor(list[list.length - 1].seq / 32); slot >= 0; slot--) {
+        const records = list.filter((m) => Math.floor(m.seq / 32) === slot);
+        if (records.length > 0) pages.push([slot, store({ id, slot, messages: records })]);
+      }
+      const last = { ...list[list.length - 1], payload: null };
+      rows.push([id, store({ id, last, cutoff: list[0].seq, pages }), last]);
+    }
+    const groups: string[] = [];
+    for (let i = 0; i < rows.length; i += 16) groups.push(store({ rows: rows.slice(i, i + 16) }));
+    pieceItems.set(cache.cacheHeadName(sid), sealed({ v: 4, cursor: 'cursor-earlier', groups }));
+    const storedBytes = () => [...pieceItems.values()].reduce((n, b) => n + b.length, 0);
+    const before = storedBytes();
+
+    useMessages.setState({ byConv: {}, cursor: null });
+    const run = await tasksOf(async () => {
+      const t0 = clock();
+      await cache.loadMessageCache();
+      await cache.messageCacheRead();
+      const read = clock() - t0;
+      await landWrite();
+      return { read, whole: clock() - t0 };
+    });
+    let restored = 0;
+    for (const map of Object.values(useMessages.getState().byConv))
+      restored += Object.keys(map).length;
+    check(`messages restored from the earlier layout at ${count}`, restored);
+    if (restored !== count * KEPT) throw new Error('the earlier layout did not read back whole');
+    figure(
+      `scale.migrate.${count}`,
+      `a cache of whole records read once and written again${at}`,
+      run.value.whole,
+    );
+    figure(`scale.migrate.read.${count}`, `  of it: reading it`, run.value.read);
+    figure(`scale.migrate.task.${count}`, `  its longest task`, run.longest, {
+      limit: 32,
+      text: '≤ 32 ms',
+    });
+    const records = count * KEPT;
+    note(
+      `${count}, written again: ${(before / records).toFixed(0)} → ` +
+        `${(storedBytes() / records).toFixed(0)} bytes a record stored`,
+    );
+  }
+
   for (const count of SCALES) {
     const at = ` (${count} × ${KEPT})`;
     await cache.clearMessageCache();
@@ -80,11 +180,35 @@ runEntry(async () => {
     byConv['conversation-0'] = open;
     byConv[`conversation-${count - 1}`] = conversations(count, SHORT)[`conversation-${count - 1}`];
     useMessages.setState({ byConv, cursor: 'cursor-123' });
+    // The open chat has drawn its messages: their display order is held beside the map, as the
+    // store keeps it through later merges (made here, not in the write that is timed).
+    messages.sortedMessages(open);
     let seq = OPEN_HELD;
     // A change that schedules the first, whole write.
     useMessages.getState().setCursor('cursor-124');
-    const first = await landWrite();
-    figure(`scale.first.${count}`, `first cache write${at}`, first.ms);
+    const firstRun = await tasksOf(landWrite);
+    const first = firstRun.value;
+    const sizes = [...pieceItems.values()].map((b) => b.length - SEAL_BYTES);
+    const floor = naclFloor(sizes);
+    const whole = count === 100 ? { limit: WHOLE_MS, text: '≤ 10 s' } : undefined;
+    figure(`scale.first.${count}`, `first cache write${at}`, first.ms, whole);
+    figure(`scale.first.task.${count}`, `  its longest task`, firstRun.longest, {
+      limit: 32,
+      text: '≤ 32 ms',
+    });
+    figure(
+      `scale.first.nacl.${count}`,
+      `  raw tweetnacl sealing the same ${sizes.length} pieces`,
+      floor.seal,
+    );
+    let records = 0;
+    for (const id in byConv) records += Math.min(KEPT, Object.keys(byConv[id]).length);
+    let plain = 0;
+    for (const n of sizes) plain += n;
+    note(
+      `${count}: ${records} records in ${sizes.length} pieces, ${(first.bytes / records).toFixed(0)}` +
+        ` bytes a record stored (${(plain / records).toFixed(0)} before sealing)`,
+    );
 
     // One new message in the open chat: merge and display order, then the write.
     const ones: number[] = [];
@@ -153,6 +277,7 @@ runEntry(async () => {
     };
     const newest = await page('conversation-7');
     const newestShort = await page(`conversation-${count - 1}`);
+    const cachedPieces = [...pieceItems.values()].map((b) => b.length - SEAL_BYTES);
     figure(`scale.page.${count}`, `newest page ready, 600 cached${at}`, newest, {
       limit: 50,
       text: '≤ 50 ms',
@@ -175,7 +300,19 @@ runEntry(async () => {
       limit: 32,
       text: '≤ 32 ms',
     });
+    figure(
+      `scale.read.${count}`,
+      `full read: start-up, two newest pages, the rest${at}`,
+      start.value + newest + newestShort + rest.value,
+      whole,
+    );
+    figure(
+      `scale.read.nacl.${count}`,
+      `  raw tweetnacl opening the same ${cachedPieces.length} pieces`,
+      naclFloor(cachedPieces).open,
+    );
   }
+  await migration(MIGRATED);
   figure('scale.one.growth', 'one new message at 100 against at 20', oneAt[100], {
     limit: 1.1 * oneAt[20],
     text: '≤ 1.1 × at 20',

@@ -195,7 +195,8 @@ describe('history', () => {
     const key = unb64(secureItems.get(cacheKeyItem(useAuth.getState().session!.sessionId))!);
     const isPage = (bytes: Uint8Array | null) => {
       const plain = bytes && nacl.secretbox.open(bytes.subarray(24), bytes.subarray(0, 24), key);
-      return !!plain && 'messages' in JSON.parse(Buffer.from(plain).toString('utf8'));
+      // A page is a list: the chat, its slot and its records; the other pieces are objects.
+      return !!plain && Array.isArray(JSON.parse(Buffer.from(plain).toString('utf8')));
     };
     const asked: string[] = [];
     const gates = new Map<string, () => void>();
