@@ -136,6 +136,41 @@ export async function loadHistory(conversationId: string, beforeSeq?: number): P
   return answer.hasMore;
 }
 
+/**
+ * Opens the copies that a conversation list carries (each chat's last message) where the store
+ * holds none opened, and merges those that opened or are newer than the held copy: a chat's row
+ * then reads what its chat shows. Queues no receipts; never raises.
+ */
+export async function openListed(records: ServerMessage[]): Promise<void> {
+  const epoch = sessionEpoch();
+  const byConv = useMessages.getState().byConv;
+  const wanted = new Map<string, ServerMessage[]>();
+  for (const record of records) {
+    if (record.kind === 'system' || record.deletedAt || !record.payload) continue;
+    const held = byConv[record.conversationId]?.[record.id];
+    // The store's copy is newer, or this very copy already opened.
+    if (
+      held &&
+      (held.changeSeq > record.changeSeq || (held.changeSeq === record.changeSeq && held.env))
+    )
+      continue;
+    const list = wanted.get(record.conversationId) ?? [];
+    list.push(record);
+    wanted.set(record.conversationId, list);
+  }
+  if (wanted.size === 0) return;
+  // One conversation's unknown sender device costs one device-list fetch; they run side by side.
+  const opened = await Promise.all([...wanted.values()].map((list) => hydrate(list)));
+  if (sessionEpoch() !== epoch) return;
+  const now = useMessages.getState().byConv;
+  const merged = opened.flat().filter((m) => {
+    const held = now[m.conversationId]?.[m.id];
+    if (!held) return m.decrypt === 'ok';
+    return m.changeSeq > held.changeSeq || (m.decrypt === 'ok' && !held.env);
+  });
+  if (merged.length > 0) useMessages.getState().upsert(merged, epoch);
+}
+
 function queueReceipt(conversationId: string, type: ReceiptType, seq: number, epoch: number) {
   let entry = receiptQueue.get(conversationId);
   if (!entry || entry.epoch !== epoch) {
