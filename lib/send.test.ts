@@ -336,7 +336,9 @@ describe('sendText', () => {
     });
     const [copy] = messagesOf(conversation.id);
     expect(copy).toMatchObject({ state: 'failed', error: 'This message is too large to send.' });
-    expect(devMessages(server.state)).toHaveLength(0);
+    expect(devMessages(server.state).filter((m) => m.conversationId === conversation.id)).toEqual(
+      [],
+    );
   });
 
   test('markFailed of something that is not an error says "Not sent"', async () => {

@@ -26,6 +26,11 @@ let batchTimer: ReturnType<typeof setTimeout> | null = null;
 const readMarks = new Map<string, { seq: number; epoch: number }>();
 // The catch-up under way, with the session it runs for: a new session never joins an old one's.
 let running: { epoch: number; run: Promise<void> } | null = null;
+// The catch-up asked for by a connection made while another was under way, to run after it.
+let followUp: { epoch: number; run: Promise<void> } | null = null;
+// Chats whose history was asked for before the session had a cursor, by session: the cursor taken
+// afterwards may lie past messages that page did not hold yet.
+const earlyHistory = new Map<string, number>();
 
 /** Runs a catch-up for the current session, or joins the one running for it; never raises. */
 export function syncNow(): Promise<void> {
@@ -37,6 +42,24 @@ export function syncNow(): Promise<void> {
     running = { epoch, run };
   }
   return running.run;
+}
+
+/**
+ * A catch-up that starts no earlier than now: a connection made while a run is under way gets a
+ * run of its own after it, since that run's pages may have been read before the connection could
+ * carry new messages. Never raises.
+ */
+export function syncAfterConnect(): Promise<void> {
+  const epoch = sessionEpoch();
+  if (running?.epoch !== epoch) return syncNow();
+  if (followUp?.epoch !== epoch) {
+    const run = running.run.then(() => syncNow());
+    followUp = { epoch, run };
+    void run.finally(() => {
+      if (followUp?.run === run) followUp = null;
+    });
+  }
+  return followUp.run;
 }
 
 /** A refusal of the request itself: trying the same cursor again would fail the same way. */
@@ -60,8 +83,10 @@ async function catchUp(epoch: number): Promise<void> {
     let cursor = useMessages.getState().cursor;
     if (cursor === null) {
       await freshCursor(epoch);
+      await fillEarlyHistory(epoch);
       return;
     }
+    await fillEarlyHistory(epoch);
     for (let page = 0; page < SYNC_MAX_PAGES; page++) {
       let answer: SyncPage;
       try {
@@ -72,6 +97,7 @@ async function catchUp(epoch: number): Promise<void> {
       } catch (error) {
         if (!refusedCursor(error) || sessionEpoch() !== epoch) throw error;
         await freshCursor(epoch);
+        await fillEarlyHistory(epoch);
         return;
       }
       if (sessionEpoch() !== epoch) return;
@@ -83,6 +109,34 @@ async function catchUp(epoch: number): Promise<void> {
     }
   } catch {
     // dropped: the stored cursor marks the last page ingested, and the next trigger resumes there
+  }
+}
+
+/**
+ * Reads again, from the newest back to what the store held, each chat whose history was read
+ * before the session's cursor was taken: what arrived between that page and the cursor reaches
+ * this device neither by catch-up nor live.
+ */
+async function fillEarlyHistory(epoch: number): Promise<void> {
+  for (const [conversationId, startedIn] of [...earlyHistory]) {
+    if (startedIn !== epoch) {
+      earlyHistory.delete(conversationId);
+      continue;
+    }
+    let held = 0;
+    for (const m of Object.values(useMessages.getState().byConv[conversationId] ?? {})) {
+      if (m.state === 'sent' && m.seq > held) held = m.seq;
+    }
+    let before: number | undefined;
+    for (let page = 0; page < SYNC_MAX_PAGES; page++) {
+      const answer = await historyPage(conversationId, before, epoch);
+      if (sessionEpoch() !== epoch) return;
+      const oldest = answer.messages.reduce((low, m) => Math.min(low, m.seq), Infinity);
+      // With nothing held yet, the early page itself still brings what lies further back.
+      if (!answer.hasMore || held === 0 || oldest <= held + 1) break;
+      before = oldest;
+    }
+    earlyHistory.delete(conversationId);
   }
 }
 
@@ -125,6 +179,15 @@ export function setAppActive(active: boolean): void {
 /** Loads one page of older messages; raises the request's error. */
 export async function loadHistory(conversationId: string, beforeSeq?: number): Promise<boolean> {
   const epoch = sessionEpoch();
+  if (useMessages.getState().cursor === null) earlyHistory.set(conversationId, epoch);
+  return (await historyPage(conversationId, beforeSeq, epoch)).hasMore;
+}
+
+async function historyPage(
+  conversationId: string,
+  beforeSeq: number | undefined,
+  epoch: number,
+): Promise<HistoryPage> {
   const answer = await api<HistoryPage>(
     `/v1/conversations/${pathSegment(conversationId)}/messages`,
     {
@@ -133,7 +196,7 @@ export async function loadHistory(conversationId: string, beforeSeq?: number): P
     },
   );
   useMessages.getState().upsert(await hydrate(answer.messages), epoch);
-  return answer.hasMore;
+  return answer;
 }
 
 /**
