@@ -53,19 +53,20 @@ async function listed(conversationId: string, me: string) {
 test.each<{ name: string; first: (conversationId: string) => Promise<unknown> }>([
   { name: 'the list’s copy arrives first', first: () => Promise.resolve() },
   { name: 'the chat’s copy arrives first', first: (id) => loadHistory(id) },
-])('$name, before the sender’s device is listed: both read the text once it is', async ({
-  first,
-}) => {
-  const { me, chat, listDevice } = await lineFromAnUnlistedDevice();
-  await first(chat.id);
-  const read = await listed(chat.id, me);
-  expect(read().row).toBe('Message could not be decrypted');
+])(
+  '$name, before the sender’s device is listed: both read the text once it is',
+  async ({ first }) => {
+    const { me, chat, listDevice } = await lineFromAnUnlistedDevice();
+    await first(chat.id);
+    const read = await listed(chat.id, me);
+    expect(read().row).toBe('Message could not be decrypted');
 
-  listDevice();
-  // Any device list of the conversation that names the phone: here the one a send would fetch.
-  await conversationDevices(chat.id, true);
-  expect(read()).toEqual({ row: 'Hello Ava', chat: 'Hello Ava' });
-});
+    listDevice();
+    // Any device list of the conversation that names the phone: here the one a send would fetch.
+    await conversationDevices(chat.id, true);
+    expect(read()).toEqual({ row: 'Hello Ava', chat: 'Hello Ava' });
+  },
+);
 
 test('a list copy the store already holds opened costs no device-list fetch', async () => {
   const { me, chat, listDevice } = await lineFromAnUnlistedDevice();
