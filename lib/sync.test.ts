@@ -273,6 +273,30 @@ describe('a new session’s first cursor', () => {
     },
   );
 
+  test.each<{ name: string; failure: { status: number; code: string }; again: number }>([
+    { name: 'refuses', failure: { status: 403, code: 'forbidden' }, again: 0 },
+    { name: 'fails to answer', failure: { status: 503, code: 'unavailable' }, again: 1 },
+  ])(
+    'when the server $name the second reading, the catch-up goes on all the same',
+    async ({ failure, again }) => {
+      postFromAnn(chat.id, 3);
+      const release = server.controls.hold(CURSOR);
+      const run = syncNow();
+      await until(() => server.controls.requestsTo(CURSOR).length === 1);
+      await loadHistory(chat.id);
+      server.controls.fail('GET /v1/conversations/:conversationId/messages', failure);
+      release();
+      await run;
+      postFromAnn(chat.id, 2);
+      await syncNow();
+      expect(heldIn(chat.id)).toBe(5);
+      // A refusal is final; a failure is tried once more by the next run.
+      expect(historyRequests()).toHaveLength(2 + again);
+      await syncNow();
+      expect(historyRequests()).toHaveLength(2 + again);
+    },
+  );
+
   test('a chat page read after it is not read again', async () => {
     postFromAnn(chat.id, 3);
     await syncNow();

@@ -62,8 +62,8 @@ export function syncAfterConnect(): Promise<void> {
   return followUp.run;
 }
 
-/** A refusal of the request itself: trying the same cursor again would fail the same way. */
-function refusedCursor(error: unknown): boolean {
+/** A refusal of the request itself: asking the same again would fail the same way. */
+function refusedOutright(error: unknown): boolean {
   if (!(error instanceof ApiError)) return false;
   const { status } = error;
   return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
@@ -95,7 +95,7 @@ async function catchUp(epoch: number): Promise<void> {
           epoch,
         });
       } catch (error) {
-        if (!refusedCursor(error) || sessionEpoch() !== epoch) throw error;
+        if (!refusedOutright(error) || sessionEpoch() !== epoch) throw error;
         await freshCursor(epoch);
         await fillEarlyHistory(epoch);
         return;
@@ -127,14 +127,20 @@ async function fillEarlyHistory(epoch: number): Promise<void> {
     for (const m of Object.values(useMessages.getState().byConv[conversationId] ?? {})) {
       if (m.state === 'sent' && m.seq > held) held = m.seq;
     }
-    let before: number | undefined;
-    for (let page = 0; page < SYNC_MAX_PAGES; page++) {
-      const answer = await historyPage(conversationId, before, epoch);
-      if (sessionEpoch() !== epoch) return;
-      const oldest = answer.messages.reduce((low, m) => Math.min(low, m.seq), Infinity);
-      // With nothing held yet, the early page itself still brings what lies further back.
-      if (!answer.hasMore || held === 0 || oldest <= held + 1) break;
-      before = oldest;
+    try {
+      let before: number | undefined;
+      for (let page = 0; page < SYNC_MAX_PAGES; page++) {
+        const answer = await historyPage(conversationId, before, epoch);
+        if (sessionEpoch() !== epoch) return;
+        const oldest = answer.messages.reduce((low, m) => Math.min(low, m.seq), Infinity);
+        // With nothing held yet, the early page itself still brings what lies further back.
+        if (!answer.hasMore || held === 0 || oldest <= held + 1) break;
+        before = oldest;
+      }
+    } catch (error) {
+      // Kept for the next run unless the chat itself is refused (gone, or no longer a member);
+      // either way the catch-up goes on.
+      if (!refusedOutright(error)) continue;
     }
     earlyHistory.delete(conversationId);
   }
