@@ -1,5 +1,6 @@
 import { api, ApiError, pathSegment } from './api';
 import { sessionEpoch, useAuth } from './auth';
+import { DEVICE_LIST_TTL_MS } from './conversationDevices';
 import { hydrate } from './hydrate';
 import { messageCacheLoaded } from './messageCache';
 import { useMessages } from './messages';
@@ -205,6 +206,10 @@ async function historyPage(
   return answer;
 }
 
+// List copies that did not open here, by id and change, with when they were tried.
+const unopened = new Map<string, { epoch: number; at: number }>();
+const copyKey = (m: ServerMessage) => `${m.id}\u0000${m.changeSeq}`;
+
 /**
  * Opens the copies that a conversation list carries (each chat's last message) where the store
  * holds none opened, and merges those that opened or are newer than the held copy: a chat's row
@@ -214,8 +219,13 @@ export async function openListed(records: ServerMessage[]): Promise<void> {
   const epoch = sessionEpoch();
   const byConv = useMessages.getState().byConv;
   const wanted = new Map<string, ServerMessage[]>();
+  const now = Date.now();
   for (const record of records) {
     if (record.kind === 'system' || record.deletedAt || !record.payload) continue;
+    // A copy that did not open is tried again at most as often as a device list is fetched; a
+    // list naming its device meanwhile opens it anyway.
+    const tried = unopened.get(copyKey(record));
+    if (tried && tried.epoch === epoch && now - tried.at < DEVICE_LIST_TTL_MS) continue;
     const held = byConv[record.conversationId]?.[record.id];
     // The store's copy is newer, or this very copy already opened.
     if (
@@ -231,9 +241,13 @@ export async function openListed(records: ServerMessage[]): Promise<void> {
   // One conversation's unknown sender device costs one device-list fetch; they run side by side.
   const opened = await Promise.all([...wanted.values()].map((list) => hydrate(list)));
   if (sessionEpoch() !== epoch) return;
-  const now = useMessages.getState().byConv;
+  const after = useMessages.getState().byConv;
+  for (const m of opened.flat()) {
+    if (m.decrypt === 'ok') unopened.delete(copyKey(m));
+    else unopened.set(copyKey(m), { epoch, at: now });
+  }
   const merged = opened.flat().filter((m) => {
-    const held = now[m.conversationId]?.[m.id];
+    const held = after[m.conversationId]?.[m.id];
     if (!held) return m.decrypt === 'ok';
     return m.changeSeq > held.changeSeq || (m.decrypt === 'ok' && !held.env);
   });

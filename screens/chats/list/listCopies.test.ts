@@ -77,3 +77,12 @@ test('a list copy the store already holds opened costs no device-list fetch', as
   await listed(chat.id, me);
   expect(server.controls.requestsTo(route)).toHaveLength(fetches);
 });
+
+test('a list copy that did not open is not tried again by every list fetch', async () => {
+  const { me, chat } = await lineFromAnUnlistedDevice();
+  const route = 'GET /v1/conversations/:conversationId/devices';
+  await listed(chat.id, me);
+  expect(server.controls.requestsTo(route)).toHaveLength(1);
+  for (let i = 0; i < 3; i++) await listed(chat.id, me);
+  expect(server.controls.requestsTo(route)).toHaveLength(1);
+});
