@@ -76,6 +76,10 @@ function createHub(state: DevState) {
     refuseHandshakes(times = 1): void {
       refusals += times;
     },
+    /** Handshakes are accepted again from now on. */
+    acceptHandshakes(): void {
+      refusals = 0;
+    },
     /** `bind` runs for every connection accepted from now on. */
     onConnection(bind: ConnectionBinder): void {
       binders.push(bind);

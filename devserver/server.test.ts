@@ -114,3 +114,18 @@ test('unknown paths and malformed bodies answer with the error object', async ()
     details: [{ path: 'channel' }],
   });
 });
+
+test.each([
+  ['POST', '/v1/conversations/c1/messages', 'This message is too large to send.'],
+  ['PATCH', '/v1/messages/m1', 'This message is too large to send.'],
+  ['PATCH', '/v1/me', 'This request is too large to send.'],
+])('a body over the limit to %s %s answers 413 with its own code', async (method, path, text) => {
+  const { accessToken } = server.controls.signIn();
+  const res = await hostFetch(server.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({ text: 'x'.repeat(1_100_000) }),
+  });
+  expect(res.status).toBe(413);
+  expect(await res.json()).toEqual({ error: { code: 'payload_too_large', message: text } });
+});

@@ -32,6 +32,17 @@ export type DevServer = {
   close(): Promise<void>;
 };
 
+// Posting and editing a message: what a body over the limit carries is a message.
+const MESSAGE_ROUTE = /^\/v1\/(conversations\/[^/?]+\/messages|messages\/[^/?]+)(\?|$)/;
+
+/** The answer to a body over the limit, in words for what was being sent. */
+function tooLarge(url: string) {
+  const message = MESSAGE_ROUTE.test(url)
+    ? 'This message is too large to send.'
+    : 'This request is too large to send.';
+  return { status: 413, code: 'payload_too_large', message };
+}
+
 export async function startDevServer(
   options: DevServerOptions = {},
   modules: RouteModule[] = routeModules,
@@ -58,9 +69,10 @@ export async function startDevServer(
   app.decorateRequest('devSession', null);
   app.decorateRequest('devUser', null);
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     if (isWireError(error)) return sendError(reply, error);
     const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) return sendError(reply, tooLarge(request.url));
     if (status && status >= 400 && status < 500) {
       return sendError(reply, {
         status,

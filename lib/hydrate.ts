@@ -8,8 +8,9 @@ import type { ServerMessage } from './wire';
 
 type Identity = NonNullable<ReturnType<typeof useAuth.getState>['identity']>;
 
-// Messages that could not be opened because their device list could not be fetched, by
-// conversation and id; the next successful fetch of that conversation opens them.
+// Messages that could not be opened because their sender device's key was not known (its device
+// list could not be fetched, or did not name that device yet), by conversation and id; the next
+// device list of that conversation that names the device opens them.
 const waiting = new Map<string, Map<string, { record: ServerMessage; startedIn: number }>>();
 
 /** Turns server records into store records, in the same order; never raises. */
@@ -54,7 +55,7 @@ async function openRecord(
   }
   const env = key ? decryptPayload(record.payload, key, identity) : null;
   if (env) return { ...base, env, decrypt: 'ok' };
-  if (!key && fetched.get(conversationId) === false) awaitDeviceList(record, startedIn);
+  if (!key) awaitDeviceList(record, startedIn);
   return { ...base, env: null, decrypt: 'failed' };
 }
 
@@ -68,21 +69,24 @@ function awaitDeviceList(record: ServerMessage, startedIn: number): void {
 function reopenWaiting(conversationId: string): void {
   const entries = waiting.get(conversationId);
   if (!entries) return;
-  waiting.delete(conversationId);
   const identity = useAuth.getState().identity;
   const epoch = sessionEpoch();
   if (!identity) return;
   const held = useMessages.getState().byConv[conversationId] ?? {};
   const opened: Message[] = [];
-  for (const { record, startedIn } of entries.values()) {
+  for (const [id, { record, startedIn }] of entries) {
     const key = record.senderDeviceId ? knownSenderKey(record.senderDeviceId) : undefined;
+    // A device this list does not name yet may be named by the next one.
+    if (startedIn === epoch && !key) continue;
+    entries.delete(id);
     if (startedIn !== epoch || !key || !record.payload) continue;
-    // Only where the store still holds this version unopened (or has not merged it yet).
+    // Only where the store holds no newer copy, nor an opened one.
     const current = held[record.id];
-    if (current && (current.env || current.changeSeq !== record.changeSeq)) continue;
+    if (current && (current.env || current.changeSeq > record.changeSeq)) continue;
     const env = decryptPayload(record.payload, key, identity);
     if (env) opened.push({ ...record, state: 'sent', env, decrypt: 'ok' });
   }
+  if (entries.size === 0) waiting.delete(conversationId);
   if (opened.length > 0) useMessages.getState().upsert(opened, epoch);
 }
 

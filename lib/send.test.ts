@@ -325,6 +325,25 @@ describe('sendText', () => {
     },
   );
 
+  test('a long text sealed for many devices is refused as too large, not as malformed', async () => {
+    const { peer, conversation } = await chat();
+    // 80 devices of the peer: the sealed copies of 12,000 characters run past the body limit.
+    for (let i = 0; i < 79; i++) peerDevice(peer.signIn.user.id);
+    const text = 'all work and no play '.repeat(600).slice(0, 12_000);
+    const failure = await sendText(conversation.id, text).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({
+      status: 413,
+      code: 'payload_too_large',
+      message: 'This message is too large to send.',
+    });
+    const [copy] = messagesOf(conversation.id);
+    expect(copy).toMatchObject({ state: 'failed', error: 'This message is too large to send.' });
+    expect(devMessages(server.state).filter((m) => m.conversationId === conversation.id)).toEqual(
+      [],
+    );
+  });
+
   test('markFailed of something that is not an error says "Not sent"', async () => {
     const { conversation } = await chat();
     const failing = sendText(conversation.id, 'x');

@@ -367,6 +367,23 @@ describe('connection lifecycle', () => {
     expect(hub().handshakes.at(-1)).toMatchObject({ token: ben.accessToken, accepted: true });
   });
 
+  test('a connection made while a catch-up runs gets a catch-up of its own once that one ends', async () => {
+    // The run's page is read before the connection can carry anything.
+    const release = server.controls.hold('GET /v1/sync');
+    const running = syncNow();
+    await eventually(() => expect(server.controls.requestsTo('GET /v1/sync')).toHaveLength(1));
+    const up = new Promise<void>((resolve) =>
+      unsubscribe.push(onConnectionChange(() => resolve())),
+    );
+    connectSocket();
+    await up;
+    release();
+    await running;
+    await eventually(() => expect(server.controls.requestsTo('GET /v1/sync')).toHaveLength(2));
+    const [first, second] = server.controls.requestsTo('GET /v1/sync');
+    expect(second.at).toBeGreaterThanOrEqual(first.at);
+  });
+
   test.each([
     ['a lost transport', () => hub().drop({ deviceId: ben.sessionId })],
     ['a close by the server', () => hub().disconnect({ deviceId: ben.sessionId })],

@@ -7,7 +7,7 @@ import { keys, queryClient } from './queryClient';
 import { apiUrl } from './server';
 import { keepSentSettings } from './sentSettings';
 import { onSignOut } from './session';
-import { ingest, syncNow } from './sync';
+import { ingest, syncAfterConnect } from './sync';
 import { toast } from './toasts';
 import type { Notification, Presence, ServerMessage } from './wire';
 
@@ -69,7 +69,7 @@ const routes: Record<string, Route> = {
     retryAttempt = 0;
     clearRetry();
     tell(true);
-    void syncNow();
+    void syncAfterConnect();
     stale(keys.conversations);
   },
   disconnect: (reason: Socket.DisconnectReason) => {

@@ -244,6 +244,68 @@ describe('syncNow', () => {
   });
 });
 
+describe('a new session’s first cursor', () => {
+  const historyRequests = () =>
+    server.controls.requestsTo('GET /v1/conversations/:conversationId/messages');
+  const heldIn = (id: string) => Object.keys(useMessages.getState().byConv[id] ?? {}).length;
+
+  test.each<{ name: string; gap: number; pages: number }>([
+    { name: 'a few', gap: 4, pages: 1 },
+    { name: 'more than a page of', gap: 60, pages: 2 },
+  ])(
+    'a chat page read before it is read again after it: $name messages between them show',
+    async ({ gap, pages }) => {
+      postFromAnn(chat.id, 3);
+      const release = server.controls.hold(CURSOR);
+      const run = syncNow();
+      await until(() => server.controls.requestsTo(CURSOR).length === 1);
+      await loadHistory(chat.id);
+      expect(heldIn(chat.id)).toBe(3);
+      // Sent while this device is on neither the catch-up nor the live channel.
+      postFromAnn(chat.id, gap);
+      release();
+      await run;
+      expect(heldIn(chat.id)).toBe(3 + gap);
+      expect(historyRequests()).toHaveLength(1 + pages);
+      // Once only: a later run reads nothing again.
+      await syncNow();
+      expect(historyRequests()).toHaveLength(1 + pages);
+    },
+  );
+
+  test.each<{ name: string; failure: { status: number; code: string }; again: number }>([
+    { name: 'refuses', failure: { status: 403, code: 'forbidden' }, again: 0 },
+    { name: 'fails to answer', failure: { status: 503, code: 'unavailable' }, again: 1 },
+  ])(
+    'when the server $name the second reading, the catch-up goes on all the same',
+    async ({ failure, again }) => {
+      postFromAnn(chat.id, 3);
+      const release = server.controls.hold(CURSOR);
+      const run = syncNow();
+      await until(() => server.controls.requestsTo(CURSOR).length === 1);
+      await loadHistory(chat.id);
+      server.controls.fail('GET /v1/conversations/:conversationId/messages', failure);
+      release();
+      await run;
+      postFromAnn(chat.id, 2);
+      await syncNow();
+      expect(heldIn(chat.id)).toBe(5);
+      // A refusal is final; a failure is tried once more by the next run.
+      expect(historyRequests()).toHaveLength(2 + again);
+      await syncNow();
+      expect(historyRequests()).toHaveLength(2 + again);
+    },
+  );
+
+  test('a chat page read after it is not read again', async () => {
+    postFromAnn(chat.id, 3);
+    await syncNow();
+    await loadHistory(chat.id);
+    await syncNow();
+    expect(historyRequests()).toHaveLength(1);
+  });
+});
+
 describe('receipts', () => {
   let nextSeq = 1000;
   function record(fields: Partial<ServerMessage> = {}): ServerMessage {

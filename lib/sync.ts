@@ -1,5 +1,6 @@
 import { api, ApiError, pathSegment } from './api';
 import { sessionEpoch, useAuth } from './auth';
+import { DEVICE_LIST_TTL_MS } from './conversationDevices';
 import { hydrate } from './hydrate';
 import { messageCacheLoaded } from './messageCache';
 import { useMessages } from './messages';
@@ -26,6 +27,11 @@ let batchTimer: ReturnType<typeof setTimeout> | null = null;
 const readMarks = new Map<string, { seq: number; epoch: number }>();
 // The catch-up under way, with the session it runs for: a new session never joins an old one's.
 let running: { epoch: number; run: Promise<void> } | null = null;
+// The catch-up asked for by a connection made while another was under way, to run after it.
+let followUp: { epoch: number; run: Promise<void> } | null = null;
+// Chats whose history was asked for before the session had a cursor, by session: the cursor taken
+// afterwards may lie past messages that page did not hold yet.
+const earlyHistory = new Map<string, number>();
 
 /** Runs a catch-up for the current session, or joins the one running for it; never raises. */
 export function syncNow(): Promise<void> {
@@ -39,8 +45,26 @@ export function syncNow(): Promise<void> {
   return running.run;
 }
 
-/** A refusal of the request itself: trying the same cursor again would fail the same way. */
-function refusedCursor(error: unknown): boolean {
+/**
+ * A catch-up that starts no earlier than now: a connection made while a run is under way gets a
+ * run of its own after it, since that run's pages may have been read before the connection could
+ * carry new messages. Never raises.
+ */
+export function syncAfterConnect(): Promise<void> {
+  const epoch = sessionEpoch();
+  if (running?.epoch !== epoch) return syncNow();
+  if (followUp?.epoch !== epoch) {
+    const run = running.run.then(() => syncNow());
+    followUp = { epoch, run };
+    void run.finally(() => {
+      if (followUp?.run === run) followUp = null;
+    });
+  }
+  return followUp.run;
+}
+
+/** A refusal of the request itself: asking the same again would fail the same way. */
+function refusedOutright(error: unknown): boolean {
   if (!(error instanceof ApiError)) return false;
   const { status } = error;
   return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
@@ -60,8 +84,10 @@ async function catchUp(epoch: number): Promise<void> {
     let cursor = useMessages.getState().cursor;
     if (cursor === null) {
       await freshCursor(epoch);
+      await fillEarlyHistory(epoch);
       return;
     }
+    await fillEarlyHistory(epoch);
     for (let page = 0; page < SYNC_MAX_PAGES; page++) {
       let answer: SyncPage;
       try {
@@ -70,8 +96,9 @@ async function catchUp(epoch: number): Promise<void> {
           epoch,
         });
       } catch (error) {
-        if (!refusedCursor(error) || sessionEpoch() !== epoch) throw error;
+        if (!refusedOutright(error) || sessionEpoch() !== epoch) throw error;
         await freshCursor(epoch);
+        await fillEarlyHistory(epoch);
         return;
       }
       if (sessionEpoch() !== epoch) return;
@@ -83,6 +110,40 @@ async function catchUp(epoch: number): Promise<void> {
     }
   } catch {
     // dropped: the stored cursor marks the last page ingested, and the next trigger resumes there
+  }
+}
+
+/**
+ * Reads again, from the newest back to what the store held, each chat whose history was read
+ * before the session's cursor was taken: what arrived between that page and the cursor reaches
+ * this device neither by catch-up nor live.
+ */
+async function fillEarlyHistory(epoch: number): Promise<void> {
+  for (const [conversationId, startedIn] of [...earlyHistory]) {
+    if (startedIn !== epoch) {
+      earlyHistory.delete(conversationId);
+      continue;
+    }
+    let held = 0;
+    for (const m of Object.values(useMessages.getState().byConv[conversationId] ?? {})) {
+      if (m.state === 'sent' && m.seq > held) held = m.seq;
+    }
+    try {
+      let before: number | undefined;
+      for (let page = 0; page < SYNC_MAX_PAGES; page++) {
+        const answer = await historyPage(conversationId, before, epoch);
+        if (sessionEpoch() !== epoch) return;
+        const oldest = answer.messages.reduce((low, m) => Math.min(low, m.seq), Infinity);
+        // With nothing held yet, the early page itself still brings what lies further back.
+        if (!answer.hasMore || held === 0 || oldest <= held + 1) break;
+        before = oldest;
+      }
+    } catch (error) {
+      // Kept for the next run unless the chat itself is refused (gone, or no longer a member);
+      // either way the catch-up goes on.
+      if (!refusedOutright(error)) continue;
+    }
+    earlyHistory.delete(conversationId);
   }
 }
 
@@ -125,6 +186,15 @@ export function setAppActive(active: boolean): void {
 /** Loads one page of older messages; raises the request's error. */
 export async function loadHistory(conversationId: string, beforeSeq?: number): Promise<boolean> {
   const epoch = sessionEpoch();
+  if (useMessages.getState().cursor === null) earlyHistory.set(conversationId, epoch);
+  return (await historyPage(conversationId, beforeSeq, epoch)).hasMore;
+}
+
+async function historyPage(
+  conversationId: string,
+  beforeSeq: number | undefined,
+  epoch: number,
+): Promise<HistoryPage> {
   const answer = await api<HistoryPage>(
     `/v1/conversations/${pathSegment(conversationId)}/messages`,
     {
@@ -133,7 +203,55 @@ export async function loadHistory(conversationId: string, beforeSeq?: number): P
     },
   );
   useMessages.getState().upsert(await hydrate(answer.messages), epoch);
-  return answer.hasMore;
+  return answer;
+}
+
+// List copies that did not open here, by id and change, with when they were tried.
+const unopened = new Map<string, { epoch: number; at: number }>();
+const copyKey = (m: ServerMessage) => `${m.id}\u0000${m.changeSeq}`;
+
+/**
+ * Opens the copies that a conversation list carries (each chat's last message) where the store
+ * holds none opened, and merges those that opened or are newer than the held copy: a chat's row
+ * then reads what its chat shows. Queues no receipts; never raises.
+ */
+export async function openListed(records: ServerMessage[]): Promise<void> {
+  const epoch = sessionEpoch();
+  const byConv = useMessages.getState().byConv;
+  const wanted = new Map<string, ServerMessage[]>();
+  const now = Date.now();
+  for (const record of records) {
+    if (record.kind === 'system' || record.deletedAt || !record.payload) continue;
+    // A copy that did not open is tried again at most as often as a device list is fetched; a
+    // list naming its device meanwhile opens it anyway.
+    const tried = unopened.get(copyKey(record));
+    if (tried && tried.epoch === epoch && now - tried.at < DEVICE_LIST_TTL_MS) continue;
+    const held = byConv[record.conversationId]?.[record.id];
+    // The store's copy is newer, or this very copy already opened.
+    if (
+      held &&
+      (held.changeSeq > record.changeSeq || (held.changeSeq === record.changeSeq && held.env))
+    )
+      continue;
+    const list = wanted.get(record.conversationId) ?? [];
+    list.push(record);
+    wanted.set(record.conversationId, list);
+  }
+  if (wanted.size === 0) return;
+  // One conversation's unknown sender device costs one device-list fetch; they run side by side.
+  const opened = await Promise.all([...wanted.values()].map((list) => hydrate(list)));
+  if (sessionEpoch() !== epoch) return;
+  const after = useMessages.getState().byConv;
+  for (const m of opened.flat()) {
+    if (m.decrypt === 'ok') unopened.delete(copyKey(m));
+    else unopened.set(copyKey(m), { epoch, at: now });
+  }
+  const merged = opened.flat().filter((m) => {
+    const held = after[m.conversationId]?.[m.id];
+    if (!held) return m.decrypt === 'ok';
+    return m.changeSeq > held.changeSeq || (m.decrypt === 'ok' && !held.env);
+  });
+  if (merged.length > 0) useMessages.getState().upsert(merged, epoch);
 }
 
 function queueReceipt(conversationId: string, type: ReceiptType, seq: number, epoch: number) {

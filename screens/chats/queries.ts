@@ -2,14 +2,16 @@
 // the tab badge and forwarding share), the inbox answer and a guardian's children.
 import { api, pathSegment } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
-import { withReadMarks } from '../../lib/sync';
+import { openListed, withReadMarks } from '../../lib/sync';
 import type { ChildrenList, Conversation, ConversationList, Notification } from '../../lib/wire';
 
-export function fetchConversations(): Promise<Conversation[]> {
+export async function fetchConversations(): Promise<Conversation[]> {
+  const answer = await api<ConversationList>('/v1/conversations');
+  // Each row reads the store's copy of its last message: open the ones it lacks first.
+  const last = answer.conversations.flatMap((c) => (c.lastMessage ? [c.lastMessage] : []));
+  await openListed(last);
   // A chat read here stays read while an older answer still counts it unread.
-  return api<ConversationList>('/v1/conversations').then((answer) =>
-    withReadMarks(answer.conversations),
-  );
+  return withReadMarks(answer.conversations);
 }
 
 export const conversationsQuery = { queryKey: keys.conversations, queryFn: fetchConversations };
