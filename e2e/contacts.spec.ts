@@ -163,6 +163,47 @@ test('a contact blocked from the sheet reads "Blocked"; a double click unblocks 
   await expect(page.getByText('Couldn’t unblock')).toBeHidden();
 });
 
+/** Blocks Ben from his sheet with every page animation slowed a hundredfold once the question shows. */
+async function blockSlowly(page: Page) {
+  await openContacts(page);
+  await page.getByRole('button', { name: 'More options for Ben Ito' }).click();
+  await sheetAction(page, 'Block').click();
+  await expect(page.getByRole('dialog', { name: 'Block Ben Ito?' })).toBeVisible();
+  await expectAccessible(page, DANGER_BUTTON);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  await page.getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(page.getByText('Ben Ito blocked')).toBeVisible();
+}
+
+test.describe('with motion', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('a confirmation fading out keeps its title and its buttons’ names', async ({
+    page,
+    adaAndContacts,
+  }) => {
+    await adaAndContacts();
+    await blockSlowly(page);
+    // The fade-out now takes about 25 s: the sheet is still on the page, as it was asked.
+    const closing = page.getByRole('dialog', { name: 'Block Ben Ito?' });
+    await expect(closing).toBeAttached();
+    await expect(closing.getByRole('button', { name: 'Block', exact: true })).toBeAttached();
+    await expect(page.locator('[role="button"][aria-label=""]')).toHaveCount(0);
+  });
+});
+
+test('with reduced motion a confirmation goes at once, even with animations slowed', async ({
+  page,
+  adaAndContacts,
+}) => {
+  await adaAndContacts();
+  await blockSlowly(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 5000 });
+  await expectAccessible(page);
+});
+
 test('the blocked page with its list failing shows the error, and "Try again" recovers', async ({
   page,
   server,
