@@ -29,6 +29,7 @@ import {
 } from '../../ui';
 import { childrenQuery } from '../chats/queries';
 import {
+  approvalsWaiting,
   ErrorBanner,
   Page,
   SkeletonSection,
@@ -93,7 +94,7 @@ export function ParentDashboardScreen() {
                   ? 'People waiting for your decision'
                   : 'Nothing waiting right now',
               })}
-          right={<CountBadge count={counter} />}
+          right={<CountBadge count={counter} label={approvalsWaiting} />}
           chevron
           onPress={() => navigation.navigate('Approvals')}
         />
