@@ -81,11 +81,15 @@ test('two adults connect by a contact link, accept, and chat', async ({
   await openContacts(page);
   await expect(page.getByText('1 sent, waiting')).toBeVisible();
   await expect(contactsTab(pageB)).toContainText('1');
+  // The row's badge says what it counts.
+  await expect(pageB.getByLabel('1 request received', { exact: true })).toBeVisible();
 
   await pageB.getByRole('button', { name: /^[^A-Za-z]*Contact requests/ }).click();
   await expect(pageB.getByText('Received')).toBeVisible();
   await expectAccessible(pageB);
-  await pageB.getByRole('button', { name: 'Accept' }).click();
+  // Each answer names the person who asked.
+  await expect(pageB.getByRole('button', { name: 'Decline Ada Stone', exact: true })).toBeVisible();
+  await pageB.getByRole('button', { name: 'Accept Ada Stone', exact: true }).click();
   await expect(pageB.getByText('No requests')).toBeVisible();
   await pageB.goBack();
   await expect(contactRow(pageB, 'Ada Stone')).toBeVisible();
