@@ -23,3 +23,8 @@ jest
     '@testing-library/react-native/build/config',
   )
   .configure({ asyncUtilTimeout: 5000 });
+
+// Under jest there is no font file to load: every face counts as loaded from the start, so an icon
+// draws its glyph on its first render instead of updating itself later, outside any act(), when a
+// load that does nothing resolves.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
