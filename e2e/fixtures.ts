@@ -16,9 +16,10 @@
  * - `routeShown(page, route)`: a locator for the screen of `route` (its placeholder while it has
  *   one; owners of built screens add their screen's mark to `SCREEN_MARKS`).
  * - `PNG`, a 1×1 image to pick as a file; `shot(page, name)` keeps a screenshot as an artifact.
- * - `expectAccessible(page, allow?)`: the axe-core check of the page as it stands: no critical or
- *   serious finding beyond the palette's own text colours (`PALETTE_CONTRAST`) and what `allow`
- *   names by rule and colours or selector; call it on every screen a test reaches.
+ * - `expectAccessible(page, allow?)`: the axe-core check of the settled page (no modal still
+ *   opening, no fade or transition in flight): no critical or serious finding beyond the
+ *   palette's own text colours (`PALETTE_CONTRAST`) and what `allow` names by rule and colours or
+ *   selector; call it on every screen a test reaches.
  * - `isolate(name)`: a user-given name as the app writes it inside a longer text (an isolate).
  */
 import {
