@@ -93,10 +93,13 @@ test('three browsers: ring, join, decline then join, a full mesh at 900000, and 
   await pageC.getByRole('button', { name: 'Group video call' }).click();
 
   for (const p of [pageA, pageB, pageC]) {
-    await expect(status(p, /^3 of 6 · 0:0\d$/)).toBeVisible({ timeout: 15_000 });
+    // Three in the call, whatever its clock reads by now: on a busy machine the pages before
+    // this one can take more than ten seconds.
+    await expect(status(p, /^3 of 6 · \d+:\d\d$/)).toBeVisible({ timeout: 15_000 });
     await expect(p.getByRole('group', { name: /^(Ada Stone|Ben Ito|Cy Oak)/ })).toHaveCount(3);
     await expect
-      .poll(async () => (await mesh(p)).connected, { timeout: 15_000 })
+      // Three Chromium processes encoding video on a loaded machine can take a while to connect.
+      .poll(async () => (await mesh(p)).connected, { timeout: 30_000 })
       .toBe(2)
       .catch(async (error) => {
         // Each connection's states, to tell a slow mesh from one that never forms.
