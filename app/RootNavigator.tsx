@@ -47,7 +47,7 @@ import { SettingsProfileScreen } from '../screens/settings/SettingsProfileScreen
 import { SettingsSecurityScreen } from '../screens/settings/SettingsSecurityScreen';
 import { SettingsThemeScreen } from '../screens/settings/SettingsThemeScreen';
 import { font, useTheme, type Palette } from '../ui';
-import { BACK_BUTTON } from './backButton';
+import { BACK_BUTTON, NO_BACK } from './backButton';
 import { layoutFor, type GroupRoute } from './groups';
 import type { RootRoute, RootStackParamList } from './routes';
 import { Tabs } from './Tabs';
@@ -115,7 +115,7 @@ export function routeOptions({ header }: GroupRoute): NativeStackNavigationOptio
   // An empty title draws no title at all, not an empty heading; a screen sets its own headerTitle.
   if (header.title === '') options.headerTitle = () => null;
   if (header.modal) options.presentation = 'modal';
-  if (header.noBack) options.headerBackVisible = false;
+  if (header.noBack) Object.assign(options, NO_BACK);
   if (header.noGesture) options.gestureEnabled = false;
   return options;
 }

@@ -2,3 +2,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 export const BACK_BUTTON: NativeStackNavigationOptions = {};
+
+export const NO_BACK: NativeStackNavigationOptions = { headerBackVisible: false };

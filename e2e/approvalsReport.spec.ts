@@ -94,7 +94,8 @@ test('an adult asks a student by code; the guardian approves; the student accept
   await expect(seen(pageP, 'Alex Adult wants to connect with Sam Student')).toBeVisible();
   const approvalsRow = pageP.getByRole('button', { name: /Contact approvals/ });
   await expect(approvalsRow).toContainText('People waiting for your decision');
-  await expect(approvalsRow.getByLabel('1 unread')).toBeVisible();
+  // The badge says what it counts.
+  await expect(approvalsRow.getByLabel('1 approval waiting', { exact: true })).toBeVisible();
   await approvalsRow.click();
   await openApprovals(pageP2);
   for (const p of [pageP, pageP2]) {
@@ -129,7 +130,7 @@ test('an adult asks a student by code; the guardian approves; the student accept
   // Approved, not yet accepted: no pill on the student's side any more.
   await expect(seen(pageS, 'Awaiting guardian')).toBeHidden();
   expect(isContact(server.state, sam.id, alex.id)).toBe(false);
-  await pageS.getByRole('button', { name: 'Accept' }).click();
+  await pageS.getByRole('button', { name: 'Accept Alex Adult', exact: true }).click();
   await expect(seen(pageS, 'No requests')).toBeVisible();
 
   await openContacts(page);

@@ -271,7 +271,7 @@ test('with “Always ask me”, an adult’s request to the child waits for the 
   await expect(seen(skyPage, 'Ada Adult')).toBeVisible();
   await expect(seen(skyPage, 'Awaiting guardian')).toBeVisible();
   await expectAccessible(skyPage);
-  await skyPage.getByRole('button', { name: 'Accept' }).click();
+  await skyPage.getByRole('button', { name: 'Accept Ada Adult', exact: true }).click();
   await expect(seen(skyPage, 'No requests')).toBeVisible();
   await skyPage.goBack();
   const skyRow = (name: string) =>

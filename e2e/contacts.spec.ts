@@ -81,11 +81,15 @@ test('two adults connect by a contact link, accept, and chat', async ({
   await openContacts(page);
   await expect(page.getByText('1 sent, waiting')).toBeVisible();
   await expect(contactsTab(pageB)).toContainText('1');
+  // The row's badge says what it counts.
+  await expect(pageB.getByLabel('1 request received', { exact: true })).toBeVisible();
 
   await pageB.getByRole('button', { name: /^[^A-Za-z]*Contact requests/ }).click();
   await expect(pageB.getByText('Received')).toBeVisible();
   await expectAccessible(pageB);
-  await pageB.getByRole('button', { name: 'Accept' }).click();
+  // Each answer names the person who asked.
+  await expect(pageB.getByRole('button', { name: 'Decline Ada Stone', exact: true })).toBeVisible();
+  await pageB.getByRole('button', { name: 'Accept Ada Stone', exact: true }).click();
   await expect(pageB.getByText('No requests')).toBeVisible();
   await pageB.goBack();
   await expect(contactRow(pageB, 'Ada Stone')).toBeVisible();
@@ -161,6 +165,47 @@ test('a contact blocked from the sheet reads "Blocked"; a double click unblocks 
   await expect(page.getByText('Ben Ito unblocked')).toBeVisible();
   expect(logged(server, 'DELETE /v1/blocks/:userId')).toHaveLength(1);
   await expect(page.getByText('Couldn’t unblock')).toBeHidden();
+});
+
+/** Blocks Ben from his sheet with every page animation slowed a hundredfold once the question shows. */
+async function blockSlowly(page: Page) {
+  await openContacts(page);
+  await page.getByRole('button', { name: 'More options for Ben Ito' }).click();
+  await sheetAction(page, 'Block').click();
+  await expect(page.getByRole('dialog', { name: 'Block Ben Ito?' })).toBeVisible();
+  await expectAccessible(page, DANGER_BUTTON);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  await page.getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(page.getByText('Ben Ito blocked')).toBeVisible();
+}
+
+test.describe('with motion', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('a confirmation fading out keeps its title and its buttons’ names', async ({
+    page,
+    adaAndContacts,
+  }) => {
+    await adaAndContacts();
+    await blockSlowly(page);
+    // The fade-out now takes about 25 s: the sheet is still on the page, as it was asked.
+    const closing = page.getByRole('dialog', { name: 'Block Ben Ito?' });
+    await expect(closing).toBeAttached();
+    await expect(closing.getByRole('button', { name: 'Block', exact: true })).toBeAttached();
+    await expect(page.locator('[role="button"][aria-label=""]')).toHaveCount(0);
+  });
+});
+
+test('with reduced motion a confirmation goes at once, even with animations slowed', async ({
+  page,
+  adaAndContacts,
+}) => {
+  await adaAndContacts();
+  await blockSlowly(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 5000 });
+  await expectAccessible(page);
 });
 
 test('the blocked page with its list failing shows the error, and "Try again" recovers', async ({

@@ -4,7 +4,7 @@
  * - `server`: a local server of its own for each test, on a free loopback port, serving the
  *   browser build beside the API (the app's server is the page's origin). Seed state through
  *   `server.state` and `server.controls` (devserver/controls.ts) before opening a page.
- * - `page`: the first device, a fresh browser context at `server.url`.
+ * - `page`: the first device, a fresh browser context at `server.url`, with reduced motion.
  * - `openDevice(options)`: another device: a new context (its own storage and session), e.g.
  *   `const phone = await openDevice({ colorScheme: 'dark' })`. Every device's screenshot and
  *   console log are saved when a test fails.
@@ -16,9 +16,10 @@
  * - `routeShown(page, route)`: a locator for the screen of `route` (its placeholder while it has
  *   one; owners of built screens add their screen's mark to `SCREEN_MARKS`).
  * - `PNG`, a 1×1 image to pick as a file; `shot(page, name)` keeps a screenshot as an artifact.
- * - `expectAccessible(page, allow?)`: the axe-core check of the page as it stands: no critical or
- *   serious finding beyond the palette's own text colours (`PALETTE_CONTRAST`) and what `allow`
- *   names by rule and colours or selector; call it on every screen a test reaches.
+ * - `expectAccessible(page, allow?)`: the axe-core check of the settled page (no modal still
+ *   opening, no fade or transition in flight): no critical or serious finding beyond the
+ *   palette's own text colours (`PALETTE_CONTRAST`) and what `allow` names by rule and colours or
+ *   selector; call it on every screen a test reaches.
  * - `isolate(name)`: a user-given name as the app writes it inside a longer text (an isolate).
  */
 import {
@@ -85,10 +86,17 @@ export const test = base.extend<Fixtures>({
 
   baseURL: async ({ server }, provide) => provide(server.url),
 
-  openDevice: async ({ browser, baseURL }, provide, testInfo) => {
+  openDevice: async ({ browser, baseURL, colorScheme, reducedMotion }, provide, testInfo) => {
     const devices: { page: Page; log: string[] }[] = [];
     await provide(async (options = {}) => {
-      const context = await browser.newContext({ baseURL, ...options });
+      // The test's own options (`test.use`) hold for every device; reduced motion (the config's)
+      // makes sheets and pictures appear and go at once, so checks see a settled screen.
+      const context = await browser.newContext({
+        baseURL,
+        colorScheme,
+        reducedMotion,
+        ...options,
+      });
       const page = await context.newPage();
       const log: string[] = [];
       page.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
@@ -277,6 +285,12 @@ export async function expectAccessible(
   const allowances = [...PALETTE_CONTRAST, ...allow];
   // A modal layer becomes a dialog once its opening fade has ended: check the settled page.
   await expect(page.locator('[aria-modal="true"]:not([role="dialog"])')).toHaveCount(0);
+  // No fade or transition in flight (spinners turn for ever and do not count).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const violation of results.violations) {

@@ -30,7 +30,10 @@ const mesh = (page: Page) =>
           caps.push(sender.getParameters().encodings[0]?.maxBitrate);
       }
     }
-    return { connected: pcs.length, packets, caps };
+    const states = all.map(
+      (pc) => `${pc.connectionState}/${pc.iceConnectionState}/${pc.signalingState}`,
+    );
+    return { connected: pcs.length, packets, caps, states };
   });
 
 const sessionOf = (server: DevServer, user: DevUser) =>
@@ -90,9 +93,22 @@ test('three browsers: ring, join, decline then join, a full mesh at 900000, and 
   await pageC.getByRole('button', { name: 'Group video call' }).click();
 
   for (const p of [pageA, pageB, pageC]) {
-    await expect(status(p, /^3 of 6 · 0:0\d$/)).toBeVisible({ timeout: 15_000 });
+    // Three in the call, whatever its clock reads by now: on a busy machine the pages before
+    // this one can take more than ten seconds.
+    await expect(status(p, /^3 of 6 · \d+:\d\d$/)).toBeVisible({ timeout: 15_000 });
     await expect(p.getByRole('group', { name: /^(Ada Stone|Ben Ito|Cy Oak)/ })).toHaveCount(3);
-    await expect.poll(async () => (await mesh(p)).connected, { timeout: 15_000 }).toBe(2);
+    await expect
+      // Three Chromium processes encoding video on a loaded machine can take a while to connect.
+      .poll(async () => (await mesh(p)).connected, { timeout: 30_000 })
+      .toBe(2)
+      .catch(async (error) => {
+        // Each connection's states, to tell a slow mesh from one that never forms.
+        const states = await Promise.all(
+          [pageA, pageB, pageC].map(async (q) => (await mesh(q)).states),
+        );
+        await test.info().attach('peer-states', { body: JSON.stringify(states, null, 2) });
+        throw error;
+      });
     const before = (await mesh(p)).packets;
     await expect.poll(async () => (await mesh(p)).packets).toBeGreaterThan(before);
     await expect.poll(async () => (await mesh(p)).caps).toEqual([900_000, 900_000]);

@@ -75,6 +75,7 @@ test('sandbox: an under-18 ID, then a verified adult through to the tabs', async
   await expect(minor).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Submit sandbox result' }).click();
   await expect(page.getByRole('heading', { name: 'Parent Mode is for adults' })).toBeVisible();
+  await expectAccessible(page);
 
   const second = await openDevice();
   await (await toConsent(second, signIn)).click();

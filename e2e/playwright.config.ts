@@ -25,6 +25,7 @@ export default defineConfig({
       args: ['--no-sandbox'],
     },
     viewport: { width: 420, height: 860 },
+    reducedMotion: 'reduce',
     trace: 'off',
   },
 });

@@ -17,7 +17,7 @@ import {
 import { b64 } from './base64';
 import { messageCacheItem } from './messageCache';
 import { useMessages } from './messages';
-import { largeItems } from './platform/largeStore.twin';
+import { largeItems } from '../testing/largeStore.twin';
 import { KEY_REGISTRATION_FAILED, createIdentity, identityItem, loadIdentity } from './identity';
 import { keys, queryClient } from './queryClient';
 import { setServer } from './server';

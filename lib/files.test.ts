@@ -26,7 +26,7 @@ import {
 } from './files';
 import { isCacheFileName } from './platform/cacheFileContract';
 import { transferTimeoutMs } from './request';
-import { CACHE_DIR_URI, cacheFileItems } from './platform/cacheFiles.twin';
+import { CACHE_DIR_URI, cacheFileItems } from '../testing/cacheFiles.twin';
 
 jest.mock('./platform/secureStore');
 jest.mock('./platform/keyValue');

@@ -1,12 +1,13 @@
 // Units do not import each other in circles: the import graph of the detectors, the client core,
-// the call stores and the local server, read from the source, holds no cycle, neither at run time
-// (type-only imports vanish from the built code) nor with the types counted. And each floor
-// imports only the floors below it.
+// the call stores, the local server and the test twins and harnesses, read from the source, holds
+// no cycle, neither at run time (type-only imports vanish from the built code) nor with the types
+// counted. And each floor imports only the floors below it; the client core never reaches into
+// the tests' own code.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const FOLDERS = ['detect', 'lib', 'calls', 'devserver'];
+const FOLDERS = ['detect', 'lib', 'calls', 'devserver', 'testing'];
 const SOURCE = /\.tsx?$/;
 const SKIPPED = /\.test\.tsx?$|\.bench\.ts$|[\\/]__mocks__[\\/]/;
 // `import … from '…'` and `export … from '…'`, with the kind word when the whole import is types.
@@ -127,7 +128,7 @@ test.each(FOLDERS)(
 // A floor imports only the floors below it; types count, since they tie the code to the floor too.
 test.each<[string, string[]]>([
   ['detect', ['lib', 'ui', 'calls', 'screens', 'app', 'devserver']],
-  ['lib', ['calls', 'screens', 'ui', 'app']],
+  ['lib', ['calls', 'screens', 'ui', 'app', 'testing']],
   ['devserver', ['screens']],
 ])('%s/ imports nothing from %j', (folder, above) => {
   const reached = sourceFiles(path.join(ROOT, folder)).flatMap((file) =>

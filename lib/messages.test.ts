@@ -38,8 +38,8 @@ import {
   type Message,
 } from './messages';
 import { large } from './platform/largeStore';
-import { largeItems } from './platform/largeStore.twin';
-import { pieceFailures, pieceItems } from './platform/pieceStore.twin';
+import { largeItems } from '../testing/largeStore.twin';
+import { pieceFailures, pieceItems } from '../testing/pieceStore.twin';
 import { pieces } from './platform/pieceStore';
 import { secure } from './platform/secureStore';
 import type { ServerMessage } from './wire';

@@ -30,7 +30,7 @@ type Units = {
   sync: typeof import('./sync');
   send: typeof import('./send');
   files: typeof import('./files');
-  cacheFiles: typeof import('./platform/cacheFiles.twin');
+  cacheFiles: typeof import('../testing/cacheFiles.twin');
 };
 type Device = Units & { signIn: DevSignIn; name: string };
 
@@ -49,7 +49,7 @@ function loadUnits(): Units {
       sync: require('./sync'),
       send: require('./send'),
       files: require('./files'),
-      cacheFiles: require('./platform/cacheFiles.twin'),
+      cacheFiles: require('../testing/cacheFiles.twin'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

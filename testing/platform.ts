@@ -16,8 +16,11 @@
 import type { HttpInit, HttpResponse } from '../lib/platform/http';
 import { createMemoryKeyValueStore, createMemorySecureStore } from '../lib/platform/memory';
 import type { KeyValueStore, SecureStore } from '../lib/platform/types';
-import { pieceFailures, pieceItems } from '../lib/platform/pieceStore.twin';
 import { hostFetch } from './hostFetch';
+import { journal } from './journal';
+import { pieceFailures, pieceItems } from './pieceStore.twin';
+
+export { journal };
 
 type SecureOp = 'get' | 'set' | 'del';
 type KvOp = 'get' | 'set' | 'remove';
@@ -25,7 +28,6 @@ type KvOp = 'get' | 'set' | 'remove';
 /** Secure items by stored (escaped) name. */
 export const secureItems = new Map<string, string>();
 export const kvItems = new Map<string, string>();
-export const journal: string[] = [];
 export const failures: {
   secure: Partial<Record<SecureOp, Error>>;
   kv: Partial<Record<KvOp, Error>>;

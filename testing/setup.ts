@@ -23,3 +23,21 @@ jest
     '@testing-library/react-native/build/config',
   )
   .configure({ asyncUtilTimeout: 5000 });
+
+// Under jest there is no font file to load: every face counts as loaded from the start, so an icon
+// draws its glyph on its first render instead of updating itself later, outside any act(), when a
+// load that does nothing resolves.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The cache tells its observers of an answer from the local server on a timer of its own, after
+// the test's act() has ended: in a test that draws components the telling runs inside act().
+jest.mock('@tanstack/react-query', () => {
+  const actual = jest.requireActual('@tanstack/react-query');
+  const { act } = jest.requireActual<typeof import('react')>('react');
+  actual.notifyManager.setNotifyFunction((fn: () => void) => {
+    const drawing = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    if (drawing) act(fn);
+    else fn();
+  });
+  return actual;
+});

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from './motion';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { font } from './tokens';
@@ -50,6 +51,7 @@ const FADE_MS = 150;
 /** A person's or a group's picture, or their initials on their colour. */
 export function Avatar({ uri, name, size = 44, online = false, ring = false }: AvatarProps) {
   const { colors } = useTheme();
+  const reduceMotion = useReducedMotion();
   const round = { width: size, height: size, borderRadius: size / 2 };
   const label = name ? (online ? `${name}, online` : name) : undefined;
   const dot = Math.round(size * 0.28);
@@ -60,7 +62,7 @@ export function Avatar({ uri, name, size = 44, online = false, ring = false }: A
         <Image
           source={{ uri }}
           contentFit="cover"
-          transition={FADE_MS}
+          transition={reduceMotion ? 0 : FADE_MS}
           style={[round, { backgroundColor: colors.skeleton }]}
         />
       ) : (

@@ -1,11 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogName } from './aria';
 import { Button } from './buttons';
 import type { IconName } from './icons';
+import { useReducedMotion } from './motion';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { font, radius, space } from './tokens';
@@ -33,10 +34,24 @@ export type SheetProps = {
 export const SHEET_ACTION_DELAY_MS = 10;
 const MAX_WIDTH = 560;
 
+/**
+ * What a sheet draws: while shown, what it is given; once hidden, what it last drew while shown,
+ * so that through its fade-out it keeps its names even when the caller has already cleared them.
+ */
+function useShownContent<T extends object>(visible: boolean, content: T): T {
+  const [shown, setShown] = useState(content);
+  const fields = new Set([...Object.keys(content), ...Object.keys(shown)]) as Set<keyof T>;
+  const changed = [...fields].some((k) => content[k] !== shown[k]);
+  if (visible && changed) setShown(content);
+  return visible ? content : shown;
+}
+
 /** A bottom sheet over the whole window; an action closes it first and runs 10 ms later. */
-export function Sheet({ visible, onClose, title, label, subtitle, children, actions }: SheetProps) {
+export function Sheet({ visible, onClose, ...given }: SheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const reduceMotion = useReducedMotion();
+  const { title, label, subtitle, children, actions } = useShownContent(visible, given);
   // Set by the first action pressed: the rows stay inert through the fade-out, until the sheet is
   // shown again, so a second tap cannot run a second action.
   const spent = useRef(false);
@@ -55,7 +70,7 @@ export function Sheet({ visible, onClose, title, label, subtitle, children, acti
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={onClose}
       {...dialogName(title || label || 'Options')}

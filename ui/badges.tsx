@@ -11,16 +11,21 @@ export function countBadgeText(count: number): string {
   return count > 999 ? '999+' : String(count);
 }
 
-export type CountBadgeProps = { count?: number | null; muted?: boolean };
+export type CountBadgeProps = {
+  count?: number | null;
+  muted?: boolean;
+  /** What the count counts, as a screen reader says it (the full count); "{count} unread" unless given. */
+  label?: (count: number) => string;
+};
 
-/** An unread counter; nothing at all for 0. */
-export function CountBadge({ count, muted = false }: CountBadgeProps) {
+/** A counter, unread messages unless told otherwise; nothing at all for 0. */
+export function CountBadge({ count, muted = false, label }: CountBadgeProps) {
   const { colors } = useTheme();
   if (!count) return null;
   return (
     <View
       accessible
-      accessibilityLabel={`${count} unread`}
+      accessibilityLabel={label ? label(count) : `${count} unread`}
       style={[styles.count, { backgroundColor: muted ? colors.textTertiary : colors.accent }]}
     >
       <Text style={styles.countText}>{countBadgeText(count)}</Text>

@@ -72,7 +72,8 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       {...rest}
-      accessibilityLabel={accessibilityLabel ?? title}
+      // An empty label given by the caller would leave the button nameless: the title stands in.
+      accessibilityLabel={accessibilityLabel || title}
       accessibilityState={{ ...accessibilityState, disabled: inactive, busy: loading }}
       // The browser build reads the busy state only from the aria prop.
       aria-busy={loading}

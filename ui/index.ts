@@ -69,3 +69,4 @@ export {
 } from './selectors';
 export { Input, SearchField, type InputProps, type SearchFieldProps } from './Input';
 export { ToastHost } from './ToastHost';
+export { useReducedMotion } from './motion';

@@ -186,6 +186,16 @@ describe('CountBadge', () => {
     expect(flatStyle(badge).backgroundColor).toBe(light.accent);
   });
 
+  test.each([
+    [1, '1 approval waiting'],
+    [1000, '1000 approvals waiting'],
+  ])('a badge told what it counts says so: %p reads %p', (count, label) => {
+    const waiting = (n: number) => `${n} ${n === 1 ? 'approval' : 'approvals'} waiting`;
+    draw(<CountBadge count={count} label={waiting} />);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.queryByLabelText(/unread/)).toBeNull();
+  });
+
   test('muted badges are tertiary', () => {
     draw(<CountBadge count={3} muted />);
     expect(flatStyle(screen.getByLabelText('3 unread')).backgroundColor).toBe(light.textTertiary);

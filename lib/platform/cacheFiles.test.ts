@@ -4,7 +4,7 @@ import { resolveObjectURL } from 'node:buffer';
 import vm from 'node:vm';
 
 import type { CacheFiles } from './cacheFileContract';
-import { cacheFileItems, testCacheFiles } from './cacheFiles.twin';
+import { cacheFileItems, testCacheFiles } from '../../testing/cacheFiles.twin';
 import { cacheFiles as browserCacheFiles } from './cacheFiles.web';
 
 type Unit = { name: string; files: CacheFiles; read(uri: string): Promise<Uint8Array | null> };

@@ -9,7 +9,7 @@ import { hostFiles } from './largeStore.hostFiles';
 import { large as fileStore } from './largeStore';
 // eslint-disable-next-line import/no-duplicates
 import { large as browserStore } from './largeStore.web';
-import { largeItems, testLarge } from './largeStore.twin';
+import { largeItems, testLarge } from '../../testing/largeStore.twin';
 import type { KeyValueStore } from './types';
 
 jest.mock('expo-file-system', () => jest.requireActual('./largeStore.hostFiles'));

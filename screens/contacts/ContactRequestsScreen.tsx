@@ -112,6 +112,7 @@ export function ContactRequestsScreen() {
                     canCancel(request) ? (
                       <Button
                         title="Cancel"
+                        accessibilityLabel={`Cancel request to ${request.user.displayName}`}
                         variant="ghost"
                         size="sm"
                         loading={busy.has(marker(request.id, 'cancel'))}
@@ -143,6 +144,8 @@ type ReceivedProps = {
 };
 
 function Received({ request, busy, onAct }: ReceivedProps) {
+  // Each request's answers name its sender: a screen reader lists them side by side.
+  const name = request.user.displayName;
   return (
     <View>
       <Row
@@ -156,6 +159,7 @@ function Received({ request, busy, onAct }: ReceivedProps) {
         <View style={styles.half}>
           <Button
             title="Decline"
+            accessibilityLabel={`Decline ${name}`}
             variant="secondary"
             size="sm"
             full
@@ -166,6 +170,7 @@ function Received({ request, busy, onAct }: ReceivedProps) {
         <View style={styles.half}>
           <Button
             title="Accept"
+            accessibilityLabel={`Accept ${name}`}
             size="sm"
             full
             loading={busy.has(marker(request.id, 'accept'))}

@@ -38,7 +38,7 @@ import { openDirectChat } from '../chats/openDirectChat';
 import { contactsQuery } from '../chats/peopleQueries';
 import { useInert } from './inert';
 import { requestsQuery } from './queries';
-import { contactSections, contactSubtitle, waitingText } from './rules';
+import { contactSections, contactSubtitle, requestsReceived, waitingText } from './rules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type Pending = { kind: 'remove' | 'block'; contact: Contact };
@@ -162,7 +162,7 @@ export function ContactsScreen() {
           icon="inbox"
           title="Contact requests"
           subtitle={waitingText(outgoing) || undefined}
-          right={incoming > 0 ? <CountBadge count={incoming} /> : null}
+          right={incoming > 0 ? <CountBadge count={incoming} label={requestsReceived} /> : null}
           chevron
           onPress={() => navigation.navigate('ContactRequests')}
         />

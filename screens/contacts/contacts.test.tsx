@@ -214,25 +214,26 @@ describe('the requests page', () => {
     'Accept on one and Decline on another overlapping, answered %s: one request each',
     async (order) => {
       const me = signIn();
-      const one = addContactRequest(server.state, person('Ann Able').id, me.user.id);
-      const two = addContactRequest(server.state, person('Bo Brook').id, me.user.id);
+      addContactRequest(server.state, person('Ann Able').id, me.user.id);
+      addContactRequest(server.state, person('Bo Brook').id, me.user.id);
       draw('ContactRequests');
       await drawnTimed(shows('Bo Brook'));
       const releaseAccept = server.controls.hold('POST /v1/contact-requests/:id/accept');
       const releaseDecline = server.controls.hold('POST /v1/contact-requests/:id/decline');
-      const inRequest = (id: string) => within(screen.getByTestId(`request-${id}`));
+      // Each answer names its request's sender, so none shares its name with another request's.
+      const answer = (name: string) => screen.getByRole('button', { name });
 
-      fireEvent.press(inRequest(one.id).getByRole('button', { name: 'Accept' }));
-      fireEvent.press(inRequest(two.id).getByRole('button', { name: 'Decline' }));
+      fireEvent.press(answer('Accept Ann Able'));
+      fireEvent.press(answer('Decline Bo Brook'));
       await drawnTimed(
         () =>
           logged('POST /v1/contact-requests/:id/accept').length === 1 &&
           logged('POST /v1/contact-requests/:id/decline').length === 1,
       );
       // Only the pressed buttons are busy; the same request's other answer stays pressable.
-      expect(inRequest(one.id).getByRole('button', { name: 'Accept' })).toBeDisabled();
-      expect(inRequest(one.id).getByRole('button', { name: 'Decline' })).toBeEnabled();
-      expect(inRequest(two.id).getByRole('button', { name: 'Decline' })).toBeDisabled();
+      expect(answer('Accept Ann Able')).toBeDisabled();
+      expect(answer('Decline Ann Able')).toBeEnabled();
+      expect(answer('Decline Bo Brook')).toBeDisabled();
 
       const [first, second] =
         order === 'accept first'
@@ -241,9 +242,9 @@ describe('the requests page', () => {
       first();
       await passTime(0);
       // The one still running stays inert.
-      const still = order === 'accept first' ? [two.id, 'Decline'] : [one.id, 'Accept'];
-      const stillButton = screen.queryByTestId(`request-${still[0]}`);
-      if (stillButton) fireEvent.press(within(stillButton).getByRole('button', { name: still[1] }));
+      const still = order === 'accept first' ? 'Decline Bo Brook' : 'Accept Ann Able';
+      const stillButton = screen.queryByRole('button', { name: still });
+      if (stillButton) fireEvent.press(stillButton);
       second();
       await drawnTimed(() => screen.queryByText('No requests') !== null);
       expect(logged('POST /v1/contact-requests/:id/accept')).toHaveLength(1);
@@ -269,7 +270,9 @@ describe('the requests page', () => {
     expect(screen.getByText('Waiting for them to accept')).toBeTruthy();
     expect(screen.getByText('Waiting for guardian approval')).toBeTruthy();
     expect(screen.getByText('Accepted · waiting for guardian approval')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Cancel' })).toHaveLength(2);
+    expect(
+      screen.getAllByRole('button', { name: /^Cancel/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Cancel request to Ann Able', 'Cancel request to Bo Brook']);
   });
 
   test('a failed load shows only the banner until "Try again" loads', async () => {

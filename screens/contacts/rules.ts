@@ -32,6 +32,10 @@ export function contactSections(
 /** The subtitle of the "Contact requests" row: the sent requests still waiting. */
 export const waitingText = (outgoing: number) => (outgoing > 0 ? `${outgoing} sent, waiting` : '');
 
+/** What the row's badge says to a screen reader: the requests received, still to answer. */
+export const requestsReceived = (incoming: number) =>
+  `${incoming} ${incoming === 1 ? 'request' : 'requests'} received`;
+
 export function receivedSubtitle(request: ContactRequest): string {
   return `${accountLabel(request.user)} · ${relativeStamp(request.createdAt)}`;
 }

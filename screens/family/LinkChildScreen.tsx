@@ -3,19 +3,19 @@
 // service has confirmed the relationship.
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError, api, errorMessage } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import type { GuardianLinkCode, GuardianRelationship } from '../../lib/wire';
-import { Banner, Button, Card, Input, Segmented, Text, space } from '../../ui';
+import { Banner, Button, Card, Segmented, Text, space } from '../../ui';
 import { CodeText, MONO, Page, copyText, fmtDateTime } from '../settings/kit';
-import { cleanContactCode, codeExpired } from './familyRules';
-import { Caption, Step } from './parts';
+import { cleanContactCode, codeExpired, type RelationshipKind } from './familyRules';
+import { useOnce } from './once';
+import { CodeForm, Step } from './parts';
 
 type Way = 'code' | 'invite';
-type Kind = 'parent' | 'legal_guardian';
 
 /** How often the page looks again whether a held code has expired. */
 export const EXPIRY_CHECK_MS = 30_000;
@@ -29,10 +29,6 @@ const WAYS = [
   { value: 'code', label: 'Show a link code' },
   { value: 'invite', label: 'Use child’s code' },
 ] as const;
-const KINDS = [
-  { value: 'parent', label: 'Parent' },
-  { value: 'legal_guardian', label: 'Legal guardian' },
-] as const;
 
 export function LinkChildScreen() {
   const navigation = useNavigation();
@@ -45,12 +41,10 @@ export function LinkChildScreen() {
   const [now, setNow] = useState(() => Date.now());
 
   const [typed, setTyped] = useState('');
-  const [kind, setKind] = useState<Kind>('parent');
+  const [kind, setKind] = useState<RelationshipKind>('parent');
   const [inviteError, setInviteError] = useState<string | null>(null);
-  const [inviting, setInviting] = useState(false);
+  const [inviting, once] = useOnce();
   const [sent, setSent] = useState<GuardianRelationship | null>(null);
-  // Set at once, before the redraw: a second key press in the same moment finds it set.
-  const inviteRunning = useRef(false);
 
   // While a code is held the expiry test's time moves on every 30 s; a new code restarts it.
   useEffect(() => {
@@ -75,35 +69,31 @@ export function LinkChildScreen() {
 
   const cleaned = cleanContactCode(typed);
 
-  async function invite() {
-    if (inviteRunning.current) return;
+  const invite = () => {
     if (cleaned.length < 6) {
       setInviteError(SHORT_CONTACT_CODE_TEXT);
-      return;
+      return Promise.resolve();
     }
-    inviteRunning.current = true;
-    setInviting(true);
-    setInviteError(null);
-    try {
-      const answer = await api<{ relationship: GuardianRelationship }>('/v1/guardian/invites', {
-        method: 'POST',
-        body: { contactCode: cleaned, relationship: kind },
-      });
-      setSent(answer.relationship);
-      setTyped('');
-      void cache.invalidateQueries({ queryKey: keys.children });
-      void cache.invalidateQueries({ queryKey: keys.relationships });
-    } catch (error) {
-      setInviteError(
-        error instanceof ApiError && error.code === 'student_not_found'
-          ? NOT_FOUND_TEXT
-          : errorMessage(error),
-      );
-    } finally {
-      inviteRunning.current = false;
-      setInviting(false);
-    }
-  }
+    return once(async () => {
+      setInviteError(null);
+      try {
+        const answer = await api<{ relationship: GuardianRelationship }>('/v1/guardian/invites', {
+          method: 'POST',
+          body: { contactCode: cleaned, relationship: kind },
+        });
+        setSent(answer.relationship);
+        setTyped('');
+        void cache.invalidateQueries({ queryKey: keys.children });
+        void cache.invalidateQueries({ queryKey: keys.relationships });
+      } catch (error) {
+        setInviteError(
+          error instanceof ApiError && error.code === 'student_not_found'
+            ? NOT_FOUND_TEXT
+            : errorMessage(error),
+        );
+      }
+    });
+  };
 
   // The send key does nothing while an invitation is on its way (`invite` checks), as the button.
   function inviteFromKey() {
@@ -206,31 +196,31 @@ export function LinkChildScreen() {
             </>
           ) : (
             <>
-              <Input
-                label="Child’s contact code"
-                placeholder="e.g. 7KQ2M9XA4B"
-                autoCapitalize="characters"
-                autoCorrect={false}
-                maxLength={20}
-                value={typed}
-                error={inviteError}
-                returnKeyType="send"
+              <CodeForm
+                field={{
+                  label: 'Child’s contact code',
+                  placeholder: 'e.g. 7KQ2M9XA4B',
+                  maxLength: 20,
+                  value: typed,
+                  error: inviteError,
+                  returnKeyType: 'send',
+                  style: styles.mono,
+                }}
                 onChangeText={(text) => {
                   setTyped(text.toUpperCase().slice(0, 20));
                   setInviteError(null);
                 }}
-                onSubmitEditing={inviteFromKey}
-                style={styles.mono}
-              />
-              <Caption>You are their</Caption>
-              <Segmented value={kind} options={KINDS} onChange={setKind} />
-              <Button
-                title="Send invitation"
-                icon="send"
-                full
-                loading={inviting}
-                disabled={cleaned.length < 6}
-                onPress={() => void invite()}
+                onSubmit={inviteFromKey}
+                kindCaption="You are their"
+                kind={kind}
+                onKind={setKind}
+                action={{
+                  title: 'Send invitation',
+                  icon: 'send',
+                  loading: inviting,
+                  disabled: cleaned.length < 6,
+                }}
+                onAction={() => void invite()}
               />
             </>
           )}

@@ -3,7 +3,7 @@
 // service has confirmed the relationship.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -19,11 +19,9 @@ import {
   Button,
   Card,
   ConfirmSheet,
-  Input,
   Pill,
   Row,
   Section,
-  Segmented,
   Text,
   space,
 } from '../../ui';
@@ -39,17 +37,18 @@ import {
   usePullRefresh,
   verificationMethodText,
 } from '../settings/kit';
-import { counterpartName, guardianPill, relationshipWord, splitLinks } from './familyRules';
-import { Caption } from './parts';
+import {
+  counterpartName,
+  guardianPill,
+  relationshipWord,
+  splitLinks,
+  type RelationshipKind,
+} from './familyRules';
+import { useOnce } from './once';
+import { Caption, CodeForm, PersonHead } from './parts';
 import { relationshipsQuery } from './queries';
 
-type Kind = 'parent' | 'legal_guardian';
 type Answer = { link: GuardianRelationship; action: 'accept' | 'decline' };
-
-const KIND_OPTIONS = [
-  { value: 'parent', label: 'Parent' },
-  { value: 'legal_guardian', label: 'Legal guardian' },
-] as const;
 
 export const SHORT_CODE_TEXT = 'Enter the 8-character code from your parent, like ABCD-EFGH.';
 
@@ -63,15 +62,12 @@ export function LinkGuardianScreen() {
   const pull = usePullRefresh(list.refetch);
 
   const [code, setCode] = useState('');
-  const [kind, setKind] = useState<Kind>('parent');
+  const [kind, setKind] = useState<RelationshipKind>('parent');
   const [codeError, setCodeError] = useState<string | null>(null);
-  const [redeeming, setRedeeming] = useState(false);
+  const [redeeming, redeemOnce] = useOnce();
   const [result, setResult] = useState<GuardianRelationship | null>(null);
   const [answer, setAnswer] = useState<Answer | null>(null);
-  const [answering, setAnswering] = useState(false);
-  // Set at once, before the redraw: a second key press in the same moment finds it set.
-  const redeemRunning = useRef(false);
-  const answerRunning = useRef(false);
+  const [answering, answerOnce] = useOnce();
 
   if (!user) return null;
   const paused = user.status === 'locked';
@@ -85,32 +81,28 @@ export function LinkGuardianScreen() {
     void refreshMe();
   }
 
-  async function redeem() {
-    if (redeemRunning.current) return;
+  const redeem = () => {
     const plain = code.replace(/[^A-Za-z0-9]/g, '');
     if (plain.length !== 8) {
       setCodeError(SHORT_CODE_TEXT);
-      return;
+      return Promise.resolve();
     }
-    redeemRunning.current = true;
-    setRedeeming(true);
-    setCodeError(null);
-    setResult(null);
-    try {
-      const answered = await api<{ relationship: GuardianRelationship }>(
-        '/v1/guardian/link-codes/redeem',
-        { method: 'POST', body: { code: formatLinkCode(plain), relationship: kind } },
-      );
-      setResult(answered.relationship);
-      setCode('');
-      afterChange();
-    } catch (error) {
-      setCodeError(errorMessage(error));
-    } finally {
-      redeemRunning.current = false;
-      setRedeeming(false);
-    }
-  }
+    return redeemOnce(async () => {
+      setCodeError(null);
+      setResult(null);
+      try {
+        const answered = await api<{ relationship: GuardianRelationship }>(
+          '/v1/guardian/link-codes/redeem',
+          { method: 'POST', body: { code: formatLinkCode(plain), relationship: kind } },
+        );
+        setResult(answered.relationship);
+        setCode('');
+        afterChange();
+      } catch (error) {
+        setCodeError(errorMessage(error));
+      }
+    });
+  };
 
   // The "go" key does nothing while paused, nor while a redeem runs (`redeem` checks), as the button.
   function redeemFromKey() {
@@ -118,35 +110,33 @@ export function LinkGuardianScreen() {
     void redeem();
   }
 
-  async function doRespond() {
-    if (!answer || answerRunning.current) return;
-    answerRunning.current = true;
-    setAnswering(true);
-    const { link, action } = answer;
-    try {
-      const answered = await api<{ relationship?: GuardianRelationship } | null>(
-        `/v1/guardian/relationships/${pathSegment(link.id)}/${action}`,
-        { method: 'POST' },
-      );
-      if (action === 'accept' && answered?.relationship) setResult(answered.relationship);
-      if (action === 'decline') {
-        toast(
-          'Invitation declined',
-          `${counterpartName(link, 'They')} won’t be linked to your account.`,
+  const doRespond = () =>
+    answerOnce(async () => {
+      if (!answer) return;
+      const { link, action } = answer;
+      try {
+        const answered = await api<{ relationship?: GuardianRelationship } | null>(
+          `/v1/guardian/relationships/${pathSegment(link.id)}/${action}`,
+          { method: 'POST' },
+        );
+        if (action === 'accept' && answered?.relationship) setResult(answered.relationship);
+        if (action === 'decline') {
+          toast(
+            'Invitation declined',
+            `${counterpartName(link, 'They')} won’t be linked to your account.`,
+          );
+        }
+        setAnswer(null);
+        afterChange();
+      } catch (error) {
+        toastError(
+          action === 'accept'
+            ? 'Couldn’t accept the invitation'
+            : 'Couldn’t decline the invitation',
+          errorMessage(error),
         );
       }
-      setAnswer(null);
-      afterChange();
-    } catch (error) {
-      toastError(
-        action === 'accept' ? 'Couldn’t accept the invitation' : 'Couldn’t decline the invitation',
-        errorMessage(error),
-      );
-    } finally {
-      answerRunning.current = false;
-      setAnswering(false);
-    }
-  }
+    });
 
   const resultName = counterpartName(result, 'Your parent');
   const sheetName = counterpartName(answer?.link, 'this person');
@@ -205,24 +195,20 @@ export function LinkGuardianScreen() {
           <Caption>Invitations</Caption>
           {invitations.map((link) => (
             <Card key={link.id} style={styles.invite}>
-              <View style={styles.head}>
-                <Avatar
-                  uri={link.counterpart?.avatarUrl ?? undefined}
-                  name={link.counterpart?.displayName ?? undefined}
-                  size={48}
-                />
-                <View style={styles.grow}>
-                  <Text variant="headline">{counterpartName(link, 'Someone')}</Text>
-                  <Text variant="subhead" tone="secondary">
-                    {'Wants to link as your ' + relationshipWord(link.relationship)}
-                  </Text>
-                  {link.counterpart?.verified ? (
-                    <View style={styles.pills}>
-                      <Pill label="18+ verified adult" tone="neutral" icon="check" />
-                    </View>
-                  ) : null}
-                </View>
-              </View>
+              <PersonHead
+                person={link.counterpart}
+                name={counterpartName(link, 'Someone')}
+                size={48}
+              >
+                <Text variant="subhead" tone="secondary">
+                  {'Wants to link as your ' + relationshipWord(link.relationship)}
+                </Text>
+                {link.counterpart?.verified ? (
+                  <View style={styles.pills}>
+                    <Pill label="18+ verified adult" tone="neutral" icon="check" />
+                  </View>
+                ) : null}
+              </PersonHead>
               <Banner
                 tone="warning"
                 title="Only accept if you know this person"
@@ -254,31 +240,31 @@ export function LinkGuardianScreen() {
             Ask your parent to open Pelmora and go to Settings → Family → Link a child → Show a link
             code.
           </Text>
-          <Input
-            label="Link code"
-            placeholder="XXXX-XXXX"
-            autoCapitalize="characters"
-            autoCorrect={false}
-            maxLength={9}
-            value={code}
-            error={codeError}
-            returnKeyType="go"
+          <CodeForm
+            field={{
+              label: 'Link code',
+              placeholder: 'XXXX-XXXX',
+              maxLength: 9,
+              value: code,
+              error: codeError,
+              returnKeyType: 'go',
+              style: styles.codeField,
+            }}
             onChangeText={(text) => {
               setCode(formatLinkCode(text));
               setCodeError(null);
             }}
-            onSubmitEditing={redeemFromKey}
-            style={styles.codeField}
-          />
-          <Caption>They are your</Caption>
-          <Segmented value={kind} options={KIND_OPTIONS} onChange={setKind} />
-          <Button
-            title="Link parent"
-            icon="link"
-            full
-            loading={redeeming}
-            disabled={paused || plainLength(code) < 8}
-            onPress={() => void redeem()}
+            onSubmit={redeemFromKey}
+            kindCaption="They are your"
+            kind={kind}
+            onKind={setKind}
+            action={{
+              title: 'Link parent',
+              icon: 'link',
+              loading: redeeming,
+              disabled: paused || plainLength(code) < 8,
+            }}
+            onAction={() => void redeem()}
           />
         </Card>
       </View>
@@ -379,7 +365,6 @@ const styles = StyleSheet.create({
   block: { marginBottom: space.xl },
   bullets: { gap: space.md, marginTop: space.md },
   invite: { gap: space.md, marginBottom: space.md },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1 },
   pills: { flexDirection: 'row', marginTop: space.xs },
   buttons: { flexDirection: 'row', gap: space.sm },

@@ -2,7 +2,7 @@
 // pending link, waiting invitations, and the safety settings that apply, read-only.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -12,7 +12,6 @@ import { refreshMe } from '../../lib/socket';
 import { toast, toastError } from '../../lib/toasts';
 import type { GuardianRelationship } from '../../lib/wire';
 import {
-  Avatar,
   Banner,
   Button,
   Card,
@@ -46,7 +45,8 @@ import {
   unlinkSentText,
   useSafetyListener,
 } from './parentControls';
-import { Caption } from './parts';
+import { useOnce } from './once';
+import { Caption, PersonHead } from './parts';
 import { relationshipsQuery } from './queries';
 
 type Nav = NavigationProp<RootStackParamList>;
@@ -60,36 +60,31 @@ export function ParentControlsScreen() {
   useSafetyListener();
 
   const [chosen, setChosen] = useState<GuardianRelationship | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, once] = useOnce();
   const [sent, setSent] = useState<string | null>(null);
-  const running = useRef(false);
 
   const { guardians, invitations } = splitLinks(relationships.data?.relationships);
   const settings = safety.data?.safetySettings;
   const openLink = () => navigation.navigate('LinkGuardian');
 
-  async function unlink() {
-    if (!chosen || running.current) return;
-    running.current = true;
-    setBusy(true);
-    const name = guardianName(chosen);
-    try {
-      const answer = await api<{ status?: string }>(
-        `/v1/guardian/relationships/${pathSegment(chosen.id)}`,
-        { method: 'DELETE' },
-      );
-      if (answer?.status === 'unlink_requested') setSent(unlinkSentText(name));
-      else toast('Link request cancelled', `${name} won’t be linked to your account.`);
-      setChosen(null);
-      void cache.invalidateQueries({ queryKey: keys.relationships });
-      void refreshMe();
-    } catch (error) {
-      toastError('Couldn’t send your request', errorMessage(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
+  const unlink = () =>
+    once(async () => {
+      if (!chosen) return;
+      const name = guardianName(chosen);
+      try {
+        const answer = await api<{ status?: string }>(
+          `/v1/guardian/relationships/${pathSegment(chosen.id)}`,
+          { method: 'DELETE' },
+        );
+        if (answer?.status === 'unlink_requested') setSent(unlinkSentText(name));
+        else toast('Link request cancelled', `${name} won’t be linked to your account.`);
+        setChosen(null);
+        void cache.invalidateQueries({ queryKey: keys.relationships });
+        void refreshMe();
+      } catch (error) {
+        toastError('Couldn’t send your request', errorMessage(error));
+      }
+    });
 
   const confirm = chosen ? confirmTexts(chosen) : null;
 
@@ -228,30 +223,26 @@ function GuardianCard({ link, onUnlink }: { link: GuardianRelationship; onUnlink
     RELATIONSHIP_LABELS[link.relationship as keyof typeof RELATIONSHIP_LABELS] ?? 'Guardian';
   return (
     <Card style={styles.card}>
-      <View style={styles.head}>
-        <Avatar
-          uri={link.counterpart?.avatarUrl ?? undefined}
-          name={link.counterpart?.displayName ?? undefined}
-          size={48}
-        />
-        <View style={styles.grow}>
-          <Text variant="headline" numberOfLines={1}>
-            {name}
-          </Text>
-          <Text variant="footnote" tone="secondary">
-            {active ? `${kind} · Verified` : kind}
-          </Text>
-        </View>
-        {active ? (
-          link.unlinkRequested ? (
-            <Pill label="Unlink requested" tone="warning" />
+      <PersonHead
+        person={link.counterpart}
+        name={name}
+        size={48}
+        right={
+          active ? (
+            link.unlinkRequested ? (
+              <Pill label="Unlink requested" tone="warning" />
+            ) : (
+              <Pill label="Active" tone="success" />
+            )
           ) : (
-            <Pill label="Active" tone="success" />
+            <Pill label="Pending" tone="warning" icon="clock" />
           )
-        ) : (
-          <Pill label="Pending" tone="warning" icon="clock" />
-        )}
-      </View>
+        }
+      >
+        <Text variant="footnote" tone="secondary">
+          {active ? `${kind} · Verified` : kind}
+        </Text>
+      </PersonHead>
       {link.status === 'pending_verification' ? (
         <Text variant="subhead" tone="secondary">
           {verificationMethodText(link.verificationMethod, { viewer: 'student' })}
@@ -279,7 +270,5 @@ const styles = StyleSheet.create({
   column: { gap: space.xl },
   cards: { gap: space.md },
   card: { gap: space.md },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  grow: { flex: 1, gap: space.xxs },
   action: { alignItems: 'flex-start' },
 });

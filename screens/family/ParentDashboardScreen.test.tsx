@@ -194,7 +194,7 @@ test('the approvals fail to load: the counter falls back to the children’s sum
   server.controls.failAlways('GET /v1/guardian/approvals', { status: 500 });
   await draw();
   expect(screen.getByText('People waiting for your decision')).toBeTruthy();
-  expect(screen.getByLabelText('3 unread')).toBeTruthy();
+  expect(screen.getByLabelText('3 approvals waiting')).toBeTruthy();
 });
 
 test('the children fail with nothing cached: the banner, whose "Try again" reloads', async () => {

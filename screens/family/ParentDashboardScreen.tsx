@@ -4,7 +4,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -13,7 +13,6 @@ import { keys } from '../../lib/queryClient';
 import { toast, toastError } from '../../lib/toasts';
 import type { ChildSummary } from '../../lib/wire';
 import {
-  Avatar,
   Banner,
   Card,
   ConfirmSheet,
@@ -29,6 +28,7 @@ import {
 } from '../../ui';
 import { childrenQuery } from '../chats/queries';
 import {
+  approvalsWaiting,
   ErrorBanner,
   Page,
   SkeletonSection,
@@ -42,7 +42,8 @@ import {
   countLabel,
   relationshipWord,
 } from './familyRules';
-import { Caption, Stat } from './parts';
+import { useOnce } from './once';
+import { Caption, PersonHead, Stat } from './parts';
 import { approvalsQuery } from './queries';
 
 type Nav = NavigationProp<RootStackParamList>;
@@ -54,31 +55,26 @@ export function ParentDashboardScreen() {
   const approvals = useQuery(approvalsQuery);
   const pull = usePullRefresh(children.refetch, approvals.refetch);
   const [chosen, setChosen] = useState<ChildSummary | null>(null);
-  const [cancelling, setCancelling] = useState(false);
-  const cancelRunning = useRef(false);
+  const [cancelling, once] = useOnce();
 
   const counter = approvalsCounter(approvals.data, children.data);
   const list = children.data?.children ?? [];
 
-  async function cancel() {
-    if (!chosen || cancelRunning.current) return;
-    cancelRunning.current = true;
-    setCancelling(true);
-    try {
-      await api(`/v1/guardian/relationships/${pathSegment(chosen.relationshipId)}`, {
-        method: 'DELETE',
-      });
-      toast('Link request cancelled');
-      setChosen(null);
-      void cache.invalidateQueries({ queryKey: keys.children });
-      void cache.invalidateQueries({ queryKey: keys.relationships });
-    } catch (error) {
-      toastError('Couldn’t cancel the request', errorMessage(error));
-    } finally {
-      cancelRunning.current = false;
-      setCancelling(false);
-    }
-  }
+  const cancel = () =>
+    once(async () => {
+      if (!chosen) return;
+      try {
+        await api(`/v1/guardian/relationships/${pathSegment(chosen.relationshipId)}`, {
+          method: 'DELETE',
+        });
+        toast('Link request cancelled');
+        setChosen(null);
+        void cache.invalidateQueries({ queryKey: keys.children });
+        void cache.invalidateQueries({ queryKey: keys.relationships });
+      } catch (error) {
+        toastError('Couldn’t cancel the request', errorMessage(error));
+      }
+    });
 
   return (
     <Page refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
@@ -93,7 +89,7 @@ export function ParentDashboardScreen() {
                   ? 'People waiting for your decision'
                   : 'Nothing waiting right now',
               })}
-          right={<CountBadge count={counter} />}
+          right={<CountBadge count={counter} label={approvalsWaiting} />}
           chevron
           onPress={() => navigation.navigate('Approvals')}
         />
@@ -175,33 +171,27 @@ function ChildCard({ child, onOpen, onCancel }: ChildCardProps) {
   const contacts = child.contactCount ?? 0;
 
   const head = (
-    <View style={styles.head}>
-      <Avatar
-        uri={child.child?.avatarUrl ?? undefined}
-        name={child.child?.displayName ?? undefined}
-        size={52}
-      />
-      <View style={styles.grow}>
-        <Text variant="headline" numberOfLines={1}>
-          {name}
+    <PersonHead
+      person={child.child}
+      name={name}
+      size={52}
+      right={active ? <Feather name="chevron-right" size={20} color={colors.textTertiary} /> : null}
+    >
+      {second ? (
+        <Text variant="footnote" tone="secondary">
+          {second}
         </Text>
-        {second ? (
-          <Text variant="footnote" tone="secondary">
-            {second}
-          </Text>
+      ) : null}
+      <View style={styles.pills}>
+        <Pill label={status.label} tone={status.tone} />
+        {child.accountStatus === 'locked' ? (
+          <Pill label="Account paused" tone="warning" icon="pause-circle" />
         ) : null}
-        <View style={styles.pills}>
-          <Pill label={status.label} tone={status.tone} />
-          {child.accountStatus === 'locked' ? (
-            <Pill label="Account paused" tone="warning" icon="pause-circle" />
-          ) : null}
-          {child.accountStatus === 'suspended' ? (
-            <Pill label="Suspended by Pelmora" tone="danger" />
-          ) : null}
-        </View>
+        {child.accountStatus === 'suspended' ? (
+          <Pill label="Suspended by Pelmora" tone="danger" />
+        ) : null}
       </View>
-      {active ? <Feather name="chevron-right" size={20} color={colors.textTertiary} /> : null}
-    </View>
+    </PersonHead>
   );
 
   if (active) {
@@ -270,7 +260,6 @@ function ChildCard({ child, onOpen, onCancel }: ChildCardProps) {
 
 const styles = StyleSheet.create({
   block: { marginBottom: space.xl },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1, gap: space.xxs },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, marginTop: space.xs },
   pressable: { marginBottom: space.md },

@@ -97,3 +97,11 @@ export function cleanContactCode(typed: string): string {
 export function codeExpired(code: { expiresAt: string } | null, now: number): boolean {
   return !!code && Date.parse(code.expiresAt) <= now;
 }
+
+export type RelationshipKind = 'parent' | 'legal_guardian';
+
+/** The relationships a link can name, as the linking pages offer them. */
+export const RELATIONSHIP_KINDS = [
+  { value: 'parent', label: 'Parent' },
+  { value: 'legal_guardian', label: 'Legal guardian' },
+] as const satisfies readonly { value: RelationshipKind; label: string }[];

@@ -138,6 +138,9 @@ describe('a parent', () => {
     await settled(true);
     expect(row('Family')!.props.subtitle).toBe('1 approval waiting');
     expect(screen.getByText('1')).toBeTruthy();
+    // The badge says what it counts: approvals, not unread messages.
+    expect(screen.getByLabelText('1 approval waiting')).toBeTruthy();
+    expect(screen.queryByLabelText('1 unread')).toBeNull();
   });
 
   test('with one child: "1 child linked"; with none: "Link your child’s account"', async () => {

@@ -29,7 +29,7 @@ import {
 } from '../../ui';
 import { childrenQuery, notificationsQuery } from '../chats/queries';
 import { approvalsCount } from '../chats/list/chatListRules';
-import { contentWidth, usePullRefresh } from './kit';
+import { approvalsWaiting, contentWidth, usePullRefresh } from './kit';
 
 /** The app version of the build configuration, or null when it names none. */
 export function appVersion(): string | null {
@@ -51,7 +51,7 @@ export function guardiansText(guardians: number): string {
 }
 
 export function familyText(waiting: number, children: number): string {
-  if (waiting > 0) return `${plural(waiting, 'approval', 'approvals')} waiting`;
+  if (waiting > 0) return approvalsWaiting(waiting);
   if (children > 0) return `${plural(children, 'child', 'children')} linked`;
   return 'Link your child’s account';
 }
@@ -199,7 +199,7 @@ export function SettingsScreen() {
               icon="users"
               title="Family"
               {...(family.isLoading ? {} : { subtitle: familyText(waiting, childCount) })}
-              right={<CountBadge count={waiting} />}
+              right={<CountBadge count={waiting} label={approvalsWaiting} />}
               chevron
               onPress={open('ParentDashboard')}
               last

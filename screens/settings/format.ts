@@ -148,3 +148,8 @@ export function verificationMethodText(
       return 'Being verified.';
   }
 }
+
+/** Contact approvals waiting for a guardian, as the family counters say them. */
+export function approvalsWaiting(count: number): string {
+  return `${count} ${count === 1 ? 'approval' : 'approvals'} waiting`;
+}

@@ -1,1 +1,1 @@
-export { testCacheFiles as cacheFiles } from '../cacheFiles.twin';
+export { testCacheFiles as cacheFiles } from '../../../testing/cacheFiles.twin';

@@ -1,1 +1,1 @@
-export { testLarge as large } from '../largeStore.twin';
+export { testLarge as large } from '../../../testing/largeStore.twin';

@@ -1,1 +1,1 @@
-export { testPieces as pieces } from '../pieceStore.twin';
+export { testPieces as pieces } from '../../../testing/pieceStore.twin';

@@ -21,7 +21,7 @@ import {
 } from '../../../lib/messageCache';
 import { useMessages, type Message } from '../../../lib/messages';
 import { pieces } from '../../../lib/platform/pieceStore';
-import { pieceItems } from '../../../lib/platform/pieceStore.twin';
+import { pieceItems } from '../../../testing/pieceStore.twin';
 import { keys } from '../../../lib/queryClient';
 import { LINKS_BLOCKED } from '../../../lib/send';
 import { connectSocket, disconnectSocket, getSocket } from '../../../lib/socket';

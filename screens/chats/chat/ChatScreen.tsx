@@ -27,7 +27,7 @@ import { loadHistory, markRead, setOpenConversation } from '../../../lib/sync';
 import { dayHeader } from '../../../lib/time';
 import { toastError } from '../../../lib/toasts';
 import type { Conversation, Presence } from '../../../lib/wire';
-import { Banner, Loading, space, Text, useTheme } from '../../../ui';
+import { Banner, Loading, space, Text, useReducedMotion, useTheme } from '../../../ui';
 import { startCall, startGroupCall, type CallMedia } from '../callStarts';
 import { CallButtons, ChatTitle, headerAvatar } from './ChatHeader';
 import { headerSubtitle } from './headerSubtitle';
@@ -79,6 +79,7 @@ export function ChatScreen() {
   const conversationId = route.params.conversationId;
   const client = useQueryClient();
   const { colors } = useTheme();
+  const reduceMotion = useReducedMotion();
   const insets = useSafeAreaInsets();
 
   const user = useAuth((s) => s.user);
@@ -404,7 +405,7 @@ export function ChatScreen() {
       <Modal
         visible={viewedPhoto !== null}
         transparent
-        animationType="fade"
+        animationType={reduceMotion ? 'none' : 'fade'}
         onRequestClose={() => setViewedPhoto(null)}
       >
         <Pressable

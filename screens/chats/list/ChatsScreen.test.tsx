@@ -16,7 +16,7 @@ import {
 } from '../../../lib/messageCache';
 import { useMessages } from '../../../lib/messages';
 import { pieces } from '../../../lib/platform/pieceStore';
-import { pieceItems } from '../../../lib/platform/pieceStore.twin';
+import { pieceItems } from '../../../testing/pieceStore.twin';
 import { connectSocket, disconnectSocket } from '../../../lib/socket';
 import { signInAs } from '../../../testing/client';
 import { hostFetch } from '../../../testing/hostFetch';

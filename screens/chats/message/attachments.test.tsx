@@ -8,7 +8,7 @@ import type { DevServer } from '../../../devserver/server';
 import { useAuth } from '../../../lib/auth';
 import { encryptBytes, type Attachment } from '../../../lib/crypto';
 import { clearDecryptedFiles } from '../../../lib/files';
-import { cacheFileItems, CACHE_DIR_URI } from '../../../lib/platform/cacheFiles.twin';
+import { cacheFileItems, CACHE_DIR_URI } from '../../../testing/cacheFiles.twin';
 import { useToasts } from '../../../lib/toasts';
 import { resetClient, signInClient, startClientServer } from '../../../testing/client';
 import { IO_SAFE_FAKE_TIMERS, settle, until } from '../../../testing/wait';

@@ -1,8 +1,8 @@
 // The piece store's twin for tests: the same contract, in memory, with its pieces open to
 // inspection. Writes and removals join the shared test journal ("pieces.set tovi.messages.s1.head");
 // `pieceFailures.set` makes that many writes fail first. Use jest.mock('…/platform/pieceStore').
-import { journal } from '../../testing/platform';
-import type { PieceStore } from './types';
+import { journal } from './journal';
+import type { PieceStore } from '../lib/platform/types';
 
 export const pieceItems = new Map<string, Uint8Array>();
 export const pieceFailures = { set: 0 };

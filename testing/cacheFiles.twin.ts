@@ -1,8 +1,8 @@
 // The cache files' twin for tests: the same contract, in memory, with the files open to
 // inspection. Removals join the shared test journal ("cache.remove tovi-abc"), so a test can
 // assert where they fall in a sequence across units. Use jest.mock('…/platform/cacheFiles').
-import { journal } from '../../testing/platform';
-import { checkCacheFileName, type CacheFiles } from './cacheFileContract';
+import { journal } from './journal';
+import { checkCacheFileName, type CacheFiles } from '../lib/platform/cacheFileContract';
 
 /** Files by name; tests clear it themselves. */
 export const cacheFileItems = new Map<string, Uint8Array>();
