@@ -5,19 +5,25 @@
 //   - the bubbles mounted while scrolling through 2,000 messages, and the older pages loaded;
 //   - link-preview requests per link, and downloads before any user action.
 // Run: npx tsx bench/browser/conversations.ts (builds the browser app first when it is stale).
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 import nacl from 'tweetnacl';
 
 import { devRealtime } from '../../devserver/realtime';
-import { routeModules } from '../../devserver/routes';
 import { addConversation, type DevConversation } from '../../devserver/routes/conversations';
 import { addMessage } from '../../devserver/routes/sync';
 import { addUpload } from '../../devserver/routes/uploads';
 import { addSenderDevice } from '../../devserver/senders';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { addUser, type DevUser } from '../../devserver/state';
-import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
+import { type DevServer } from '../../devserver/server';
 import { heading, row, summarize } from '../measure';
+
+import {
+  benchPerson,
+  figure,
+  goalsLine,
+  launchChromium,
+  signIn,
+  startBenchServer,
+} from './harness';
 
 const CHATS = 50;
 const PER_CHAT = 600;
@@ -29,44 +35,6 @@ const FRAME_GOAL_MS = 100;
 
 const median = (xs: number[]) => summarize(xs).median;
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-let misses = 0;
-function figure(label: string, value: string, met: boolean): void {
-  row(label, `${value}${met ? '' : '  MISSED'}`);
-  if (!met) misses++;
-}
-
-let people = 0;
-function person(server: DevServer, displayName: string): DevUser {
-  return addUser(server.state, {
-    displayName,
-    email: `p${++people}@bench.pelmora.test`,
-    accountType: 'parent',
-    verified: true,
-    verificationStatus: 'verified',
-    profileComplete: true,
-  });
-}
-
-async function signIn(server: DevServer, page: Page, user: DevUser): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByLabel('Email address').fill(user.email!);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  const code = page.getByLabel('6-digit code');
-  await code.waitFor();
-  const challenge = [...server.state.challenges.values()]
-    .filter((c) => c.destination === user.email && !c.used)
-    .pop()!;
-  await code.fill(challenge.code);
-  await page.getByRole('heading', { name: 'Chats' }).waitFor();
-  for (;;) {
-    const session = [...server.state.sessions.values()].find(
-      (s) => s.userId === user.id && s.identityPublicKey,
-    );
-    if (session && devRealtime(server.state).isConnected(session.id)) return;
-    await page.waitForTimeout(50);
-  }
-}
 
 /** Waits until the device has asked for its sync cursor and no catch-up request came for 500 ms. */
 async function syncQuiet(server: DevServer): Promise<void> {
@@ -106,9 +74,9 @@ async function clickToFrame(page: Page, from: Locator | 'back', until: string): 
 }
 
 async function firstChatsFrame(browser: Browser): Promise<void> {
-  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  const server = await startBenchServer();
   try {
-    const me = person(server, 'Mia Stone');
+    const me = benchPerson(server, 'Mia Stone');
     const page = await (
       await browser.newContext({ viewport: { width: 420, height: 860 } })
     ).newPage();
@@ -116,7 +84,7 @@ async function firstChatsFrame(browser: Browser): Promise<void> {
     // The first sync of a session only takes the cursor: what lands after it comes in by sync.
     const chats: DevConversation[] = [];
     for (let i = 0; i < CHATS; i++) {
-      const other = person(server, `Friend ${String(i).padStart(2, '0')}`);
+      const other = benchPerson(server, `Friend ${String(i).padStart(2, '0')}`);
       const chat = addConversation(server.state, { memberIds: [me.id, other.id] });
       const from = addSenderDevice(server, other);
       for (let n = 0; n < PER_CHAT; n++) {
@@ -188,10 +156,10 @@ async function firstChatsFrame(browser: Browser): Promise<void> {
 }
 
 async function scrolling(browser: Browser): Promise<void> {
-  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  const server = await startBenchServer();
   try {
-    const me = person(server, 'Mia Stone');
-    const ben = person(server, 'Ben Ito');
+    const me = benchPerson(server, 'Mia Stone');
+    const ben = benchPerson(server, 'Ben Ito');
     const chat = addConversation(server.state, { memberIds: [me.id, ben.id] });
     const page = await (
       await browser.newContext({ viewport: { width: 420, height: 860 } })
@@ -323,20 +291,14 @@ async function scrolling(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--no-sandbox'],
-  });
+  const browser = await launchChromium();
   try {
     await scrolling(browser);
     await firstChatsFrame(browser);
   } finally {
     await browser.close();
   }
-  row('goals', misses === 0 ? 'met' : `${misses} MISSED`);
-  if (misses) process.exitCode = 1;
+  goalsLine();
 }
 
 main().catch((error: unknown) => {
