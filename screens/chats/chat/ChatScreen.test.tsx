@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import nacl from 'tweetnacl';
-import { AppState, FlatList, type AppStateStatus } from 'react-native';
+import { AppState, VirtualizedList, type AppStateStatus } from 'react-native';
 
 import { setRestrictions } from '../../../devserver/routes/conversationList';
 import { devRealtime } from '../../../devserver/realtime';
@@ -125,7 +125,7 @@ const allSent = () =>
     }),
   );
 
-const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+const endReached = () => act(() => screen.UNSAFE_getByType(VirtualizedList).props.onEndReached());
 
 describe('history', () => {
   test('older pages: one request at a time, before the oldest sent message, none after the end', async () => {

@@ -6,7 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { AppState, Modal, Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../app/routes';
@@ -37,13 +37,12 @@ import {
   bubbleData,
   chatPeer,
   composerReplyName,
+  dayAbove,
   disabledReason,
   guardianNote,
   newestReadable,
-  timelineItems,
   typingNames,
   typingText,
-  type TimelineItem,
 } from './chatScreenRules';
 import { Composer } from './Composer';
 import { EntitySheet } from '../message/EntitySheet';
@@ -72,6 +71,16 @@ function useAppActive(): boolean {
 }
 
 const EMPTY_MARKS: Readonly<Record<string, number>> = Object.freeze({});
+
+// The timeline, newest first, straight over the store's display order (oldest first).
+const itemCount = (ordered: readonly Message[]) => ordered.length;
+const newestFirst = (ordered: readonly Message[], index: number) =>
+  ordered[ordered.length - 1 - index];
+const messageKey = (m: Message) => m.id;
+// Screens' worth of bubbles kept mounted around the visible one (the list's default is 21): once a
+// chat goes quiet the list fills its whole window, which for short bubbles ran to thousands of
+// elements.
+export const TIMELINE_WINDOW = 5;
 
 export function ChatScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
@@ -106,12 +115,13 @@ export function ChatScreen() {
   const markedUpTo = useRef(0);
 
   // ── derived on changes of the messages or the record ──
+  // The store keeps each chat's display order as it changes, so nothing here walks the whole chat:
+  // the list reads it from the newest end, and each cell works out its own day separator.
   const ordered = useMemo(() => sortedMessages(messages), [messages]);
-  const items = useMemo(() => timelineItems(ordered, dayHeader), [ordered]);
   const newest = useMemo(() => newestReadable(ordered, me), [ordered, me]);
   const ctx = useMemo(
-    () => (conversation ? bubbleContext(conversation, me, ordered, receipts) : null),
-    [conversation, me, ordered, receipts],
+    () => (conversation ? bubbleContext(conversation, me, messages, receipts) : null),
+    [conversation, me, messages, receipts],
   );
   const people = ctx?.people ?? new Map();
   const peer = chatPeer(conversation, me);
@@ -300,17 +310,10 @@ export function ChatScreen() {
   });
 
   const renderItem = useCallback(
-    ({ item }: { item: TimelineItem }) => {
-      if (item.kind === 'day') {
-        return (
-          <Text variant="caption" tone="secondary" center style={styles.day}>
-            {item.label}
-          </Text>
-        );
-      }
+    ({ item, index }: { item: Message; index: number }) => {
       if (!ctx) return null;
-      const data = bubbleData(item.m, ctx);
-      return (
+      const data = bubbleData(item, ctx);
+      const bubble = (
         <MessageBubble
           {...data}
           me={me}
@@ -322,8 +325,17 @@ export function ChatScreen() {
           onReact={onReact}
         />
       );
+      if (dayAbove(ordered, ordered.length - 1 - index) === null) return bubble;
+      return (
+        <View>
+          <Text variant="caption" tone="secondary" center style={styles.day}>
+            {dayHeader(item.createdAt)}
+          </Text>
+          {bubble}
+        </View>
+      );
     },
-    [ctx, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+    [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
   );
 
   if (query.isPending) return <Loading />;
@@ -347,11 +359,14 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.chatBg, paddingBottom: insets.bottom }]}>
-      <FlatList
+      <VirtualizedList<Message>
         inverted
-        data={items}
-        keyExtractor={(item) => item.key}
+        data={ordered}
+        getItemCount={itemCount}
+        getItem={newestFirst}
+        keyExtractor={messageKey}
         renderItem={renderItem}
+        windowSize={TIMELINE_WINDOW}
         onEndReached={loadOlder}
         onEndReachedThreshold={0.3}
         contentContainerStyle={styles.timeline}

@@ -16,7 +16,7 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorMessage } from '../../../lib/api';
@@ -73,11 +73,11 @@ export type ComposerProps = {
 export function Composer(props: ComposerProps) {
   const { restrictions, replyTo, replyName, editing, disabledReason } = props;
   const { colors } = useTheme();
-  const [text, setText] = useState('');
   const [attachOpen, setAttachOpen] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [recording, setRecording] = useState(false);
-  const [shownEditing, setShownEditing] = useState<Message | null | undefined>(null);
+  // What the field held when a recording replaced it, for the field that comes back.
+  const [heldText, setHeldText] = useState('');
   const inputRef = useRef<TextInput>(null);
   // The field's text as of the last change, read by handlers that may run twice in one turn.
   const textRef = useRef('');
@@ -95,16 +95,13 @@ export function Composer(props: ComposerProps) {
     elapsedRef.current = recorderState.durationMillis;
   });
 
+  // The field keeps the text as its own state, so a keystroke redraws only the input row.
+  const field = useRef<FieldApi | null>(null);
   const setInput = useCallback((next: string) => {
     textRef.current = next;
-    setText(next);
+    field.current?.set(next);
   }, []);
 
-  // Starting an edit loads the message's text, whatever was typed.
-  if (editing !== shownEditing) {
-    setShownEditing(editing);
-    if (editing) setText(editing.env?.text ?? '');
-  }
   useEffect(() => {
     if (editing) {
       textRef.current = editing.env?.text ?? '';
@@ -148,7 +145,7 @@ export function Composer(props: ComposerProps) {
   }, [withdrawTyping]);
 
   const change = (next: string) => {
-    setInput(next);
+    textRef.current = next;
     if (!typingOn.current && next !== '') {
       typingOn.current = true;
       latest.current.onTyping(true);
@@ -224,6 +221,7 @@ export function Composer(props: ComposerProps) {
       recorder.record();
       if (!mounted.current) return;
       recordingRef.current = true;
+      setHeldText(textRef.current);
       setRecording(true);
     } catch (e) {
       toastError('Could not start recording', errorMessage(e));
@@ -254,6 +252,27 @@ export function Composer(props: ComposerProps) {
     await latest.current.onSendFile(voiceFile(uri, elapsed, format), 'audio', undefined);
   };
 
+  const actions = useRef({ change, send, startRecording, mediaAllowed: true });
+  useEffect(() => {
+    actions.current = { change, send, startRecording, mediaAllowed: restrictions?.media !== false };
+  });
+  const [handlers] = useState<RowHandlers>(() => ({
+    change: (next) => actions.current.change(next),
+    send: () => actions.current.send(),
+    attach: () =>
+      actions.current.mediaAllowed
+        ? setAttachOpen(true)
+        : toastError(
+            'Attachments are off',
+            'A guardian turned off photos, videos and files in this chat.',
+          ),
+    emoji: () => setEmojiOpen(true),
+    record: () =>
+      actions.current.mediaAllowed
+        ? void actions.current.startRecording()
+        : toastError('Voice messages are off', 'A guardian turned off media in this chat.'),
+  }));
+
   if (disabledReason) {
     return (
       <View style={[styles.disabled, { borderTopColor: colors.border }]}>
@@ -265,7 +284,6 @@ export function Composer(props: ComposerProps) {
   }
 
   const mediaAllowed = restrictions?.media !== false;
-  const trimmed = text.trim();
   const context = editing ?? replyTo ?? null;
 
   return (
@@ -320,70 +338,15 @@ export function Composer(props: ComposerProps) {
           />
         </View>
       ) : (
-        <View style={styles.row}>
-          {editing ? null : (
-            <IconButton
-              icon="plus"
-              label="Attach"
-              tone={mediaAllowed ? 'accent' : 'tertiary'}
-              onPress={() =>
-                mediaAllowed
-                  ? setAttachOpen(true)
-                  : toastError(
-                      'Attachments are off',
-                      'A guardian turned off photos, videos and files in this chat.',
-                    )
-              }
-            />
-          )}
-          <View
-            style={[styles.field, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}
-          >
-            <TextInput
-              ref={inputRef}
-              multiline
-              value={text}
-              onChangeText={change}
-              onKeyPress={(e) => enterKey(e, send)}
-              accessibilityLabel="Message"
-              placeholder={
-                restrictions?.links === 'block_all' ? 'Message (links are off)' : 'Message'
-              }
-              placeholderTextColor={colors.textTertiary}
-              style={[typeScale.body, styles.input, { color: colors.text }]}
-            />
-            <IconButton
-              icon="smile"
-              label="Emoji"
-              size={36}
-              tone="secondary"
-              onPress={() => setEmojiOpen(true)}
-            />
-          </View>
-          {trimmed ? (
-            <IconButton
-              icon={editing ? 'check' : 'send'}
-              label={editing ? 'Save edit' : 'Send'}
-              tone="accent"
-              filled
-              onPress={send}
-            />
-          ) : editing ? null : (
-            <IconButton
-              icon="mic"
-              label="Record voice message"
-              tone={mediaAllowed ? 'accent' : 'tertiary'}
-              onPress={() =>
-                mediaAllowed
-                  ? void startRecording()
-                  : toastError(
-                      'Voice messages are off',
-                      'A guardian turned off media in this chat.',
-                    )
-              }
-            />
-          )}
-        </View>
+        <InputRow
+          apiRef={field}
+          initialText={heldText}
+          editing={editing ?? null}
+          mediaAllowed={mediaAllowed}
+          linksOff={restrictions?.links === 'block_all'}
+          inputRef={inputRef}
+          handlers={handlers}
+        />
       )}
 
       <Sheet
@@ -424,6 +387,105 @@ export function Composer(props: ComposerProps) {
     </View>
   );
 }
+
+type FieldApi = { set(text: string): void };
+type RowHandlers = {
+  change(text: string): void;
+  send(): void;
+  attach(): void;
+  emoji(): void;
+  record(): void;
+};
+
+type InputRowProps = {
+  apiRef: RefObject<FieldApi | null>;
+  initialText: string;
+  editing: Message | null;
+  mediaAllowed: boolean;
+  linksOff: boolean;
+  inputRef: RefObject<TextInput | null>;
+  handlers: RowHandlers;
+};
+
+/** The attach button, the field and the send or record button: all a keystroke redraws. */
+const InputRow = memo(function InputRow(props: InputRowProps) {
+  const { apiRef, initialText, editing, mediaAllowed, linksOff, inputRef, handlers } = props;
+  const { colors } = useTheme();
+  // A row drawn again after a recording starts from what the field held.
+  const [text, setText] = useState(initialText);
+  // Starting an edit loads the message's text, whatever was typed.
+  const [shownEditing, setShownEditing] = useState<Message | null>(null);
+  if (editing !== shownEditing) {
+    setShownEditing(editing);
+    if (editing) setText(editing.env?.text ?? '');
+  }
+  useEffect(() => {
+    apiRef.current = { set: setText };
+    return () => {
+      apiRef.current = null;
+    };
+  }, [apiRef]);
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      handlers.change(next);
+    },
+    [handlers],
+  );
+  const onKeyPress = useCallback(
+    (e: Parameters<typeof enterKey>[0]) => enterKey(e, handlers.send),
+    [handlers],
+  );
+  const trimmed = text.trim();
+  return (
+    <View style={styles.row}>
+      {editing ? null : (
+        <IconButton
+          icon="plus"
+          label="Attach"
+          tone={mediaAllowed ? 'accent' : 'tertiary'}
+          onPress={handlers.attach}
+        />
+      )}
+      <View style={[styles.field, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}>
+        <TextInput
+          ref={inputRef}
+          multiline
+          value={text}
+          onChangeText={onChangeText}
+          onKeyPress={onKeyPress}
+          accessibilityLabel="Message"
+          placeholder={linksOff ? 'Message (links are off)' : 'Message'}
+          placeholderTextColor={colors.textTertiary}
+          style={[typeScale.body, styles.input, { color: colors.text }]}
+        />
+        <IconButton
+          icon="smile"
+          label="Emoji"
+          size={36}
+          tone="secondary"
+          onPress={handlers.emoji}
+        />
+      </View>
+      {trimmed ? (
+        <IconButton
+          icon={editing ? 'check' : 'send'}
+          label={editing ? 'Save edit' : 'Send'}
+          tone="accent"
+          filled
+          onPress={handlers.send}
+        />
+      ) : editing ? null : (
+        <IconButton
+          icon="mic"
+          label="Record voice message"
+          tone={mediaAllowed ? 'accent' : 'tertiary'}
+          onPress={handlers.record}
+        />
+      )}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   disabled: {
