@@ -19,7 +19,7 @@ import {
   readNewestCachedPage,
   readOlderCachedPage,
 } from '../../../lib/messageCache';
-import { sortedMessages, useMessages, type Message } from '../../../lib/messages';
+import { holdHistory, sortedMessages, useMessages, type Message } from '../../../lib/messages';
 import { keys } from '../../../lib/queryClient';
 import { react, retry, type FileKind } from '../../../lib/send';
 import { emitAck, getSocket } from '../../../lib/socket';
@@ -72,6 +72,12 @@ function useAppActive(): boolean {
 
 const EMPTY_MARKS: Readonly<Record<string, number>> = Object.freeze({});
 
+function oldestSent(conversationId: string): Message | undefined {
+  return sortedMessages(useMessages.getState().byConv[conversationId]).find(
+    (m) => m.state === 'sent',
+  );
+}
+
 // The timeline, newest first, straight over the store's display order (oldest first).
 const itemCount = (ordered: readonly Message[]) => ordered.length;
 const newestFirst = (ordered: readonly Message[], index: number) =>
@@ -110,7 +116,10 @@ export function ChatScreen() {
   const [deleteTarget, setDeleteTarget] = useState<Message | null>(null);
   const [openEntity, setOpenEntity] = useState<Entity | null>(null);
   const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
+  // Whether older messages may exist before the oldest held one: false once the server said none
+  // before `historyStart`, the oldest then held (memory may let older ones go again since).
   const moreHistory = useRef(true);
+  const historyStart = useRef(0);
   const olderBusy = useRef(false);
   const markedUpTo = useRef(0);
 
@@ -130,16 +139,23 @@ export function ChatScreen() {
   const showPreviews = !!user?.settings?.linkPreviews && restrictions?.links !== 'block_all';
 
   // ── history ──
+  const noteHistoryEnd = useCallback(
+    (more: boolean) => {
+      moreHistory.current = more;
+      if (!more) historyStart.current = oldestSent(conversationId)?.seq ?? 0;
+    },
+    [conversationId],
+  );
   useEffect(() => {
     moreHistory.current = true;
     markedUpTo.current = 0;
     // The cached newest page draws at once, before the server's page is in.
     void messageCacheLoaded().then(() => readNewestCachedPage(conversationId));
     loadHistory(conversationId).then(
-      (more) => void (moreHistory.current = more),
+      (more) => noteHistoryEnd(more),
       () => {},
     );
-  }, [conversationId]);
+  }, [conversationId, noteHistoryEnd]);
 
   const orderedRef = useRef(ordered);
   useEffect(() => {
@@ -154,18 +170,40 @@ export function ChatScreen() {
       .catch(() => false)
       .then(async (fromCache) => {
         if (fromCache) return;
-        const list = orderedRef.current;
-        const oldest = list.find((m) => m.state === 'sent');
-        if (!moreHistory.current || !oldest) return;
-        moreHistory.current = await loadHistory(conversationId, oldest.seq).catch(
-          () => moreHistory.current,
+        const oldest = orderedRef.current.find((m) => m.state === 'sent');
+        if (!oldest) return;
+        if (!moreHistory.current && oldest.seq <= historyStart.current) return;
+        noteHistoryEnd(
+          await loadHistory(conversationId, oldest.seq).catch(() => moreHistory.current),
         );
       })
       .finally(() => {
         olderBusy.current = false;
         setOlderLoading(false);
       });
-  }, [conversationId]);
+  }, [conversationId, noteHistoryEnd]);
+
+  // ── memory: a chat read back through its history keeps it; back at the newest it lets go ──
+  const historyHold = useRef<(() => void) | null>(null);
+  const releaseHistory = useCallback(() => {
+    historyHold.current?.();
+    historyHold.current = null;
+  }, []);
+  useEffect(() => releaseHistory, [conversationId, releaseHistory]);
+  const onScroll = useCallback(
+    (e: {
+      nativeEvent: { contentOffset: { y: number }; layoutMeasurement: { height: number } };
+    }) => {
+      const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      // The list is drawn upside down: the offset grows towards older messages.
+      if (contentOffset.y > layoutMeasurement.height) {
+        historyHold.current ??= holdHistory(conversationId);
+      } else if (contentOffset.y < layoutMeasurement.height / 2) {
+        releaseHistory();
+      }
+    },
+    [conversationId, releaseHistory],
+  );
 
   // ── the redraw timer: expired typing marks and relative presence texts ──
   useEffect(() => {
@@ -367,6 +405,8 @@ export function ChatScreen() {
         keyExtractor={messageKey}
         renderItem={renderItem}
         windowSize={TIMELINE_WINDOW}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         onEndReached={loadOlder}
         onEndReachedThreshold={0.3}
         contentContainerStyle={styles.timeline}
