@@ -327,8 +327,13 @@ const CHAT_HELPERS = `
   const has = (text) => [...document.querySelectorAll('div')].some(
     (d) => d.children.length === 0 && d.textContent === text && !d.closest('[role="button"]') &&
       d.offsetParent !== null);
-  window.__shown = (text) => new Promise((resolve) => {
-    const poll = () => (has(text) ? resolve(at()) : requestAnimationFrame(poll));
+  window.__shown = (text) => new Promise((resolve, reject) => {
+    const t0 = at();
+    const poll = () => {
+      if (has(text)) resolve(at());
+      else if (at() - t0 > 30000) reject(new Error('not shown in 30 s: ' + text));
+      else requestAnimationFrame(poll);
+    };
     poll();
   });
   window.__frames = null;
@@ -355,6 +360,8 @@ const CHAT_HELPERS = `
   }, true);
 `;
 
+const progress = (line: string) => process.stderr.write(`… ${line}\n`);
+
 async function chatSizes(browser: Browser): Promise<void> {
   const server = await startBenchServer();
   try {
@@ -366,7 +373,10 @@ async function chatSizes(browser: Browser): Promise<void> {
     const page = await context.newPage();
     await signIn(server, page, me);
     await syncQuiet(server);
-    const chats = new Map<DevUser, { chat: DevConversation; count: number }>();
+    const chats = new Map<
+      DevUser,
+      { chat: DevConversation; count: number; from: ReturnType<typeof addSenderDevice> }
+    >();
     for (const [other, count] of [
       [small, SMALL],
       [large, LARGE],
@@ -380,9 +390,11 @@ async function chatSizes(browser: Browser): Promise<void> {
           { announce: false, now: Date.now() - (count - n) * 60_000 },
         );
       }
-      chats.set(other, { chat, count });
+      chats.set(other, { chat, count, from });
     }
+    progress('syncing');
     await syncAll(server, page, me, SMALL + LARGE);
+    progress('synced');
     await page.getByRole('button', { name: /^Lars Large/ }).waitFor();
     const cdp = await context.newCDPSession(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -418,17 +430,17 @@ async function chatSizes(browser: Browser): Promise<void> {
         await page.waitForTimeout(300);
       }
     }
+    progress('opened');
     // One message arriving into each chat while it is open.
     let sent = 0;
     for (const who of [small, large]) {
       await chatRow(who).click();
       await page.evaluate(`window.__shown(${JSON.stringify(newest(who))})`);
       await page.waitForTimeout(1000);
-      const { chat } = chats.get(who)!;
-      const from = addSenderDevice(server, who);
+      const { chat, from } = chats.get(who)!;
       for (let i = 0; i < ARRIVALS; i++) {
         const text = `arriving ${++sent}`;
-        await page.evaluate(`window.__arrival = window.__shown(${JSON.stringify(text)})`);
+        await page.evaluate(`void (window.__arrival = window.__shown(${JSON.stringify(text)}))`);
         const t0 = Date.now();
         addMessage(server.state, { conversationId: chat.id, ...from.seal(chat, { text }) });
         arrivals.get(who)!.push(((await page.evaluate('window.__arrival')) as number) - t0);
@@ -463,6 +475,7 @@ async function chatSizes(browser: Browser): Promise<void> {
         await chatRow(large).waitFor();
       }
     }
+    progress('arrivals and typing');
     // Scrolling the large chat back at 4× throttle, a wheel step at a time.
     await throttle(4);
     await page.mouse.move(210, 400);
