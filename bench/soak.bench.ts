@@ -172,7 +172,11 @@ async function main(): Promise<void> {
           void side.page
             .reload()
             .then(() => start(server, side))
-            .then(() => void (side.busy = false));
+            .then(
+              () => progress(`${side.name} back`),
+              (error: unknown) => progress(`${side.name} did not come back: ${String(error)}`),
+            )
+            .finally(() => void (side.busy = false));
         }
       }
       await Promise.all(sides.filter((s) => !s.busy).map((s) => send(s).catch(() => {})));

@@ -437,6 +437,11 @@ async function chatSizes(browser: Browser): Promise<void> {
       await chatRow(who).click();
       await page.evaluate(`window.__shown(${JSON.stringify(newest(who))})`);
       await page.waitForTimeout(1000);
+      // A screen and a bit back from the newest, as someone reading: the chat then keeps all it
+      // holds in memory, and the newest bubbles stay mounted.
+      await page.mouse.move(210, 400);
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(1000);
       const { chat, from } = chats.get(who)!;
       for (let i = 0; i < ARRIVALS; i++) {
         const text = `arriving ${++sent}`;

@@ -58,9 +58,10 @@ export async function signIn(server: DevServer, page: Page, user: DevUser): Prom
   await code.fill(challenge.code);
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
   for (;;) {
-    const session = [...server.state.sessions.values()].find(
-      (s) => s.userId === user.id && s.identityPublicKey,
-    );
+    // The newest session: a page signed in again (after a reload) is a new device.
+    const session = [...server.state.sessions.values()]
+      .filter((s) => s.userId === user.id && s.identityPublicKey)
+      .pop();
     if (session && devRealtime(server.state).isConnected(session.id)) return;
     await page.waitForTimeout(50);
   }

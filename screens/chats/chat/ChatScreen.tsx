@@ -87,6 +87,9 @@ const messageKey = (m: Message) => m.id;
 // chat goes quiet the list fills its whole window, which for short bubbles ran to thousands of
 // elements.
 export const TIMELINE_WINDOW = 5;
+// Bubbles drawn per step as the list fills in while scrolling: small steps keep each frame short
+// on a slow phone.
+export const TIMELINE_BATCH = 4;
 
 export function ChatScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
@@ -405,6 +408,7 @@ export function ChatScreen() {
         keyExtractor={messageKey}
         renderItem={renderItem}
         windowSize={TIMELINE_WINDOW}
+        maxToRenderPerBatch={TIMELINE_BATCH}
         onScroll={onScroll}
         scrollEventThrottle={100}
         onEndReached={loadOlder}

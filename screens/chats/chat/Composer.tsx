@@ -16,7 +16,7 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorMessage } from '../../../lib/api';
@@ -436,38 +436,29 @@ const InputRow = memo(function InputRow(props: InputRowProps) {
     (e: Parameters<typeof enterKey>[0]) => enterKey(e, handlers.send),
     [handlers],
   );
-  const trimmed = text.trim();
-  return (
-    <View style={styles.row}>
-      {editing ? null : (
+  const hasText = text.trim() !== '';
+  // The buttons depend on whether there is a text, not on the text: a keystroke leaves them be.
+  const attach = useMemo(
+    () =>
+      editing ? null : (
         <IconButton
           icon="plus"
           label="Attach"
           tone={mediaAllowed ? 'accent' : 'tertiary'}
           onPress={handlers.attach}
         />
-      )}
-      <View style={[styles.field, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}>
-        <TextInput
-          ref={inputRef}
-          multiline
-          value={text}
-          onChangeText={onChangeText}
-          onKeyPress={onKeyPress}
-          accessibilityLabel="Message"
-          placeholder={linksOff ? 'Message (links are off)' : 'Message'}
-          placeholderTextColor={colors.textTertiary}
-          style={[typeScale.body, styles.input, { color: colors.text }]}
-        />
-        <IconButton
-          icon="smile"
-          label="Emoji"
-          size={36}
-          tone="secondary"
-          onPress={handlers.emoji}
-        />
-      </View>
-      {trimmed ? (
+      ),
+    [editing, mediaAllowed, handlers],
+  );
+  const emoji = useMemo(
+    () => (
+      <IconButton icon="smile" label="Emoji" size={36} tone="secondary" onPress={handlers.emoji} />
+    ),
+    [handlers],
+  );
+  const action = useMemo(
+    () =>
+      hasText ? (
         <IconButton
           icon={editing ? 'check' : 'send'}
           label={editing ? 'Save edit' : 'Send'}
@@ -482,7 +473,35 @@ const InputRow = memo(function InputRow(props: InputRowProps) {
           tone={mediaAllowed ? 'accent' : 'tertiary'}
           onPress={handlers.record}
         />
-      )}
+      ),
+    [hasText, editing, mediaAllowed, handlers],
+  );
+  const fieldStyle = useMemo(
+    () => [styles.field, { backgroundColor: colors.cardAlt, borderColor: colors.border }],
+    [colors],
+  );
+  const inputStyle = useMemo(
+    () => [typeScale.body, styles.input, { color: colors.text }],
+    [colors],
+  );
+  return (
+    <View style={styles.row}>
+      {attach}
+      <View style={fieldStyle}>
+        <TextInput
+          ref={inputRef}
+          multiline
+          value={text}
+          onChangeText={onChangeText}
+          onKeyPress={onKeyPress}
+          accessibilityLabel="Message"
+          placeholder={linksOff ? 'Message (links are off)' : 'Message'}
+          placeholderTextColor={colors.textTertiary}
+          style={inputStyle}
+        />
+        {emoji}
+      </View>
+      {action}
     </View>
   );
 });
