@@ -154,6 +154,31 @@ describe('history', () => {
     expect(Object.keys(useMessages.getState().byConv[chatId])).toHaveLength(120);
   });
 
+  test('messages memory let go are fetched again on the way back, though the server had said none were left', async () => {
+    fromAnn(30);
+    await opened();
+    endReached();
+    await run(100);
+    // The first page held everything: no more requests.
+    expect(historyRequests()).toHaveLength(1);
+    // 800 newer messages arrive while the chat sits at its newest: memory keeps the 600 newest.
+    useMessages.getState().upsert(
+      Array.from({ length: 800 }, (_, i) =>
+        storedMessage(`later ${i}`, {
+          id: `later-${i}`,
+          conversationId: chatId,
+          senderId: ann,
+          seq: 31 + i,
+        }),
+      ),
+    );
+    await run();
+    expect(Object.keys(useMessages.getState().byConv[chatId])).toHaveLength(600);
+    endReached();
+    await act(() => until(() => historyRequests().length === 2));
+    expect(historyRequests()[1].url).toContain('beforeSeq=231');
+  });
+
   test('no older load without messages, nor with only unsent copies', async () => {
     await opened();
     endReached();
