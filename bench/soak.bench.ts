@@ -105,7 +105,10 @@ async function readBack(page: Page): Promise<Shown[]> {
   const seen: Shown[] = [];
   const ids = new Set<string>();
   await page.mouse.move(210, 400);
-  for (let step = 0, still = 0; step < 3000 && still < 8; step++) {
+  // Older pages load as the list nears its top: it is read until the chat's first message shows,
+  // or nothing new came for 40 steps (a few seconds).
+  const atStart = () => seen.some((m) => m.state === 'sent' && m.seq === 1);
+  for (let step = 0, still = 0; step < 5000 && !(atStart() && still >= 3) && still < 40; step++) {
     let added = 0;
     for (const m of (await page.evaluate(MOUNTED)) as Shown[]) {
       if (ids.has(m.id)) continue;
@@ -118,6 +121,21 @@ async function readBack(page: Page): Promise<Shown[]> {
     await page.waitForTimeout(80);
   }
   return seen;
+}
+
+/** Least-squares slope of y over x. */
+function slope(points: [number, number][]): number {
+  const n = points.length;
+  if (n < 2) return 0;
+  const mx = points.reduce((s, [x]) => s + x, 0) / n;
+  const my = points.reduce((s, [, y]) => s + y, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (const [x, y] of points) {
+    sxy += (x - mx) * (y - my);
+    sxx += (x - mx) ** 2;
+  }
+  return sxx === 0 ? 0 : sxy / sxx;
 }
 
 async function main(): Promise<void> {
@@ -156,7 +174,7 @@ async function main(): Promise<void> {
       { at: at(0.55), side: sides[1], what: 'reload' },
       { at: at(0.7), side: sides[0], what: 'drop' },
     ];
-    let nextHeap = Date.now() + 15_000;
+    let nextHeap = Date.now() + 10_000;
     progress(`soaking for ${SECONDS} s`);
     while (Date.now() < at(1)) {
       const event = events.find((e) => e.at <= Date.now());
@@ -181,7 +199,7 @@ async function main(): Promise<void> {
       }
       await Promise.all(sides.filter((s) => !s.busy).map((s) => send(s).catch(() => {})));
       if (Date.now() >= nextHeap) {
-        nextHeap = Date.now() + 15_000;
+        nextHeap = Date.now() + 10_000;
         for (const s of sides.filter((x) => !x.busy)) s.heap.push([held(), await heapNow(s)]);
       }
       await pause(SEND_EVERY_MS);
@@ -214,7 +232,7 @@ async function main(): Promise<void> {
       for (let i = 1; i < sent.length; i++) if (sent[i].seq > sent[i - 1].seq) inversions++;
       const readable = shown.filter((m) => m.readable).length;
       const [[m0, h0], [m1, h1]] = [side.heap[0], side.heap[side.heap.length - 1]];
-      const perThousand = m1 > m0 ? ((h1 - h0) / (m1 - m0)) * 1000 : 0;
+      const perThousand = slope(side.heap) * 1000;
       heading(`${side.name}'s device (its last session)`);
       figure(
         'delivered / accepted by the server (goal: all, 0 lost)',
@@ -224,7 +242,7 @@ async function main(): Promise<void> {
       figure('duplicates (goal 0)', String(duplicates), duplicates === 0);
       figure('order inversions (goal 0)', String(inversions), inversions === 0);
       row(
-        'JS heap per 1,000 messages, over the last session',
+        `JS heap per 1,000 messages, over the last session (${side.heap.length} samples, fitted)`,
         `${(perThousand / 1e6).toFixed(2)} MB (${(h0 / 1e6).toFixed(1)} → ${(h1 / 1e6).toFixed(
           1,
         )} MB over ${m1 - m0} messages)`,
