@@ -176,9 +176,9 @@ export function ChatScreen() {
         const oldest = orderedRef.current.find((m) => m.state === 'sent');
         if (!oldest) return;
         if (!moreHistory.current && oldest.seq <= historyStart.current) return;
-        noteHistoryEnd(
-          await loadHistory(conversationId, oldest.seq).catch(() => moreHistory.current),
-        );
+        // A failed page changes nothing: a later scroll tries again.
+        const more = await loadHistory(conversationId, oldest.seq).catch(() => null);
+        if (more !== null) noteHistoryEnd(more);
       })
       .finally(() => {
         olderBusy.current = false;
