@@ -177,6 +177,8 @@ describe('history', () => {
     endReached();
     await act(() => until(() => historyRequests().length === 2));
     expect(historyRequests()[1].url).toContain('beforeSeq=231');
+    // The newest of them was marked read: its receipt batch goes out before the next test.
+    await run(500);
   });
 
   test('no older load without messages, nor with only unsent copies', async () => {
