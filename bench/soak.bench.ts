@@ -9,7 +9,8 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
-import { devMessages } from '../devserver/routes/sync';
+import { addMessage, devMessages } from '../devserver/routes/sync';
+import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import {
@@ -25,6 +26,7 @@ import { heading, row } from './measure';
 const SECONDS = Number(process.env.SOAK_SECONDS) || 180;
 const SEND_EVERY_MS = 350;
 const SETTLE_MS = 20_000;
+const PHONE_EVERY_MS = 150;
 
 const progress = (line: string) => process.stderr.write(`… ${line}\n`);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -145,6 +147,10 @@ async function main(): Promise<void> {
     const ada = benchPerson(server, 'Ada Soak');
     const ben = benchPerson(server, 'Ben Soak');
     const chat = addConversation(server.state, { memberIds: [ada.id, ben.id], type: 'direct' });
+    // Ben's phone, made before his browser signs in (so the browser is his newest device), adds
+    // traffic through the server: enough messages for memory to have to let old ones go.
+    const phone = addSenderDevice(server, ben);
+    let phoneSent = 0;
     const sides: Side[] = [];
     for (const [name, user, peer] of [
       ['Ada', ada, ben],
@@ -176,6 +182,12 @@ async function main(): Promise<void> {
     ];
     let nextHeap = Date.now() + 10_000;
     progress(`soaking for ${SECONDS} s`);
+    const phoneTimer = setInterval(() => {
+      addMessage(server.state, {
+        conversationId: chat.id,
+        ...phone.seal(chat, { text: `phone ${++phoneSent}` }),
+      });
+    }, PHONE_EVERY_MS);
     while (Date.now() < at(1)) {
       const event = events.find((e) => e.at <= Date.now());
       if (event) {
@@ -204,6 +216,7 @@ async function main(): Promise<void> {
       }
       await pause(SEND_EVERY_MS);
     }
+    clearInterval(phoneTimer);
     while (sides.some((s) => s.busy)) await pause(200);
     for (const s of sides) s.heap.push([held(), await heapNow(s)]);
     progress('settling');
@@ -214,7 +227,8 @@ async function main(): Promise<void> {
       .sort((a, b) => a.seq - b.seq);
     heading(`Chromium soak: two devices, ${SECONDS} s, a reload and a dropped connection each`);
     row('messages the server accepted', String(accepted.length));
-    row('messages the devices sent', String(sides.reduce((n, s) => n + s.sent, 0)));
+    row('messages the two browsers sent', String(sides.reduce((n, s) => n + s.sent, 0)));
+    row('messages Ben’s phone sent through the server', String(phoneSent));
     for (const side of sides) {
       const elements = (await side.page.evaluate(
         'document.getElementsByTagName("*").length',
