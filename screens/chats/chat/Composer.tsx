@@ -70,7 +70,8 @@ export type ComposerProps = {
   disabledReason?: string | null;
 };
 
-export function Composer(props: ComposerProps) {
+/** Memoised: the chat screen's redraws (its 2 s timer, each arriving message) leave it be. */
+export const Composer = memo(function Composer(props: ComposerProps) {
   const { restrictions, replyTo, replyName, editing, disabledReason } = props;
   const { colors } = useTheme();
   const [attachOpen, setAttachOpen] = useState(false);
@@ -386,7 +387,7 @@ export function Composer(props: ComposerProps) {
       </Sheet>
     </View>
   );
-}
+});
 
 type FieldApi = { set(text: string): void };
 type RowHandlers = {
