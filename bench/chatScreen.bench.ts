@@ -4,11 +4,14 @@
 // drawing: the counts compare the inputs the screen derives before and after each change.
 // Goals: 0 redraws per 2 s timer tick, 1 per new message, and per receipt only the user's own
 // messages whose mark changes.
+import './deviceStubs';
 import type { Message, Receipt } from '../lib/messages';
 import type { Conversation } from '../lib/wire';
 import {
   bubbleContext,
   bubbleData,
+  dayAbove,
+  newestReadable,
   timelineItems,
   type BubbleData,
   type BubbleContext,
@@ -36,6 +39,7 @@ const people = [
 const group: Conversation = conversation('g', people, { type: 'group', title: 'Class 9B' });
 const start = Date.UTC(2026, 0, 1, 8);
 let byConv: Record<string, Message> = {};
+const byConvAll: Message[] = [];
 for (let i = 0; i < MESSAGES; i++) {
   const sender = i % 3 === 0 ? 'me' : `u${i % (MEMBERS - 1)}`;
   const m = storedMessage(`message number ${i}`, {
@@ -48,6 +52,7 @@ for (let i = 0; i < MESSAGES; i++) {
     replyToId: i % 17 === 0 && i > 0 ? `m${i - 1}` : null,
   });
   byConv[m.id] = m;
+  byConvAll.push(m);
 }
 // Everyone has received everything and read up to 4,900.
 let receipts: Record<string, Receipt> = Object.fromEntries(
@@ -67,7 +72,7 @@ type Drawn = Map<string, BubbleData>;
 function derive(): { ctx: BubbleContext; drawn: Drawn; items: number } {
   const ordered = displayOrder(byConv);
   const items = timelineItems(ordered, dayLabel);
-  const ctx = bubbleContext(group, 'me', ordered, receipts);
+  const ctx = bubbleContext(group, 'me', byConv, receipts);
   const drawn: Drawn = new Map();
   for (const item of items) if (item.kind === 'msg') drawn.set(item.key, bubbleData(item.m, ctx));
   return { ctx, drawn, items: items.length };
@@ -101,7 +106,7 @@ const ticksOnly = (() => {
   const ordered = displayOrder(byConv);
   return time(
     () => {
-      const ctx = bubbleContext(group, 'me', ordered, receipts);
+      const ctx = bubbleContext(group, 'me', byConv, receipts);
       for (const m of ordered) bubbleData(m, ctx);
     },
     15,
@@ -151,7 +156,82 @@ row(
   String(perLastReceipt),
 );
 
+// One message arriving, the screen's own work beside the chat's size: the whole timeline rebuilt
+// from the display order (as the screen used to) against what it does now, the newest readable
+// sequence, the bubble context and the cells of one window (the store's order is kept by the store,
+// so both start from it).
+const WINDOW = 60;
+const ARRIVAL_GOAL = 1.2;
+function arrivalWork(size: number): { rebuilt: number; extended: number } {
+  const held: Record<string, Message> = {};
+  const order: Message[] = [];
+  for (let i = 0; i < size; i++) {
+    const m = byConvAll[i];
+    held[m.id] = m;
+    order.push(m);
+  }
+  const arriving = storedMessage('one more', {
+    id: `arriving-${size}`,
+    conversationId: 'g',
+    seq: size + 1,
+    senderId: 'u3',
+    createdAt: new Date(start + size * 36 * 60_000).toISOString(),
+  });
+  const map = { ...held, [arriving.id]: arriving };
+  const ordered = [...order, arriving];
+  const cells = (ctx: BubbleContext) => {
+    for (let i = 0; i < Math.min(WINDOW, ordered.length); i++) {
+      const position = ordered.length - 1 - i;
+      bubbleData(ordered[position], ctx);
+      dayAbove(ordered, position);
+    }
+  };
+  const rebuilt = time(
+    () => {
+      const items = timelineItems(ordered, dayLabel);
+      const ctx = bubbleContext(group, 'me', map, receipts);
+      const byId = new Map(ordered.map((m) => [m.id, m] as const));
+      newestReadable(ordered, 'me');
+      for (const item of items.slice(0, WINDOW)) if (item.kind === 'msg') bubbleData(item.m, ctx);
+      return byId;
+    },
+    30,
+    5,
+  ).median;
+  const extended = time(
+    () => {
+      const ctx = bubbleContext(group, 'me', map, receipts);
+      newestReadable(ordered, 'me');
+      cells(ctx);
+    },
+    30,
+    5,
+  ).median;
+  return { rebuilt, extended };
+}
+heading('one message arriving: the screen’s work at 50 and at 5,000 messages');
+// Both once untimed first, so neither size meets a cold engine alone.
+arrivalWork(50);
+arrivalWork(MESSAGES);
+const at50 = arrivalWork(50);
+const at5k = arrivalWork(MESSAGES);
+row(
+  'whole timeline rebuilt (the former way), 50 / 5,000',
+  `${fmtMs(at50.rebuilt)} / ${fmtMs(at5k.rebuilt)} = ${(at5k.rebuilt / at50.rebuilt).toFixed(1)}×`,
+);
+const arrivalMet = at5k.extended <= ARRIVAL_GOAL * at50.extended;
+row(
+  `cells of one window only, 50 / 5,000 (goal ≤ ${ARRIVAL_GOAL}×)`,
+  `${fmtMs(at50.extended)} / ${fmtMs(at5k.extended)} = ${(at5k.extended / at50.extended).toFixed(2)}×  ${
+    arrivalMet ? 'met' : 'MISSED'
+  }`,
+);
+
 const met =
-  perTick === 0 && perMessage === 1 && perReceipt === 0 && perLastReceipt === ownAbove(4900);
+  arrivalMet &&
+  perTick === 0 &&
+  perMessage === 1 &&
+  perReceipt === 0 &&
+  perLastReceipt === ownAbove(4900);
 row('goals', met ? 'met' : 'MISSED');
 if (!met) process.exitCode = 1;

@@ -31,6 +31,7 @@ import {
 } from './messageCache';
 import { RECORDS_FORM } from './messageCacheRecords';
 import {
+  holdHistory,
   LOCAL_SEQ,
   sortedMessages,
   useMessages,
@@ -397,6 +398,42 @@ describe('upsert', () => {
     useMessages.getState().remove('c9', 'nothing');
     expect(Object.keys(conv())).toEqual(['s2']);
     expect(conv('c9')).toEqual({});
+  });
+});
+
+describe('what memory keeps', () => {
+  beforeEach(() => signInClient(server));
+  const sent = (from: number, to: number, conversationId = 'c1') =>
+    Array.from({ length: to - from + 1 }, (_, i) =>
+      message({ id: `s${from + i}`, seq: from + i, conversationId }),
+    );
+  const seqs = (id = 'c1') =>
+    sortedMessages(conv(id)).map((m) => (m.state === 'sent' ? m.seq : m.id));
+
+  test('past 800 sent messages the oldest go, down to the 600 newest; unsent copies stay', () => {
+    useMessages.getState().upsert([...sent(1, 800), local('k1')]);
+    expect(Object.keys(conv())).toHaveLength(801);
+    useMessages.getState().upsert(sent(801, 801));
+    const held = seqs();
+    expect(held).toHaveLength(601);
+    expect(held[0]).toBe(202);
+    expect(held.slice(-2)).toEqual([801, 'local-k1']);
+    expect(Object.keys(conv())).toHaveLength(601);
+    // the order kept beside the map is that of the trimmed map
+    useMessages.getState().upsert(sent(802, 802));
+    expect(seqs().slice(0, 1)).toEqual([202]);
+    expect(seqs()).toHaveLength(602);
+  });
+
+  test('a chat read back through its history keeps everything until it is released', () => {
+    const release = holdHistory('c1');
+    useMessages.getState().upsert([...sent(1, 900), ...sent(1, 900, 'c2')]);
+    expect(Object.keys(conv())).toHaveLength(900);
+    expect(Object.keys(conv('c2'))).toHaveLength(600);
+    release();
+    release(); // a second call changes nothing
+    expect(seqs()[0]).toBe(301);
+    expect(Object.keys(conv())).toHaveLength(600);
   });
 });
 

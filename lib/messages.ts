@@ -39,6 +39,13 @@ export type ConversationMessages = Record<string, Message>;
 /** The sequence number of a local copy until its server copy replaces it (2^53 − 1). */
 export const LOCAL_SEQ = 9007199254740991;
 export const TYPING_MARK_MS = 6000;
+/**
+ * Sent messages a conversation keeps in memory while no one reads further back: the newest ones,
+ * as many as the sealed cache holds. Older ones are let go once there are `TRIM_SLACK` more than
+ * that (so a trim runs once per burst, not per message), and come back as history pages.
+ */
+export const HELD_PER_CONVERSATION = 600;
+export const TRIM_SLACK = 200;
 
 // ── sessions ──
 
@@ -129,6 +136,55 @@ function nextOrder(before: readonly Message[], removed: Set<Message>, added: Mes
     for (; i < fresh.length; i++) order.splice(insertionPoint(order, fresh[i]), 0, fresh[i]);
   }
   return order;
+}
+
+// ── what memory keeps ──
+
+// Conversations someone is reading further back than the newest messages: not trimmed.
+const readingBack = new Map<string, number>();
+
+/**
+ * Keeps every message of the conversation in memory until the returned release is called (a chat
+ * scrolled back through its history); the release lets the older ones go again.
+ */
+export function holdHistory(conversationId: string): () => void {
+  readingBack.set(conversationId, (readingBack.get(conversationId) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const n = (readingBack.get(conversationId) ?? 1) - 1;
+    if (n > 0) readingBack.set(conversationId, n);
+    else {
+      readingBack.delete(conversationId);
+      trimHeld([conversationId]);
+    }
+  };
+}
+
+/** Lets go of the oldest sent messages of these conversations beyond what memory keeps. */
+function trimHeld(conversationIds: string[]): void {
+  const { byConv } = useMessages.getState();
+  let next: Record<string, ConversationMessages> | null = null;
+  for (const id of conversationIds) {
+    if (readingBack.has(id)) continue;
+    const map = byConv[id];
+    if (!map) continue;
+    const order = sortedMessages(map);
+    // Unsent copies sort last: the sent ones are the run before them.
+    let sent = order.length;
+    while (sent > 0 && order[sent - 1].state !== 'sent') sent--;
+    if (sent <= HELD_PER_CONVERSATION + TRIM_SLACK) continue;
+    const drop = sent - HELD_PER_CONVERSATION;
+    const kept = copyOf(map);
+    for (let i = 0; i < drop; i++) delete kept[order[i].id];
+    orderOf.set(kept, order.slice(drop));
+    const index = unsentIndex.get(map);
+    if (index) unsentIndex.set(kept, index);
+    next ??= { ...byConv };
+    put(next, id, kept);
+  }
+  if (next) useMessages.setState({ byConv: next });
 }
 
 // ── the store ──
@@ -306,7 +362,11 @@ function mergeInto(
     const order = before && orderOf.get(before);
     if (order) orderOf.set(map, nextOrder(order, removed[conversationId], added[conversationId]));
   }
-  if (Object.keys(touched).length > 0) useMessages.setState({ byConv: { ...byConv, ...touched } });
+  const ids = Object.keys(touched);
+  if (ids.length > 0) {
+    useMessages.setState({ byConv: { ...byConv, ...touched } });
+    trimHeld(ids);
+  }
 }
 
 /**

@@ -8,7 +8,7 @@ import { api, REQUEST_TIMEOUT_MS } from './api';
 import { cacheKeyItem, useAuth } from './auth';
 import { b64 } from './base64';
 import { cacheContent, loadMessageCache, messageCacheItem, sealCache } from './messageCache';
-import { useMessages } from './messages';
+import { holdHistory, useMessages } from './messages';
 import { large } from './platform/largeStore';
 import { secure } from './platform/secureStore';
 import { keys, queryClient } from './queryClient';
@@ -129,6 +129,9 @@ describe('syncNow', () => {
 
   test('a run stops after 20 pages; the next one continues from the stored cursor', async () => {
     await syncNow();
+    // Held, as a chat reading back holds it: memory keeps every message, so the count shows
+    // every page ingested.
+    const release = holdHistory(chat.id);
     const start = devSync(server.state).currentCursor();
     postFromAnn(chat.id, 20 * 200 + 1);
     await syncNow();
@@ -140,6 +143,7 @@ describe('syncNow', () => {
     expect(syncRequests()).toHaveLength(21);
     expect(new URL(syncRequests()[20].url, server.url).searchParams.get('cursor')).toBe(twentieth);
     expect(storedCount()).toBe(4001);
+    release();
   });
 
   test('calls during a run share it; a call after it ends starts another', async () => {

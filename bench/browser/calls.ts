@@ -7,64 +7,26 @@
 // Run: npx tsx bench/browser/calls.ts (builds the browser app first when it is stale).
 import os from 'node:os';
 
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { devRealtime } from '../../devserver/realtime';
-import { routeModules } from '../../devserver/routes';
 import { addConversation } from '../../devserver/routes/conversations';
 import { addContact } from '../../devserver/routes/relations';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { addUser, type DevUser } from '../../devserver/state';
-import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
+import { type DevUser } from '../../devserver/state';
 import { heading, row, summarize } from '../measure';
+
+import {
+  MEDIA_FLAGS,
+  benchPerson,
+  figure,
+  goalsLine,
+  launchChromium,
+  signIn,
+  startBenchServer,
+} from './harness';
 
 const RUNS = 5;
 const GOAL_MS = 1000;
-const FLAGS = [
-  '--no-sandbox',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
-
-let misses = 0;
-function figure(label: string, value: string, met: boolean): void {
-  row(label, `${value}${met ? '' : '  MISSED'}`);
-  if (!met) misses++;
-}
-
-let people = 0;
-function person(server: DevServer, displayName: string): DevUser {
-  return addUser(server.state, {
-    displayName,
-    email: `c${++people}@bench.pelmora.test`,
-    accountType: 'parent',
-    verified: true,
-    verificationStatus: 'verified',
-    profileComplete: true,
-  });
-}
-
-async function signIn(server: DevServer, page: Page, user: DevUser): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByLabel('Email address').fill(user.email!);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  const code = page.getByLabel('6-digit code');
-  await code.waitFor();
-  const challenge = [...server.state.challenges.values()]
-    .filter((c) => c.destination === user.email && !c.used)
-    .pop()!;
-  await code.fill(challenge.code);
-  await page.getByRole('heading', { name: 'Chats' }).waitFor();
-  for (;;) {
-    const session = [...server.state.sessions.values()].find(
-      (s) => s.userId === user.id && s.identityPublicKey,
-    );
-    if (session && devRealtime(server.state).isConnected(session.id)) return;
-    await page.waitForTimeout(50);
-  }
-}
 
 // In each page: the local streams, and waits that resolve with the wall-clock time (ms since the
 // epoch, comparable across pages of one machine) at which a condition first held.
@@ -106,16 +68,11 @@ const wait =
     page.evaluate(script) as Promise<number>;
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: FLAGS,
-  });
-  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  const browser = await launchChromium(MEDIA_FLAGS);
+  const server = await startBenchServer();
   try {
-    const ada = person(server, 'Ada Stone');
-    const ben = person(server, 'Ben Ito');
+    const ada = benchPerson(server, 'Ada Stone');
+    const ben = benchPerson(server, 'Ben Ito');
     addConversation(server.state, { memberIds: [ada.id, ben.id], type: 'direct' });
     addContact(server.state, ada.id, ben.id);
     const open = async (user: DevUser) => {
@@ -212,8 +169,7 @@ async function main(): Promise<void> {
     await server.close();
     await browser.close();
   }
-  row('goals', misses === 0 ? 'met' : `${misses} MISSED`);
-  if (misses) process.exitCode = 1;
+  goalsLine();
 }
 
 main().catch((error: unknown) => {

@@ -5,19 +5,26 @@
 //   - the bubbles mounted while scrolling through 2,000 messages, and the older pages loaded;
 //   - link-preview requests per link, and downloads before any user action.
 // Run: npx tsx bench/browser/conversations.ts (builds the browser app first when it is stale).
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 import nacl from 'tweetnacl';
 
 import { devRealtime } from '../../devserver/realtime';
-import { routeModules } from '../../devserver/routes';
 import { addConversation, type DevConversation } from '../../devserver/routes/conversations';
 import { addMessage } from '../../devserver/routes/sync';
 import { addUpload } from '../../devserver/routes/uploads';
 import { addSenderDevice } from '../../devserver/senders';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { addUser, type DevUser } from '../../devserver/state';
-import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
+import { type DevServer } from '../../devserver/server';
+import type { DevUser } from '../../devserver/state';
 import { heading, row, summarize } from '../measure';
+
+import {
+  benchPerson,
+  figure,
+  goalsLine,
+  launchChromium,
+  signIn,
+  startBenchServer,
+} from './harness';
 
 const CHATS = 50;
 const PER_CHAT = 600;
@@ -29,44 +36,6 @@ const FRAME_GOAL_MS = 100;
 
 const median = (xs: number[]) => summarize(xs).median;
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-let misses = 0;
-function figure(label: string, value: string, met: boolean): void {
-  row(label, `${value}${met ? '' : '  MISSED'}`);
-  if (!met) misses++;
-}
-
-let people = 0;
-function person(server: DevServer, displayName: string): DevUser {
-  return addUser(server.state, {
-    displayName,
-    email: `p${++people}@bench.pelmora.test`,
-    accountType: 'parent',
-    verified: true,
-    verificationStatus: 'verified',
-    profileComplete: true,
-  });
-}
-
-async function signIn(server: DevServer, page: Page, user: DevUser): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByLabel('Email address').fill(user.email!);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  const code = page.getByLabel('6-digit code');
-  await code.waitFor();
-  const challenge = [...server.state.challenges.values()]
-    .filter((c) => c.destination === user.email && !c.used)
-    .pop()!;
-  await code.fill(challenge.code);
-  await page.getByRole('heading', { name: 'Chats' }).waitFor();
-  for (;;) {
-    const session = [...server.state.sessions.values()].find(
-      (s) => s.userId === user.id && s.identityPublicKey,
-    );
-    if (session && devRealtime(server.state).isConnected(session.id)) return;
-    await page.waitForTimeout(50);
-  }
-}
 
 /** Waits until the device has asked for its sync cursor and no catch-up request came for 500 ms. */
 async function syncQuiet(server: DevServer): Promise<void> {
@@ -106,9 +75,9 @@ async function clickToFrame(page: Page, from: Locator | 'back', until: string): 
 }
 
 async function firstChatsFrame(browser: Browser): Promise<void> {
-  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  const server = await startBenchServer();
   try {
-    const me = person(server, 'Mia Stone');
+    const me = benchPerson(server, 'Mia Stone');
     const page = await (
       await browser.newContext({ viewport: { width: 420, height: 860 } })
     ).newPage();
@@ -116,7 +85,7 @@ async function firstChatsFrame(browser: Browser): Promise<void> {
     // The first sync of a session only takes the cursor: what lands after it comes in by sync.
     const chats: DevConversation[] = [];
     for (let i = 0; i < CHATS; i++) {
-      const other = person(server, `Friend ${String(i).padStart(2, '0')}`);
+      const other = benchPerson(server, `Friend ${String(i).padStart(2, '0')}`);
       const chat = addConversation(server.state, { memberIds: [me.id, other.id] });
       const from = addSenderDevice(server, other);
       for (let n = 0; n < PER_CHAT; n++) {
@@ -188,10 +157,10 @@ async function firstChatsFrame(browser: Browser): Promise<void> {
 }
 
 async function scrolling(browser: Browser): Promise<void> {
-  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  const server = await startBenchServer();
   try {
-    const me = person(server, 'Mia Stone');
-    const ben = person(server, 'Ben Ito');
+    const me = benchPerson(server, 'Mia Stone');
+    const ben = benchPerson(server, 'Ben Ito');
     const chat = addConversation(server.state, { memberIds: [me.id, ben.id] });
     const page = await (
       await browser.newContext({ viewport: { width: 420, height: 860 } })
@@ -322,21 +291,262 @@ async function scrolling(browser: Browser): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  await ensureWebBuild();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--no-sandbox'],
+const SMALL = 50;
+const LARGE = 5000;
+const ARRIVALS = 15;
+const OPEN_RATIO_GOAL = 1.3;
+const ARRIVAL_RATIO_GOAL = 1.2;
+const LONG_FRAME_MS = 50;
+const LONG_FRAMES_GOAL = 0.02;
+const TYPING_RATIO_GOAL = 1.5;
+const DOM_GOAL = 2500;
+
+/** Fills the store by catch-up sync: each dropped channel runs one sync of up to 20 pages. */
+async function syncAll(server: DevServer, page: Page, user: DevUser, total: number) {
+  const mine = [...server.state.sessions.values()].find((s) => s.userId === user.id)!;
+  const pagesSynced = () => server.controls.requestsTo('GET /v1/sync').length;
+  const start = pagesSynced();
+  const wanted = Math.ceil(total / 200);
+  for (let round = 0; round < 20 && pagesSynced() - start < wanted; round++) {
+    const before = pagesSynced();
+    devRealtime(server.state).drop({ deviceId: mine.id });
+    for (let w = 0; w < 600; w++) {
+      await page.waitForTimeout(100);
+      const pages = pagesSynced() - before;
+      if (pages >= 20 || (pages > 0 && before + pages - start >= wanted)) break;
+    }
+  }
+  await syncQuiet(server);
+}
+
+// In the page: the wall-clock time of the first frame showing an element whose text is exactly
+// `text`; frame times while a flag is up; keystroke → painted frame times.
+const CHAT_HELPERS = `
+  const at = () => performance.timeOrigin + performance.now();
+  // A bubble's text: not a chat-list row (a button), and shown.
+  const has = (text) => [...document.querySelectorAll('div')].some(
+    (d) => d.children.length === 0 && d.textContent === text && !d.closest('[role="button"]') &&
+      d.offsetParent !== null);
+  window.__shown = (text) => new Promise((resolve, reject) => {
+    const t0 = at();
+    const poll = () => {
+      if (has(text)) resolve(at());
+      else if (at() - t0 > 30000) reject(new Error('not shown in 30 s: ' + text));
+      else requestAnimationFrame(poll);
+    };
+    poll();
   });
+  window.__frames = null;
+  window.__recordFrames = () => {
+    window.__frames = [];
+    let last = performance.now();
+    const tick = (t) => {
+      if (!window.__frames) return;
+      window.__frames.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  window.__stopFrames = () => { const f = window.__frames; window.__frames = null; return f; };
+  window.__keys = [];
+  addEventListener('keydown', (e) => {
+    const t0 = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__keys.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+`;
+
+const progress = (line: string) => process.stderr.write(`… ${line}\n`);
+
+async function chatSizes(browser: Browser): Promise<void> {
+  const server = await startBenchServer();
   try {
-    await scrolling(browser);
-    await firstChatsFrame(browser);
+    const me = benchPerson(server, 'Mia Stone');
+    const small = benchPerson(server, 'Sol Small');
+    const large = benchPerson(server, 'Lars Large');
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    await context.addInitScript(CHAT_HELPERS);
+    const page = await context.newPage();
+    await signIn(server, page, me);
+    await syncQuiet(server);
+    const chats = new Map<
+      DevUser,
+      { chat: DevConversation; count: number; from: ReturnType<typeof addSenderDevice> }
+    >();
+    for (const [other, count] of [
+      [small, SMALL],
+      [large, LARGE],
+    ] as const) {
+      const chat = addConversation(server.state, { memberIds: [me.id, other.id] });
+      const from = addSenderDevice(server, other);
+      for (let n = 0; n < count; n++) {
+        addMessage(
+          server.state,
+          { conversationId: chat.id, ...from.seal(chat, { text: `${other.displayName} ${n}` }) },
+          { announce: false, now: Date.now() - (count - n) * 60_000 },
+        );
+      }
+      chats.set(other, { chat, count, from });
+    }
+    progress('syncing');
+    await syncAll(server, page, me, SMALL + LARGE);
+    progress('synced');
+    await page.getByRole('button', { name: /^Lars Large/ }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    const openTimes = new Map<DevUser, number[]>();
+    const arrivals = new Map<DevUser, number[]>();
+    const keys = new Map<DevUser | 'plain', number[]>();
+    for (const who of [small, large]) {
+      openTimes.set(who, []);
+      arrivals.set(who, []);
+      keys.set(who, []);
+    }
+    const chatRow = (who: DevUser) =>
+      page.getByRole('button', { name: new RegExp(`^${who.displayName}`) });
+    // Not the last message: that one the chat list's row shows too.
+    const newest = (who: DevUser) => `${who.displayName} ${chats.get(who)!.count - 2}`;
+    // Opening: alternately, so both sizes meet the same machine load.
+    for (let run = 0; run < RUNS; run++) {
+      for (const who of [small, large]) {
+        await chatRow(who).evaluate((e) => e.setAttribute('data-bench-from', ''));
+        const ms = (await page.evaluate(`(() => {
+          const from = document.querySelector('[data-bench-from]');
+          from.removeAttribute('data-bench-from');
+          const t0 = performance.timeOrigin + performance.now();
+          from.click();
+          return window.__shown(${JSON.stringify(newest(who))}).then((t) => t - t0);
+        })()`)) as number;
+        openTimes.get(who)!.push(ms);
+        await page.getByRole('button', { name: 'Chat info' }).waitFor();
+        await page.waitForTimeout(300);
+        await page.goBack();
+        await chatRow(who).waitFor();
+        await page.waitForTimeout(300);
+      }
+    }
+    progress('opened');
+    // One message arriving into each chat while it is open.
+    let sent = 0;
+    for (const who of [small, large]) {
+      await chatRow(who).click();
+      await page.evaluate(`window.__shown(${JSON.stringify(newest(who))})`);
+      await page.waitForTimeout(1000);
+      // A screen and a bit back from the newest, as someone reading: the chat then keeps all it
+      // holds in memory, and the newest bubbles stay mounted.
+      await page.mouse.move(210, 400);
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(1000);
+      const { chat, from } = chats.get(who)!;
+      for (let i = 0; i < ARRIVALS; i++) {
+        const text = `arriving ${++sent}`;
+        await page.evaluate(`void (window.__arrival = window.__shown(${JSON.stringify(text)}))`);
+        const t0 = Date.now();
+        addMessage(server.state, { conversationId: chat.id, ...from.seal(chat, { text }) });
+        arrivals.get(who)!.push(((await page.evaluate('window.__arrival')) as number) - t0);
+        await page.waitForTimeout(150);
+      }
+      // Typing at 4× throttle: the composer, then a plain field on the same page.
+      const field = page.getByLabel('Message', { exact: true });
+      await throttle(4);
+      await field.click();
+      await page.evaluate('window.__keys = []');
+      await page.keyboard.type('the quick brown fox jumps over', { delay: 60 });
+      keys.get(who)!.push(...((await page.evaluate('window.__keys')) as number[]));
+      await field.fill('');
+      await throttle(1);
+      if (who === large) {
+        await page.evaluate(`(() => {
+          const t = document.createElement('textarea');
+          t.id = 'bench-plain';
+          t.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999';
+          document.body.appendChild(t);
+        })()`);
+        await throttle(4);
+        await page.locator('#bench-plain').click();
+        await page.evaluate('window.__keys = []');
+        await page.keyboard.type('the quick brown fox jumps over', { delay: 60 });
+        keys.set('plain', (await page.evaluate('window.__keys')) as number[]);
+        await throttle(1);
+        await page.evaluate(`document.getElementById('bench-plain').remove()`);
+      }
+      if (who === small) {
+        await page.goBack();
+        await chatRow(large).waitFor();
+      }
+    }
+    progress('arrivals and typing');
+    // Scrolling the large chat back at 4× throttle, a wheel step at a time.
+    await throttle(4);
+    await page.mouse.move(210, 400);
+    await page.evaluate('window.__recordFrames()');
+    for (let step = 0; step < 120; step++) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(30);
+    }
+    const frames = (await page.evaluate('window.__stopFrames()')) as number[];
+    await throttle(1);
+    // Then the page left alone: what the chat keeps mounted once nothing changes.
+    await page.waitForTimeout(4000);
+    const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+
+    const open50 = median(openTimes.get(small)!);
+    const open5k = median(openTimes.get(large)!);
+    const in50 = median(arrivals.get(small)!);
+    const in5k = median(arrivals.get(large)!);
+    const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+    const plain = median(keys.get('plain')!);
+    const typed = median([...keys.get(small)!, ...keys.get(large)!]);
+    heading(`Chromium: a chat of ${LARGE} messages beside one of ${SMALL}, side by side`);
+    figure(
+      `open, median of ${RUNS}: ${LARGE} vs ${SMALL} (goal ≤ ${OPEN_RATIO_GOAL}×)`,
+      `${open5k.toFixed(0)} vs ${open50.toFixed(0)} ms = ${(open5k / open50).toFixed(2)}×`,
+      open5k <= OPEN_RATIO_GOAL * open50,
+    );
+    figure(
+      `one message arriving, median of ${ARRIVALS}: into ${LARGE} vs ${SMALL} (goal ≤ ${ARRIVAL_RATIO_GOAL}×)`,
+      `${in5k.toFixed(0)} vs ${in50.toFixed(0)} ms = ${(in5k / in50).toFixed(2)}×`,
+      in5k <= ARRIVAL_RATIO_GOAL * in50,
+    );
+    figure(
+      `scrolling ${LARGE} back at 4× throttle: frames over ${LONG_FRAME_MS} ms (goal ≤ 2 %)`,
+      `${long} of ${frames.length} = ${((100 * long) / Math.max(1, frames.length)).toFixed(1)} %`,
+      long <= LONG_FRAMES_GOAL * frames.length,
+    );
+    figure(
+      `keystroke → painted frame at 4×, median: composer vs plain field (goal ≤ ${TYPING_RATIO_GOAL}×)`,
+      `${typed.toFixed(1)} vs ${plain.toFixed(1)} ms = ${(typed / plain).toFixed(2)}×` +
+        ` (in ${SMALL}: ${median(keys.get(small)!).toFixed(1)}, in ${LARGE}: ${median(keys.get(large)!).toFixed(1)})`,
+      typed <= TYPING_RATIO_GOAL * plain,
+    );
+    figure(
+      `page elements once the scrolled chat is left alone (goal ≤ ${DOM_GOAL})`,
+      String(elements),
+      elements <= DOM_GOAL,
+    );
+    await context.close();
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchChromium();
+  const only = process.argv.slice(2);
+  const part = (name: string) => only.length === 0 || only.includes(name);
+  try {
+    if (part('sizes')) await chatSizes(browser);
+    if (part('scrolling')) await scrolling(browser);
+    if (part('chats')) await firstChatsFrame(browser);
   } finally {
     await browser.close();
   }
-  row('goals', misses === 0 ? 'met' : `${misses} MISSED`);
-  if (misses) process.exitCode = 1;
+  goalsLine();
 }
 
 main().catch((error: unknown) => {

@@ -13,15 +13,22 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 
-import { devRealtime } from '../../devserver/realtime';
-import { routeModules } from '../../devserver/routes';
 import { addConversation } from '../../devserver/routes/conversations';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { addUser, type DevUser } from '../../devserver/state';
-import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
+import { type DevServer } from '../../devserver/server';
+import { type DevUser } from '../../devserver/state';
 import { heading, row, summarize } from '../measure';
+
+import {
+  MEDIA_FLAGS,
+  benchPerson,
+  figure,
+  goalsLine,
+  launchChromium,
+  signIn,
+  startBenchServer,
+} from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const JOIN_GOAL_MS = 2000;
@@ -30,53 +37,9 @@ const MESH_CAP = 400_000;
 const STEADY_MS = 5000;
 // After a change, how long to wait for late setParameters calls before counting them.
 const SETTLE_MS = 1000;
-const FLAGS = [
-  '--no-sandbox',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
 const NAMES = ['Ada', 'Ben', 'Cy', 'Dee', 'Eli', 'Fay'];
 
 const median = (xs: number[]) => summarize(xs).median;
-let misses = 0;
-function figure(label: string, value: string, met: boolean): void {
-  row(label, `${value}  ${met ? 'met' : 'MISSED'}`);
-  if (!met) misses++;
-}
-
-let people = 0;
-function person(server: DevServer, name: string): DevUser {
-  return addUser(server.state, {
-    displayName: `Bench ${name}`,
-    email: `g${++people}@bench.pelmora.test`,
-    accountType: 'parent',
-    verified: true,
-    verificationStatus: 'verified',
-    profileComplete: true,
-  });
-}
-
-async function signIn(server: DevServer, page: Page, user: DevUser): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByLabel('Email address').fill(user.email!);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  const code = page.getByLabel('6-digit code');
-  await code.waitFor();
-  const challenge = [...server.state.challenges.values()]
-    .filter((c) => c.destination === user.email && !c.used)
-    .pop()!;
-  await code.fill(challenge.code);
-  await page.getByRole('heading', { name: 'Chats' }).waitFor();
-  for (;;) {
-    const session = [...server.state.sessions.values()].find(
-      (s) => s.userId === user.id && s.identityPublicKey,
-    );
-    if (session && devRealtime(server.state).isConnected(session.id)) return;
-    await page.waitForTimeout(50);
-  }
-}
 
 // In each page: every peer connection, every setParameters call with the cap it set, the
 // participant count the tiles show, and waits that resolve with the wall-clock time (ms since the
@@ -376,15 +339,10 @@ async function meshRun(pages: Page[]): Promise<MeshRun> {
 }
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: FLAGS,
-  });
-  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  const browser = await launchChromium(MEDIA_FLAGS);
+  const server = await startBenchServer();
   try {
-    const users = NAMES.map((name) => person(server, name));
+    const users = NAMES.map((name) => benchPerson(server, `Bench ${name}`));
     const group = (title: string, members: number[]) =>
       addConversation(server.state, {
         memberIds: members.map((i) => users[i].id),
@@ -522,8 +480,7 @@ async function main(): Promise<void> {
     await server.close();
     await browser.close();
   }
-  row('goals', misses === 0 ? 'met' : `${misses} MISSED`);
-  if (misses) process.exitCode = 1;
+  goalsLine();
 }
 
 main().catch((error: unknown) => {

@@ -3,33 +3,21 @@
 //   - from "Use code" to the first frame with a chat row, for an account with 50 chats.
 // Each run is a fresh browser context, so nothing is cached from the run before; median of runs.
 // Run: npx tsx bench/browser/startup.ts (builds the browser app first when it is stale).
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
-import { routeModules } from '../../devserver/routes';
 import { addConversation } from '../../devserver/routes/conversations';
 import { addMessage } from '../../devserver/routes/sync';
 import { addSenderDevice } from '../../devserver/senders';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { addUser, type DevUser } from '../../devserver/state';
-import { ensureWebBuild, webAppModule } from '../../scripts/webApp';
+import { type DevServer } from '../../devserver/server';
+import { type DevUser } from '../../devserver/state';
 import { heading, row, summarize } from '../measure';
+
+import { benchPerson, launchChromium, startBenchServer } from './harness';
 
 const CHATS = 50;
 const RUNS = 7;
 // Below what a person notices as a wait.
 const FIRST_ROW_GOAL_MS = 100;
-
-let people = 0;
-function person(server: DevServer, displayName: string): DevUser {
-  return addUser(server.state, {
-    displayName,
-    email: `p${++people}@bench.pelmora.test`,
-    accountType: 'parent',
-    verified: true,
-    verificationStatus: 'verified',
-    profileComplete: true,
-  });
-}
 
 // Milliseconds since navigation start at the first frame showing a button whose label starts
 // with the given text; installed before the page's own scripts run.
@@ -81,17 +69,12 @@ async function run(browser: Browser, server: DevServer, me: DevUser) {
 }
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--no-sandbox'],
-  });
-  const server = await startDevServer({}, [...routeModules, webAppModule()]);
+  const browser = await launchChromium();
+  const server = await startBenchServer();
   try {
-    const me = person(server, 'Mia Stone');
+    const me = benchPerson(server, 'Mia Stone');
     for (let i = 0; i < CHATS; i++) {
-      const other = person(server, `Friend ${String(i).padStart(2, '0')}`);
+      const other = benchPerson(server, `Friend ${String(i).padStart(2, '0')}`);
       const chat = addConversation(server.state, { memberIds: [me.id, other.id] });
       const from = addSenderDevice(server, other);
       addMessage(

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import nacl from 'tweetnacl';
-import { AppState, FlatList, type AppStateStatus } from 'react-native';
+import { AppState, VirtualizedList, type AppStateStatus } from 'react-native';
 
 import { setRestrictions } from '../../../devserver/routes/conversationList';
 import { devRealtime } from '../../../devserver/realtime';
@@ -125,7 +125,7 @@ const allSent = () =>
     }),
   );
 
-const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+const endReached = () => act(() => screen.UNSAFE_getByType(VirtualizedList).props.onEndReached());
 
 describe('history', () => {
   test('older pages: one request at a time, before the oldest sent message, none after the end', async () => {
@@ -152,6 +152,33 @@ describe('history', () => {
     await run(100);
     expect(historyRequests()).toHaveLength(3);
     expect(Object.keys(useMessages.getState().byConv[chatId])).toHaveLength(120);
+  });
+
+  test('messages memory let go are fetched again on the way back, though the server had said none were left', async () => {
+    fromAnn(30);
+    await opened();
+    endReached();
+    await run(100);
+    // The first page held everything: no more requests.
+    expect(historyRequests()).toHaveLength(1);
+    // 800 newer messages arrive while the chat sits at its newest: memory keeps the 600 newest.
+    useMessages.getState().upsert(
+      Array.from({ length: 800 }, (_, i) =>
+        storedMessage(`later ${i}`, {
+          id: `later-${i}`,
+          conversationId: chatId,
+          senderId: ann,
+          seq: 31 + i,
+        }),
+      ),
+    );
+    await run();
+    expect(Object.keys(useMessages.getState().byConv[chatId])).toHaveLength(600);
+    endReached();
+    await act(() => until(() => historyRequests().length === 2));
+    expect(historyRequests()[1].url).toContain('beforeSeq=231');
+    // The newest of them was marked read: its receipt batch goes out before the next test.
+    await run(500);
   });
 
   test('no older load without messages, nor with only unsent copies', async () => {

@@ -6,7 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { AppState, Modal, Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../app/routes';
@@ -19,7 +19,7 @@ import {
   readNewestCachedPage,
   readOlderCachedPage,
 } from '../../../lib/messageCache';
-import { sortedMessages, useMessages, type Message } from '../../../lib/messages';
+import { holdHistory, sortedMessages, useMessages, type Message } from '../../../lib/messages';
 import { keys } from '../../../lib/queryClient';
 import { react, retry, type FileKind } from '../../../lib/send';
 import { emitAck, getSocket } from '../../../lib/socket';
@@ -37,13 +37,12 @@ import {
   bubbleData,
   chatPeer,
   composerReplyName,
+  dayAbove,
   disabledReason,
   guardianNote,
   newestReadable,
-  timelineItems,
   typingNames,
   typingText,
-  type TimelineItem,
 } from './chatScreenRules';
 import { Composer } from './Composer';
 import { EntitySheet } from '../message/EntitySheet';
@@ -72,6 +71,25 @@ function useAppActive(): boolean {
 }
 
 const EMPTY_MARKS: Readonly<Record<string, number>> = Object.freeze({});
+
+function oldestSent(conversationId: string): Message | undefined {
+  return sortedMessages(useMessages.getState().byConv[conversationId]).find(
+    (m) => m.state === 'sent',
+  );
+}
+
+// The timeline, newest first, straight over the store's display order (oldest first).
+const itemCount = (ordered: readonly Message[]) => ordered.length;
+const newestFirst = (ordered: readonly Message[], index: number) =>
+  ordered[ordered.length - 1 - index];
+const messageKey = (m: Message) => m.id;
+// Screens' worth of bubbles kept mounted around the visible one (the list's default is 21): once a
+// chat goes quiet the list fills its whole window, which for short bubbles ran to thousands of
+// elements.
+export const TIMELINE_WINDOW = 5;
+// Bubbles drawn per step as the list fills in while scrolling: small steps keep each frame short
+// on a slow phone.
+export const TIMELINE_BATCH = 4;
 
 export function ChatScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
@@ -102,17 +120,21 @@ export function ChatScreen() {
   const [deleteTarget, setDeleteTarget] = useState<Message | null>(null);
   const [openEntity, setOpenEntity] = useState<Entity | null>(null);
   const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
+  // Whether older messages may exist before the oldest held one: false once the server said none
+  // before `historyStart`, the oldest then held (memory may let older ones go again since).
   const moreHistory = useRef(true);
+  const historyStart = useRef(0);
   const olderBusy = useRef(false);
   const markedUpTo = useRef(0);
 
   // ── derived on changes of the messages or the record ──
+  // The store keeps each chat's display order as it changes, so nothing here walks the whole chat:
+  // the list reads it from the newest end, and each cell works out its own day separator.
   const ordered = useMemo(() => sortedMessages(messages), [messages]);
-  const items = useMemo(() => timelineItems(ordered, dayHeader), [ordered]);
   const newest = useMemo(() => newestReadable(ordered, me), [ordered, me]);
   const ctx = useMemo(
-    () => (conversation ? bubbleContext(conversation, me, ordered, receipts) : null),
-    [conversation, me, ordered, receipts],
+    () => (conversation ? bubbleContext(conversation, me, messages, receipts) : null),
+    [conversation, me, messages, receipts],
   );
   const people = ctx?.people ?? new Map();
   const peer = chatPeer(conversation, me);
@@ -121,16 +143,23 @@ export function ChatScreen() {
   const showPreviews = !!user?.settings?.linkPreviews && restrictions?.links !== 'block_all';
 
   // ── history ──
+  const noteHistoryEnd = useCallback(
+    (more: boolean) => {
+      moreHistory.current = more;
+      if (!more) historyStart.current = oldestSent(conversationId)?.seq ?? 0;
+    },
+    [conversationId],
+  );
   useEffect(() => {
     moreHistory.current = true;
     markedUpTo.current = 0;
     // The cached newest page draws at once, before the server's page is in.
     void messageCacheLoaded().then(() => readNewestCachedPage(conversationId));
     loadHistory(conversationId).then(
-      (more) => void (moreHistory.current = more),
+      (more) => noteHistoryEnd(more),
       () => {},
     );
-  }, [conversationId]);
+  }, [conversationId, noteHistoryEnd]);
 
   const orderedRef = useRef(ordered);
   useEffect(() => {
@@ -145,18 +174,40 @@ export function ChatScreen() {
       .catch(() => false)
       .then(async (fromCache) => {
         if (fromCache) return;
-        const list = orderedRef.current;
-        const oldest = list.find((m) => m.state === 'sent');
-        if (!moreHistory.current || !oldest) return;
-        moreHistory.current = await loadHistory(conversationId, oldest.seq).catch(
-          () => moreHistory.current,
-        );
+        const oldest = orderedRef.current.find((m) => m.state === 'sent');
+        if (!oldest) return;
+        if (!moreHistory.current && oldest.seq <= historyStart.current) return;
+        // A failed page changes nothing: a later scroll tries again.
+        const more = await loadHistory(conversationId, oldest.seq).catch(() => null);
+        if (more !== null) noteHistoryEnd(more);
       })
       .finally(() => {
         olderBusy.current = false;
         setOlderLoading(false);
       });
-  }, [conversationId]);
+  }, [conversationId, noteHistoryEnd]);
+
+  // ── memory: a chat read back through its history keeps it; back at the newest it lets go ──
+  const historyHold = useRef<(() => void) | null>(null);
+  const releaseHistory = useCallback(() => {
+    historyHold.current?.();
+    historyHold.current = null;
+  }, []);
+  useEffect(() => releaseHistory, [conversationId, releaseHistory]);
+  const onScroll = useCallback(
+    (e: {
+      nativeEvent: { contentOffset: { y: number }; layoutMeasurement: { height: number } };
+    }) => {
+      const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      // The list is drawn upside down: the offset grows towards older messages.
+      if (contentOffset.y > layoutMeasurement.height) {
+        historyHold.current ??= holdHistory(conversationId);
+      } else if (contentOffset.y < layoutMeasurement.height / 2) {
+        releaseHistory();
+      }
+    },
+    [conversationId, releaseHistory],
+  );
 
   // ── the redraw timer: expired typing marks and relative presence texts ──
   useEffect(() => {
@@ -301,17 +352,10 @@ export function ChatScreen() {
   });
 
   const renderItem = useCallback(
-    ({ item }: { item: TimelineItem }) => {
-      if (item.kind === 'day') {
-        return (
-          <Text variant="caption" tone="secondary" center style={styles.day}>
-            {item.label}
-          </Text>
-        );
-      }
+    ({ item, index }: { item: Message; index: number }) => {
       if (!ctx) return null;
-      const data = bubbleData(item.m, ctx);
-      return (
+      const data = bubbleData(item, ctx);
+      const bubble = (
         <MessageBubble
           {...data}
           me={me}
@@ -323,8 +367,17 @@ export function ChatScreen() {
           onReact={onReact}
         />
       );
+      if (dayAbove(ordered, ordered.length - 1 - index) === null) return bubble;
+      return (
+        <View>
+          <Text variant="caption" tone="secondary" center style={styles.day}>
+            {dayHeader(item.createdAt)}
+          </Text>
+          {bubble}
+        </View>
+      );
     },
-    [ctx, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+    [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
   );
 
   if (query.isPending) return <Loading />;
@@ -348,11 +401,17 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.chatBg, paddingBottom: insets.bottom }]}>
-      <FlatList
+      <VirtualizedList<Message>
         inverted
-        data={items}
-        keyExtractor={(item) => item.key}
+        data={ordered}
+        getItemCount={itemCount}
+        getItem={newestFirst}
+        keyExtractor={messageKey}
         renderItem={renderItem}
+        windowSize={TIMELINE_WINDOW}
+        maxToRenderPerBatch={TIMELINE_BATCH}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         onEndReached={loadOlder}
         onEndReachedThreshold={0.3}
         contentContainerStyle={styles.timeline}

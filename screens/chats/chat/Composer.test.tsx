@@ -30,6 +30,8 @@ const rec = {
   uri: 'file:///cache/rec.m4a' as string | null,
   log: [] as string[],
   permission: true,
+  /** Delivers the next status report, as the platform hook does by itself. */
+  report: () => {},
 };
 jest.mock('expo-audio', () => ({
   RecordingPresets: { HIGH_QUALITY: { extension: '.m4a' } },
@@ -47,6 +49,8 @@ jest.mock('expo-audio', () => ({
   }),
   useAudioRecorderState: (_r: unknown, interval: number) => {
     rec.log.push(`status every ${interval}`);
+    const [, next] = jest.requireActual('react').useReducer((n: number) => n + 1, 0);
+    rec.report = next;
     return { durationMillis: rec.durationMillis, isRecording: false };
   },
 }));
@@ -349,7 +353,7 @@ describe('voice messages', () => {
     expect(screen.getByText('Recording voice message…')).toBeTruthy();
     // The recorder's next status report.
     rec.durationMillis = ms;
-    view.rerender(<Composer {...p} />);
+    act(() => rec.report());
     expect(screen.getByText(ms >= 1000 ? '0:05' : '0:00')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
     await flush();

@@ -16,7 +16,7 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorMessage } from '../../../lib/api';
@@ -70,14 +70,15 @@ export type ComposerProps = {
   disabledReason?: string | null;
 };
 
-export function Composer(props: ComposerProps) {
+/** Memoised: the chat screen's redraws (its 2 s timer, each arriving message) leave it be. */
+export const Composer = memo(function Composer(props: ComposerProps) {
   const { restrictions, replyTo, replyName, editing, disabledReason } = props;
   const { colors } = useTheme();
-  const [text, setText] = useState('');
   const [attachOpen, setAttachOpen] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [recording, setRecording] = useState(false);
-  const [shownEditing, setShownEditing] = useState<Message | null | undefined>(null);
+  // What the field held when a recording replaced it, for the field that comes back.
+  const [heldText, setHeldText] = useState('');
   const inputRef = useRef<TextInput>(null);
   // The field's text as of the last change, read by handlers that may run twice in one turn.
   const textRef = useRef('');
@@ -95,16 +96,13 @@ export function Composer(props: ComposerProps) {
     elapsedRef.current = recorderState.durationMillis;
   });
 
+  // The field keeps the text as its own state, so a keystroke redraws only the input row.
+  const field = useRef<FieldApi | null>(null);
   const setInput = useCallback((next: string) => {
     textRef.current = next;
-    setText(next);
+    field.current?.set(next);
   }, []);
 
-  // Starting an edit loads the message's text, whatever was typed.
-  if (editing !== shownEditing) {
-    setShownEditing(editing);
-    if (editing) setText(editing.env?.text ?? '');
-  }
   useEffect(() => {
     if (editing) {
       textRef.current = editing.env?.text ?? '';
@@ -148,7 +146,7 @@ export function Composer(props: ComposerProps) {
   }, [withdrawTyping]);
 
   const change = (next: string) => {
-    setInput(next);
+    textRef.current = next;
     if (!typingOn.current && next !== '') {
       typingOn.current = true;
       latest.current.onTyping(true);
@@ -224,6 +222,7 @@ export function Composer(props: ComposerProps) {
       recorder.record();
       if (!mounted.current) return;
       recordingRef.current = true;
+      setHeldText(textRef.current);
       setRecording(true);
     } catch (e) {
       toastError('Could not start recording', errorMessage(e));
@@ -254,6 +253,27 @@ export function Composer(props: ComposerProps) {
     await latest.current.onSendFile(voiceFile(uri, elapsed, format), 'audio', undefined);
   };
 
+  const actions = useRef({ change, send, startRecording, mediaAllowed: true });
+  useEffect(() => {
+    actions.current = { change, send, startRecording, mediaAllowed: restrictions?.media !== false };
+  });
+  const [handlers] = useState<RowHandlers>(() => ({
+    change: (next) => actions.current.change(next),
+    send: () => actions.current.send(),
+    attach: () =>
+      actions.current.mediaAllowed
+        ? setAttachOpen(true)
+        : toastError(
+            'Attachments are off',
+            'A guardian turned off photos, videos and files in this chat.',
+          ),
+    emoji: () => setEmojiOpen(true),
+    record: () =>
+      actions.current.mediaAllowed
+        ? void actions.current.startRecording()
+        : toastError('Voice messages are off', 'A guardian turned off media in this chat.'),
+  }));
+
   if (disabledReason) {
     return (
       <View style={[styles.disabled, { borderTopColor: colors.border }]}>
@@ -265,7 +285,6 @@ export function Composer(props: ComposerProps) {
   }
 
   const mediaAllowed = restrictions?.media !== false;
-  const trimmed = text.trim();
   const context = editing ?? replyTo ?? null;
 
   return (
@@ -320,70 +339,15 @@ export function Composer(props: ComposerProps) {
           />
         </View>
       ) : (
-        <View style={styles.row}>
-          {editing ? null : (
-            <IconButton
-              icon="plus"
-              label="Attach"
-              tone={mediaAllowed ? 'accent' : 'tertiary'}
-              onPress={() =>
-                mediaAllowed
-                  ? setAttachOpen(true)
-                  : toastError(
-                      'Attachments are off',
-                      'A guardian turned off photos, videos and files in this chat.',
-                    )
-              }
-            />
-          )}
-          <View
-            style={[styles.field, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}
-          >
-            <TextInput
-              ref={inputRef}
-              multiline
-              value={text}
-              onChangeText={change}
-              onKeyPress={(e) => enterKey(e, send)}
-              accessibilityLabel="Message"
-              placeholder={
-                restrictions?.links === 'block_all' ? 'Message (links are off)' : 'Message'
-              }
-              placeholderTextColor={colors.textTertiary}
-              style={[typeScale.body, styles.input, { color: colors.text }]}
-            />
-            <IconButton
-              icon="smile"
-              label="Emoji"
-              size={36}
-              tone="secondary"
-              onPress={() => setEmojiOpen(true)}
-            />
-          </View>
-          {trimmed ? (
-            <IconButton
-              icon={editing ? 'check' : 'send'}
-              label={editing ? 'Save edit' : 'Send'}
-              tone="accent"
-              filled
-              onPress={send}
-            />
-          ) : editing ? null : (
-            <IconButton
-              icon="mic"
-              label="Record voice message"
-              tone={mediaAllowed ? 'accent' : 'tertiary'}
-              onPress={() =>
-                mediaAllowed
-                  ? void startRecording()
-                  : toastError(
-                      'Voice messages are off',
-                      'A guardian turned off media in this chat.',
-                    )
-              }
-            />
-          )}
-        </View>
+        <InputRow
+          apiRef={field}
+          initialText={heldText}
+          editing={editing ?? null}
+          mediaAllowed={mediaAllowed}
+          linksOff={restrictions?.links === 'block_all'}
+          inputRef={inputRef}
+          handlers={handlers}
+        />
       )}
 
       <Sheet
@@ -423,7 +387,125 @@ export function Composer(props: ComposerProps) {
       </Sheet>
     </View>
   );
-}
+});
+
+type FieldApi = { set(text: string): void };
+type RowHandlers = {
+  change(text: string): void;
+  send(): void;
+  attach(): void;
+  emoji(): void;
+  record(): void;
+};
+
+type InputRowProps = {
+  apiRef: RefObject<FieldApi | null>;
+  initialText: string;
+  editing: Message | null;
+  mediaAllowed: boolean;
+  linksOff: boolean;
+  inputRef: RefObject<TextInput | null>;
+  handlers: RowHandlers;
+};
+
+/** The attach button, the field and the send or record button: all a keystroke redraws. */
+const InputRow = memo(function InputRow(props: InputRowProps) {
+  const { apiRef, initialText, editing, mediaAllowed, linksOff, inputRef, handlers } = props;
+  const { colors } = useTheme();
+  // A row drawn again after a recording starts from what the field held.
+  const [text, setText] = useState(initialText);
+  // Starting an edit loads the message's text, whatever was typed.
+  const [shownEditing, setShownEditing] = useState<Message | null>(null);
+  if (editing !== shownEditing) {
+    setShownEditing(editing);
+    if (editing) setText(editing.env?.text ?? '');
+  }
+  useEffect(() => {
+    apiRef.current = { set: setText };
+    return () => {
+      apiRef.current = null;
+    };
+  }, [apiRef]);
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      handlers.change(next);
+    },
+    [handlers],
+  );
+  const onKeyPress = useCallback(
+    (e: Parameters<typeof enterKey>[0]) => enterKey(e, handlers.send),
+    [handlers],
+  );
+  const hasText = text.trim() !== '';
+  // The buttons depend on whether there is a text, not on the text: a keystroke leaves them be.
+  const attach = useMemo(
+    () =>
+      editing ? null : (
+        <IconButton
+          icon="plus"
+          label="Attach"
+          tone={mediaAllowed ? 'accent' : 'tertiary'}
+          onPress={handlers.attach}
+        />
+      ),
+    [editing, mediaAllowed, handlers],
+  );
+  const emoji = useMemo(
+    () => (
+      <IconButton icon="smile" label="Emoji" size={36} tone="secondary" onPress={handlers.emoji} />
+    ),
+    [handlers],
+  );
+  const action = useMemo(
+    () =>
+      hasText ? (
+        <IconButton
+          icon={editing ? 'check' : 'send'}
+          label={editing ? 'Save edit' : 'Send'}
+          tone="accent"
+          filled
+          onPress={handlers.send}
+        />
+      ) : editing ? null : (
+        <IconButton
+          icon="mic"
+          label="Record voice message"
+          tone={mediaAllowed ? 'accent' : 'tertiary'}
+          onPress={handlers.record}
+        />
+      ),
+    [hasText, editing, mediaAllowed, handlers],
+  );
+  const fieldStyle = useMemo(
+    () => [styles.field, { backgroundColor: colors.cardAlt, borderColor: colors.border }],
+    [colors],
+  );
+  const inputStyle = useMemo(
+    () => [typeScale.body, styles.input, { color: colors.text }],
+    [colors],
+  );
+  return (
+    <View style={styles.row}>
+      {attach}
+      <View style={fieldStyle}>
+        <TextInput
+          ref={inputRef}
+          multiline
+          value={text}
+          onChangeText={onChangeText}
+          onKeyPress={onKeyPress}
+          accessibilityLabel="Message"
+          placeholder={linksOff ? 'Message (links are off)' : 'Message'}
+          placeholderTextColor={colors.textTertiary}
+          style={inputStyle}
+        />
+        {emoji}
+      </View>
+      {action}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   disabled: {

@@ -6,6 +6,7 @@ import {
   bubbleData,
   chatPeer,
   composerReplyName,
+  dayAbove,
   disabledReason,
   guardianNote,
   newestReadable,
@@ -74,6 +75,27 @@ describe('timeline', () => {
       'day-2026-01-01',
     ]);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  test('the separators drawn cell by cell are those of the whole timeline', () => {
+    const ordered = sortedMessages(
+      byId(
+        storedMessage('old', { id: 'a', seq: 1, createdAt: at(1) }),
+        storedMessage('later', { id: 'b', seq: 2, createdAt: at(1, 15) }),
+        storedMessage('new', { id: 'c', seq: 3, createdAt: at(2) }),
+        storedMessage('stuck', { id: 'local-x', state: 'failed', createdAt: at(1, 18) }),
+        storedMessage('stuck 2', { id: 'local-y', state: 'pending', createdAt: at(2, 19) }),
+      ),
+    );
+    const above = ordered.map((_, i) => dayAbove(ordered, i));
+    expect(above).toEqual(['2026-01-01', null, '2026-01-02', '2026-01-01', '2026-01-02']);
+    const items = timelineItems(ordered, dayHeader).reverse();
+    const fromItems = ordered.map((m) => {
+      const at = items.findIndex((i) => i.key === m.id);
+      const before = items[at - 1];
+      return before?.kind === 'day' ? before.key.slice(4, 14) : null;
+    });
+    expect(above).toEqual(fromItems);
   });
 
   test("days follow the device's zone even when the JavaScript clock keeps another", () => {
@@ -224,8 +246,8 @@ describe('bubble data', () => {
   const replyToMine = storedMessage('re', { id: 'm3', seq: 3, senderId: 'ann', replyToId: 'm1' });
   const replyToHers = storedMessage('re', { id: 'm4', seq: 4, senderId: 'me', replyToId: 'm2' });
   const replyGone = storedMessage('re', { id: 'm5', seq: 5, senderId: 'ann', replyToId: 'old' });
-  const ordered = [mine, annS, replyToMine, replyToHers, replyGone];
-  const ctx = bubbleContext(group, 'me', ordered, undefined);
+  const held = byId(mine, annS, replyToMine, replyToHers, replyGone);
+  const ctx = bubbleContext(group, 'me', held, undefined);
 
   test('sender, reply names and ticks', () => {
     expect(bubbleData(replyToMine, ctx)).toMatchObject({
@@ -247,9 +269,9 @@ describe('bubble data', () => {
   });
 
   test('one reader of two in a group is "delivered" at most, never "read"', () => {
-    const read = bubbleContext(group, 'me', ordered, { ann: { delivered: 1, read: 1 } });
+    const read = bubbleContext(group, 'me', held, { ann: { delivered: 1, read: 1 } });
     expect(bubbleData(mine, read).tick).toBe('sent');
-    const both = bubbleContext(group, 'me', ordered, {
+    const both = bubbleContext(group, 'me', held, {
       ann: { delivered: 1, read: 1 },
       bob: { delivered: 1, read: 0 },
     });

@@ -2,7 +2,7 @@
 // mark read, who is typing, why the composer is closed, the guardian note, the header's subtitle,
 // and the data each bubble is drawn from.
 import { isolate } from '../../../lib/bidi';
-import type { Message, Receipt } from '../../../lib/messages';
+import type { ConversationMessages, Message, Receipt } from '../../../lib/messages';
 import { dayKey } from '../../../lib/time';
 import type { Conversation, PublicUser, Restrictions } from '../../../lib/wire';
 import { memberMarks, tickFor, type MemberMarks, type Tick } from './delivery';
@@ -14,7 +14,8 @@ export type TimelineItem = DayItem | MessageItem;
 /**
  * The list items from the newest: each message after a separator whenever its local day differs
  * from the message before it. Unsent copies sort last, so a day may come back after a newer one;
- * a repeated day gets a numbered key, so no two items share one.
+ * a repeated day gets a numbered key, so no two items share one. The screen draws the same
+ * separators cell by cell through `dayAbove`, without walking the whole chat.
  */
 export function timelineItems(
   ordered: readonly Message[],
@@ -22,31 +23,50 @@ export function timelineItems(
 ): TimelineItem[] {
   const items: TimelineItem[] = [];
   const seen = new Map<string, number>();
-  let previous: string | null = null;
-  for (const m of ordered) {
-    // The same zone as the separator's label, so a label and its grouping never disagree.
-    const day = dayKey(m.createdAt);
-    if (day !== previous) {
+  for (let i = 0; i < ordered.length; i++) {
+    const m = ordered[i];
+    const day = dayAbove(ordered, i);
+    if (day !== null) {
       const n = (seen.get(day) ?? 0) + 1;
       seen.set(day, n);
       const key = n === 1 ? `day-${day}` : `day-${day}-${n}`;
       items.push({ kind: 'day', label: dayLabel(m.createdAt), key });
-      previous = day;
     }
     items.push({ kind: 'msg', m, key: m.id });
   }
   return items.reverse();
 }
 
+// A record's local day, worked out once per record.
+const dayOf = new WeakMap<Message, string>();
+function localDayOf(m: Message): string {
+  let day = dayOf.get(m);
+  if (day === undefined) {
+    // The same zone as the separator's label, so a label and its grouping never disagree.
+    day = dayKey(m.createdAt);
+    dayOf.set(m, day);
+  }
+  return day;
+}
+
+/**
+ * The day (as "YYYY-MM-DD") whose separator stands above the message at `position` of the
+ * display order (0 is the oldest): when its local day differs from the one before it, else null.
+ */
+export function dayAbove(ordered: readonly Message[], position: number): string | null {
+  const day = localDayOf(ordered[position]);
+  return position === 0 || localDayOf(ordered[position - 1]) !== day ? day : null;
+}
+
 /** The largest sequence of a sent message from someone else (group events aside); 0 for none. */
 export function newestReadable(ordered: readonly Message[], me: string | null | undefined): number {
-  let newest = 0;
-  for (const m of ordered) {
-    if (m.state === 'sent' && m.senderId !== me && m.kind !== 'system' && m.seq > newest) {
-      newest = m.seq;
-    }
+  // Sent messages are in sequence order with the unsent copies after them: from the newest end,
+  // the first that counts is the largest.
+  for (let i = ordered.length - 1; i >= 0; i--) {
+    const m = ordered[i];
+    if (m.state === 'sent' && m.senderId !== me && m.kind !== 'system') return m.seq;
   }
-  return newest;
+  return 0;
 }
 
 export const firstWord = (name: string) => name.split(' ')[0];
@@ -119,18 +139,20 @@ export type BubbleData = {
   replyName: string | undefined;
 };
 
+const NO_MESSAGES: Readonly<ConversationMessages> = Object.freeze({});
+
 export type BubbleContext = {
   me: string;
   group: boolean;
   people: ReadonlyMap<string, PublicUser>;
-  byId: ReadonlyMap<string, Message>;
+  byId: Readonly<ConversationMessages>;
   others: readonly MemberMarks[];
 };
 
 export function bubbleContext(
   conversation: Conversation,
   me: string,
-  ordered: readonly Message[],
+  messages: Readonly<ConversationMessages> | undefined,
   receipts: Readonly<Record<string, Receipt>> | undefined,
 ): BubbleContext {
   const people = new Map(conversation.participants.map((p) => [p.user.id, p.user] as const));
@@ -138,14 +160,17 @@ export function bubbleContext(
     me,
     group: conversation.type === 'group',
     people,
-    byId: new Map(ordered.map((m) => [m.id, m] as const)),
+    byId: messages ?? NO_MESSAGES,
     others: memberMarks(conversation.participants, receipts, me),
   };
 }
 
 export function bubbleData(m: Message, ctx: BubbleContext): BubbleData {
   const mine = m.senderId === ctx.me;
-  const replyTo = m.replyToId ? ctx.byId.get(m.replyToId) : undefined;
+  const replyTo =
+    m.replyToId && Object.prototype.hasOwnProperty.call(ctx.byId, m.replyToId)
+      ? ctx.byId[m.replyToId]
+      : undefined;
   let replyName: string | undefined;
   if (replyTo) {
     replyName =
