@@ -99,6 +99,8 @@ export const GROUP_ENDED_LINGER_MS = 1500;
 export const GROUP_LEFT_LINGER_MS = 1200;
 export const GROUP_FAILED_LINGER_MS = 2500;
 export const GROUP_ICE_POOL = 1;
+/** How long a connection may take to come up before it is made anew. */
+export const GROUP_CONNECT_BOUND_MS = 10_000;
 export const DEFAULT_MAX_PARTICIPANTS = 6;
 
 /** The video cap per connection for a number of participant entries, in bits per second. */
@@ -135,6 +137,8 @@ const offered = new Set<string>();
 const queues = new Map<string, IceCandidateJson[]>();
 // The cap each connection was last given, so parameters are set only when the cap changes.
 const capOf = new WeakMap<RTCPeerConnection, number>();
+// A timer per remote device while its connection is not yet up (see `watch`).
+const watchdogs = new Map<string, ReturnType<typeof setTimeout>>();
 let iceServers: unknown[] = [];
 let holdsAudio = false;
 // Advanced whenever a call ends or a new one begins: a step that waited (for capture, for an
@@ -204,6 +208,8 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
   }
 
   function teardown(): void {
+    for (const timer of watchdogs.values()) clearTimeout(timer);
+    watchdogs.clear();
     for (const pc of connections.values()) closeQuietly(pc);
     connections.clear();
     offered.clear();
@@ -266,6 +272,32 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     for (const candidate of held) pc.addIceCandidate(toIceCandidate(candidate)).catch(() => {});
   }
 
+  /**
+   * A connection that is not up within the bound is made anew: under load a stack can sit
+   * gathering without a single local candidate while both sides stay "new", and as nothing fails
+   * nothing else would restart it. The side that keeps its offer when offers cross (the smaller
+   * device id) remakes it; the other waits one bound more, in case it alone holds a connection.
+   */
+  function watch(deviceId: string, pc: RTCPeerConnection, rounds = 0): void {
+    clearTimeout(watchdogs.get(deviceId));
+    const timer = setTimeout(() => {
+      watchdogs.delete(deviceId);
+      if (connections.get(deviceId) !== pc || pc.connectionState === 'connected') return;
+      if (ownDevice() < deviceId || rounds > 0) remake(deviceId);
+      else watch(deviceId, pc, rounds + 1);
+    }, GROUP_CONNECT_BOUND_MS);
+    watchdogs.set(deviceId, timer);
+  }
+
+  /** A fresh connection to `deviceId` and a first offer on it; the other side remakes its own. */
+  function remake(deviceId: string): void {
+    const entry = get().peers[deviceId];
+    if (!entry) return;
+    forget(deviceId);
+    makePeer(deviceId, entry.userId, entry.user);
+    void offerTo(deviceId);
+  }
+
   function makePeer(deviceId: string, userId: string, user?: PublicUser | null): RTCPeerConnection {
     const pc = createPeerConnection({ iceServers, iceCandidatePoolSize: GROUP_ICE_POOL });
     connections.set(deviceId, pc);
@@ -302,6 +334,8 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       if (!mine()) return;
       switch (pc.connectionState) {
         case 'connected':
+          clearTimeout(watchdogs.get(deviceId));
+          watchdogs.delete(deviceId);
           patchPeer(deviceId, { state: 'connected' });
           set({ phase: 'active', startedAt: get().startedAt ?? Date.now() });
           void sendSignal(get().callId, deviceId, mediaState());
@@ -314,11 +348,14 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
         case 'failed':
           patchPeer(deviceId, { state: 'failed' });
           if (offered.has(deviceId)) void offerTo(deviceId, true);
+          // A restart that does not bring it back within the bound ends in a fresh connection.
+          watch(deviceId, pc);
           return;
         default:
           return;
       }
     });
+    watch(deviceId, pc);
     return pc;
   }
 
@@ -380,23 +417,41 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     adaptBitrate();
   }
 
-  /** Answers `fromDevice`'s offer; crossing restart offers are settled by device id. */
-  async function answerOffer(event: GroupSignalEvent, sdp: string): Promise<void> {
+  /**
+   * Answers `fromDevice`'s offer; crossing offers are settled by device id. A first offer on a
+   * connection that was negotiated before comes from a fresh connection over there (see `remake`),
+   * so this side's is made anew as well.
+   */
+  async function answerOffer(
+    event: GroupSignalEvent,
+    sdp: string,
+    iceRestart: boolean,
+  ): Promise<void> {
     const { callId, fromDevice, fromUser } = event;
     let pc = connections.get(fromDevice);
+    const renew = () => {
+      clearTimeout(watchdogs.get(fromDevice));
+      closeQuietly(pc);
+      connections.delete(fromDevice);
+      const entry = get().peers[fromDevice];
+      return makePeer(fromDevice, entry?.userId ?? fromUser, entry?.user);
+    };
+    const fresh = !!pc?.remoteDescription && !iceRestart;
     if (pc && pc.signalingState === 'have-local-offer') {
       // Both sides offered at once: the smaller device id keeps its own offer.
       if (ownDevice() < fromDevice) return;
-      try {
-        await pc.setLocalDescription({ type: 'rollback' } as RTCLocalSessionDescriptionInit);
-      } catch {
-        // No rollback on this stack: the connection is made anew to answer.
-        closeQuietly(pc);
-        connections.delete(fromDevice);
-        const entry = get().peers[fromDevice];
-        pc = makePeer(fromDevice, entry?.userId ?? fromUser, entry?.user);
+      if (fresh) pc = renew();
+      else {
+        try {
+          await pc.setLocalDescription({ type: 'rollback' } as RTCLocalSessionDescriptionInit);
+        } catch {
+          // No rollback on this stack: the connection is made anew to answer.
+          pc = renew();
+        }
       }
       if (connections.get(fromDevice) !== pc) return;
+    } else if (pc && fresh) {
+      pc = renew();
     }
     if (!pc) pc = makePeer(fromDevice, fromUser, get().peers[fromDevice]?.user);
     await pc.setRemoteDescription(toSessionDescription({ type: 'offer', sdp }));
@@ -411,6 +466,8 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
   }
 
   function forget(deviceId: string): void {
+    clearTimeout(watchdogs.get(deviceId));
+    watchdogs.delete(deviceId);
     closeQuietly(connections.get(deviceId));
     connections.delete(deviceId);
     offered.delete(deviceId);
@@ -582,7 +639,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       try {
         switch (data.type) {
           case 'offer':
-            await answerOffer(event, data.sdp);
+            await answerOffer(event, data.sdp, data.iceRestart === true);
             return;
           case 'answer': {
             const pc = connections.get(fromDevice);
