@@ -248,6 +248,23 @@ describe('faults', () => {
     expect(useCall.getState().callId).toBeNull();
   });
 
+  test.each([
+    ['its own call', 'c1', { phase: 'ended', endedReason: 'Busy' }],
+    ['another call', 'other', { phase: 'outgoing', callId: 'c1', endedReason: null }],
+  ])(
+    'a "busy" end handled before the invite’s acknowledgement, for %s',
+    async (_name, callId, after) => {
+      let answer!: (v: unknown) => void;
+      acks['call:invite'] = () => new Promise((resolve) => (answer = resolve));
+      const placing = useCall.getState().startCall('conv', peer, 'audio');
+      await flush();
+      useCall.getState().onEnded({ callId, status: 'busy', reason: 'busy' });
+      answer({ ok: true, callId: 'c1', ice: { iceServers: [] } });
+      await placing;
+      expect(useCall.getState()).toMatchObject(after);
+    },
+  );
+
   test('a stream that arrives after the end is stopped at once and no invite goes out', async () => {
     let open!: () => void;
     fakeMediaDevices.gate = new Promise((resolve) => (open = resolve));

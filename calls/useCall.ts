@@ -181,6 +181,9 @@ let holdsAudio = false;
 let generation = 0;
 // The call this device last told the server it ends, so a late acknowledgement does not repeat it.
 let endSentFor: string | null = null;
+// An end that came before the invite's acknowledgement named the call: a "busy" answer can
+// arrive in the same read as the acknowledgement and be handled first.
+let endedEarly: CallEndedEvent | null = null;
 
 function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
@@ -339,6 +342,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
 
     startCall: async (conversationId, who, media) => {
       if (!isFree(get().phase)) throw new Error(ALREADY_IN_CALL);
+      endedEarly = null;
       generation += 1;
       cleanup();
       const ofCall = generation;
@@ -365,6 +369,9 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
         if (!ack?.ok) throw new Error(ack?.error?.message || 'Call failed');
         iceServers = ack.ice?.iceServers ?? [];
         set({ callId: ack.callId });
+        const early = endedEarly;
+        endedEarly = null;
+        if (early?.callId === ack.callId) get().onEnded(early);
       } catch (error) {
         failed(error, ofCall);
       }
@@ -526,7 +533,9 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       }
     },
 
-    onEnded: ({ callId, status, reason }) => {
+    onEnded: (event) => {
+      const { callId, status, reason } = event;
+      if (get().phase === 'outgoing' && get().callId === null) endedEarly = event;
       if (!isCurrent(callId) || get().phase === 'ended') return;
       end(endedReason(status, reason), ENDED_LINGER_MS);
       stale('all', 'missed');

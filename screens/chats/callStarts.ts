@@ -1,6 +1,6 @@
 // The chat's two call starts: the guardian's call settings and the call state are checked here,
 // before the call stores take over.
-import { useCall, type CallMedia } from '../../calls/useCall';
+import { isFree, useCall, type CallMedia } from '../../calls/useCall';
 import { useGroupCall } from '../../calls/useGroupCall';
 import { errorMessage } from '../../lib/api';
 import { toast, toastError } from '../../lib/toasts';
@@ -9,6 +9,7 @@ import type { Conversation, PublicUser } from '../../lib/wire';
 export type { CallMedia };
 
 export const GROUP_CALL_NOTICE_SIZE = 6;
+const ALREADY_ON_A_CALL = 'You’re already on a call';
 
 const allowed = (conversation: Conversation, media: CallMedia) =>
   media === 'video' ? conversation.restrictions.videoCalls : conversation.restrictions.voiceCalls;
@@ -27,6 +28,11 @@ export async function startCall(
   media: CallMedia,
 ): Promise<void> {
   if (!conversation || !peer) return;
+  // The one-to-one store looks only at its own calls: a held group call is checked here.
+  if (!isFree(useGroupCall.getState().phase)) {
+    toastError(ALREADY_ON_A_CALL);
+    return;
+  }
   if (allowed(conversation, media) === false) {
     toastError('Calls are turned off', 'A guardian setting doesn’t allow this type of call.');
     return;
@@ -39,9 +45,8 @@ export async function startGroupCall(
   media: CallMedia,
 ): Promise<void> {
   if (!conversation) return;
-  const phase = useCall.getState().phase;
-  if (phase !== 'idle' && phase !== 'ended') {
-    toastError('You’re already on a call');
+  if (!isFree(useCall.getState().phase)) {
+    toastError(ALREADY_ON_A_CALL);
     return;
   }
   if (allowed(conversation, media) === false) {
