@@ -185,6 +185,12 @@ let endSentFor: string | null = null;
 // arrive in the same read as the acknowledgement and be handled first.
 let endedEarly: CallEndedEvent | null = null;
 
+function takeEarlyEnd(): CallEndedEvent | null {
+  const early = endedEarly;
+  endedEarly = null;
+  return early;
+}
+
 function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -369,8 +375,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
         if (!ack?.ok) throw new Error(ack?.error?.message || 'Call failed');
         iceServers = ack.ice?.iceServers ?? [];
         set({ callId: ack.callId });
-        const early = endedEarly;
-        endedEarly = null;
+        const early = takeEarlyEnd();
         if (early?.callId === ack.callId) get().onEnded(early);
       } catch (error) {
         failed(error, ofCall);

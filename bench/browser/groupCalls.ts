@@ -245,7 +245,6 @@ async function counted<T>(t: Tally, pages: Page[], run: () => Promise<T>): Promi
   const made = await Promise.all(pages.map(madeSoFar));
   t.runs++;
   t.pairs += (n * (n - 1)) / 2;
-  t.needed += n * (n - 1);
   try {
     const result = await run();
     t.full++;
@@ -269,7 +268,8 @@ async function counted<T>(t: Tally, pages: Page[], run: () => Promise<T>): Promi
     return null;
   } finally {
     const after = await Promise.all(pages.map(madeSoFar));
-    t.made += after.reduce((s, a, i) => s + a - made[i], 0);
+    // A run cut short may not have made all its connections: only those beyond need count.
+    t.made += Math.max(0, after.reduce((s, a, i) => s + a - made[i], 0) - n * (n - 1));
   }
 }
 
@@ -521,7 +521,7 @@ async function main(): Promise<void> {
         `${t.up} of ${t.pairs}, ${t.full} of ${t.runs} runs`,
         t.up === t.pairs && t.full === t.runs,
       );
-      row(`  connections made anew on the way`, String(t.made - t.needed));
+      row(`  connections made anew on the way`, String(t.made));
     }
     for (const [n, runs] of joins) {
       if (runs.length === 0) continue;
