@@ -11,14 +11,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { Avatar, font, palette } from '../ui';
 import { CallVideo } from './CallVideo';
 import { Elapsed } from './clock';
-import {
-  CallControls,
-  LockBadge,
-  MinimizeCorner,
-  ReturnPill,
-  useBackMinimizes,
-  useFadeIn,
-} from './CallControls';
+import * as layer from './CallControls';
 import { RemoteAudio } from './RemoteAudio';
 import { useCall, type CallPhase, type CallQuality } from './useCall';
 
@@ -117,7 +110,7 @@ export function CallOverlay() {
   const full = phase !== 'idle' && !pill;
   useRingHaptic(phase === 'incoming');
 
-  useBackMinimizes(full, useCall);
+  layer.useBackMinimizes(full, useCall);
 
   if (phase === 'idle') return null;
   return (
@@ -153,20 +146,20 @@ const nameOf = (peer: Drawn['peer']) => peer?.displayName || 'Unknown';
 
 function Pill({ peer, media, answeredAt }: Drawn) {
   return (
-    <ReturnPill
+    <layer.ReturnPill
       label="Return to call"
       icon={media === 'video' ? 'video' : 'phone'}
       onPress={() => useCall.getState().setMinimized(false)}
     >
       {nameOf(peer)} · <Elapsed since={answeredAt} /> · Return to call
-    </ReturnPill>
+    </layer.ReturnPill>
   );
 }
 
 function FullLayer(call: Drawn) {
   const { phase, peer, media, remoteStream, localStream, cameraOff, facing, peerMedia } = call;
   const { top, bottom } = useSafeAreaInsets();
-  const fade = useFadeIn();
+  const fade = layer.useFadeIn();
 
   const video = media === 'video';
   const name = nameOf(peer);
@@ -180,8 +173,11 @@ function FullLayer(call: Drawn) {
       <StatusBar style="light" />
       {showRemote ? <CallVideo stream={remoteStream} style={StyleSheet.absoluteFill} /> : null}
       <View style={[styles.topBar, { paddingTop: top + 8 }]}>
-        <MinimizeCorner shown={phase === 'active'} onPress={() => actions.setMinimized(true)} />
-        <LockBadge text="End-to-end encrypted" />
+        <layer.MinimizeCorner
+          shown={phase === 'active'}
+          onPress={() => actions.setMinimized(true)}
+        />
+        <layer.LockBadge text="End-to-end encrypted" />
         <View style={[styles.corner, styles.cornerRight]}>
           {phase === 'active' && call.quality ? <QualityBars quality={call.quality} /> : null}
         </View>
@@ -226,7 +222,7 @@ function FullLayer(call: Drawn) {
 function Controls(call: Drawn) {
   const actions = useCall.getState();
   return (
-    <CallControls
+    <layer.CallControls
       {...call}
       actions={actions}
       big

@@ -12,14 +12,7 @@ import { useAuth } from '../lib/auth';
 import { Avatar, font, palette, radius } from '../ui';
 import { CallVideo } from './CallVideo';
 import { Elapsed } from './clock';
-import {
-  CallControls,
-  LockBadge,
-  MinimizeCorner,
-  ReturnPill,
-  useBackMinimizes,
-  useFadeIn,
-} from './CallControls';
+import * as layer from './CallControls';
 import { RemoteAudio } from './RemoteAudio';
 import { useGroupCall, type GroupCallPeer, type GroupCallPeerState } from './useGroupCall';
 
@@ -158,7 +151,7 @@ export function GroupCallOverlay() {
   const pill = v.minimized && v.phase === 'active';
   const full = v.phase !== 'idle' && !pill;
 
-  useBackMinimizes(full, useGroupCall);
+  layer.useBackMinimizes(full, useGroupCall);
 
   if (v.phase === 'idle') return null;
   const peers = Object.values(v.peers);
@@ -176,26 +169,29 @@ export function GroupCallOverlay() {
 function Pill({ title, peers }: View_) {
   const count = Object.keys(peers).length + 1;
   return (
-    <ReturnPill
+    <layer.ReturnPill
       label="Return to group call"
       icon="users"
       onPress={() => useGroupCall.getState().setMinimized(false)}
     >
       {titleOf(title)} · {count} · Return to call
-    </ReturnPill>
+    </layer.ReturnPill>
   );
 }
 
 function FullLayer(v: View_) {
   const { top, bottom } = useSafeAreaInsets();
-  const fade = useFadeIn();
+  const fade = layer.useFadeIn();
   const actions = useGroupCall.getState();
 
   return (
     <Animated.View style={[styles.layer, { opacity: fade }]} accessibilityViewIsModal>
       <StatusBar style="light" />
       <View style={[styles.header, { paddingTop: top + 8 }]}>
-        <MinimizeCorner shown={v.phase === 'active'} onPress={() => actions.setMinimized(true)} />
+        <layer.MinimizeCorner
+          shown={v.phase === 'active'}
+          onPress={() => actions.setMinimized(true)}
+        />
         <View style={styles.headerText}>
           <Text style={styles.headerTitle} numberOfLines={1}>
             {titleOf(v.title)}
@@ -204,7 +200,7 @@ function FullLayer(v: View_) {
             <StatusLine {...v} />
           </Text>
         </View>
-        <LockBadge text="Encrypted" />
+        <layer.LockBadge text="Encrypted" />
       </View>
 
       {v.phase === 'incoming' ? <Ringing {...v} /> : <Grid {...v} />}
@@ -277,7 +273,7 @@ function Grid(v: View_) {
 function Controls(v: View_) {
   const actions = useGroupCall.getState();
   return (
-    <CallControls
+    <layer.CallControls
       {...v}
       actions={actions}
       onDecline={() => void actions.decline()}

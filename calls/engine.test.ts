@@ -17,6 +17,9 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 const pcs = () => FakePeerConnection.instances;
 const signals = () => sent.filter(([e]) => e === 'call:signal').map(([, p]) => p.data);
 
+// The engine's end and connection timers belong to the call: none is left running after a test.
+afterEach(() => useCall.getState().reset());
+
 beforeEach(() => {
   resetFakeWebRTC();
   sent.length = 0;

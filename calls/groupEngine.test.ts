@@ -67,6 +67,9 @@ function hold(event: string, value: unknown) {
   return release;
 }
 
+// The engine's end and connection timers belong to the call: none is left running after a test.
+afterEach(() => g().reset());
+
 beforeEach(() => {
   resetFakeWebRTC();
   sent.length = 0;
@@ -456,6 +459,18 @@ describe('a connection that never comes up', () => {
     expect(fresh).not.toBe(first);
     expect(fresh.remoteDescription).toEqual({ type: 'offer', sdp: 'their fresh offer' });
     expect(signals()).toEqual([['a', { type: 'answer', sdp: 'answer to their fresh offer' }]]);
+  });
+
+  test('two offers from one device in a row are answered one after the other', async () => {
+    useAuth.setState({ session: { sessionId: 'z' } } as never);
+    await alone();
+    await newcomerOffers('a');
+    sent.length = 0;
+    await Promise.all([
+      signal('a', { type: 'offer', sdp: 'o1', iceRestart: true }),
+      signal('a', { type: 'offer', sdp: 'o2', iceRestart: true }),
+    ]);
+    expect(signals().map(([, d]) => d.sdp)).toEqual(['answer to o1', 'answer to o2']);
   });
 
   test('a connection that connects in time, or whose device left, is left alone', async () => {

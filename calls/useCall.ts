@@ -15,14 +15,13 @@ import type {
   IceCandidateJson,
   SignalData,
 } from '../lib/wire/calls';
+import * as kit from './engineKit';
 import {
-  audioSession,
   candidateJson,
   createPeerConnection,
   getLocalStream,
   mediaErrorMessage,
   setMaxVideoBitrate,
-  setSpeakerphone,
   switchCamera,
   toIceCandidate,
   toSessionDescription,
@@ -175,10 +174,8 @@ let iceServers: unknown[] = [];
 let buffer: IceCandidateJson[] = [];
 let statsTimer: ReturnType<typeof setInterval> | null = null;
 let baseline = { lost: 0, received: 0 };
-let holdsAudio = false;
-// Advanced whenever a call ends or a new one begins: work that waited (for capture, for an
-// acknowledgement) checks it afterwards and drops its result when the call it served is over.
-let generation = 0;
+const audio = kit.audioHold();
+const turns = kit.callTurns();
 // The call this device last told the server it ends, so a late acknowledgement does not repeat it.
 let endSentFor: string | null = null;
 // An end that came before the invite's acknowledgement named the call: a "busy" answer can
@@ -191,29 +188,13 @@ function takeEarlyEnd(): CallEndedEvent | null {
   return early;
 }
 
-function stopStream(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
-function holdAudio(media: CallMedia): void {
-  if (holdsAudio) return;
-  holdsAudio = true;
-  audioSession(true, media);
-}
-
 function sendSignal(callId: string, data: SignalData): Promise<void> {
-  return emitAck('call:signal', { callId, data }).then(
-    () => {},
-    () => {},
-  );
+  return kit.quietly(emitAck('call:signal', { callId, data }));
 }
 
 function sendEnd(callId: string): Promise<void> {
   endSentFor = callId;
-  return emitAck('call:end', { callId }).then(
-    () => {},
-    () => {},
-  );
+  return kit.quietly(emitAck('call:end', { callId }));
 }
 
 function stale(...filters: ('all' | 'missed')[]): void {
@@ -230,32 +211,23 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
     statsTimer = null;
     const closing = peer;
     peer = null;
-    try {
-      closing?.close();
-    } catch {
-      // Closed already.
-    }
+    kit.closeQuietly(closing);
     buffer = [];
-    stopStream(get().localStream);
-    if (holdsAudio) {
-      holdsAudio = false;
-      audioSession(false);
-    }
+    kit.releaseMedia(get().localStream, audio);
   }
 
   /** Phase "ended" with `reason`, back to idle after `linger` unless another call began. */
   function end(reason: string, linger: number): void {
-    generation += 1;
+    turns.next();
     cleanup();
     set({ phase: 'ended', endedReason: reason, localStream: null, remoteStream: null });
-    const ended = generation;
-    setTimeout(() => {
-      if (generation === ended && get().phase === 'ended') set({ ...idle });
-    }, linger);
+    turns.linger(linger, () => {
+      if (get().phase === 'ended') set({ ...idle });
+    });
   }
 
   function failed(error: unknown, ofCall: number): void {
-    if (ofCall !== generation) return;
+    if (turns.over(ofCall)) return;
     end(mediaErrorMessage(error, get().media === 'video'), FAILED_LINGER_MS);
   }
 
@@ -349,9 +321,8 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
     startCall: async (conversationId, who, media) => {
       if (!isFree(get().phase)) throw new Error(ALREADY_IN_CALL);
       endedEarly = null;
-      generation += 1;
+      const ofCall = turns.next();
       cleanup();
-      const ofCall = generation;
       set({
         ...idle,
         phase: 'outgoing',
@@ -363,11 +334,11 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       });
       try {
         const stream = await getLocalStream(media === 'video', 'user');
-        if (ofCall !== generation) return stopStream(stream);
+        if (turns.over(ofCall)) return kit.stopStream(stream);
         set({ localStream: stream });
-        holdAudio(media);
+        audio.take(media);
         const ack = await emitAck<CallInviteAck>('call:invite', { conversationId, media });
-        if (ofCall !== generation) {
+        if (turns.over(ofCall)) {
           // Ended while the server was ringing the peer: tell it, and keep nothing.
           if (ack?.ok) void sendEnd(ack.callId);
           return;
@@ -386,15 +357,15 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       const { callId, phase, media } = get();
       // Only a ringing call is answered: a second press must not send a second accept.
       if (!callId || phase !== 'incoming') return;
-      const ofCall = generation;
+      const ofCall = turns.current();
       set({ phase: 'connecting' });
       try {
         const stream = await getLocalStream(media === 'video', get().facing);
-        if (ofCall !== generation) return stopStream(stream);
+        if (turns.over(ofCall)) return kit.stopStream(stream);
         set({ localStream: stream, cameraOff: media === 'audio' });
-        holdAudio(media);
+        audio.take(media);
         const ack = await emitAck<CallAcceptAck>('call:accept', { callId });
-        if (ofCall !== generation) {
+        if (turns.over(ofCall)) {
           if (ack?.ok && endSentFor !== callId) void sendEnd(callId);
           return;
         }
@@ -411,7 +382,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       if (!callId || phase !== 'incoming') return;
       await emitAck('call:reject', { callId }).catch(() => {});
       if (get().callId !== callId || get().phase !== 'incoming') return;
-      generation += 1;
+      turns.next();
       cleanup();
       set({ ...idle });
     },
@@ -425,19 +396,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       if (callId) await sendEnd(callId);
     },
 
-    toggleMute: () => {
-      const muted = !get().muted;
-      set({ muted });
-      for (const track of get().localStream?.getAudioTracks() ?? []) track.enabled = !muted;
-      sendMediaState();
-    },
-
-    toggleCamera: () => {
-      const cameraOff = !get().cameraOff;
-      set({ cameraOff });
-      for (const track of get().localStream?.getVideoTracks() ?? []) track.enabled = !cameraOff;
-      sendMediaState();
-    },
+    ...kit.inCallToggles(get, set, sendMediaState),
 
     flipCamera: async () => {
       const stream = get().localStream;
@@ -448,17 +407,9 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       set({ facing, localStream: same });
     },
 
-    toggleSpeaker: () => {
-      const speaker = !get().speaker;
-      set({ speaker });
-      setSpeakerphone(speaker);
-    },
-
-    setMinimized: (minimized) => set({ minimized }),
-
     onIncoming: ({ callId, conversationId, from, media }) => {
       if (!isFree(get().phase)) return;
-      generation += 1;
+      turns.next();
       cleanup();
       set({
         ...idle,
@@ -492,7 +443,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
 
     onAnsweredElsewhere: ({ callId }) => {
       if (!isCurrent(callId) || get().phase !== 'incoming') return;
-      generation += 1;
+      turns.next();
       cleanup();
       set({ ...idle });
     },
@@ -555,7 +506,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
     },
 
     reset: () => {
-      generation += 1;
+      turns.next();
       cleanup();
       set({ ...idle });
     },
