@@ -155,6 +155,8 @@ describe('joining', () => {
     await signal('n', { type: 'candidate', candidate: { candidate: 'early' } });
     await signal('n', { type: 'offer', sdp: 'offer of n', iceRestart: false });
     const pc = pcs()[0];
+    // Made to answer: no candidates gathered ahead (a pool there can stall for good under load).
+    expect(pc.config).toEqual({ iceServers: [], iceCandidatePoolSize: 0 });
     expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'offer of n' });
     expect(pc.added).toEqual([{ candidate: 'early' }]);
     expect(signals()).toEqual([['n', { type: 'answer', sdp: 'answer to offer of n' }]]);

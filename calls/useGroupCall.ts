@@ -98,6 +98,9 @@ export const GROUP_ENDED_LINGER_MS = 1500;
 export const GROUP_LEFT_LINGER_MS = 1200;
 export const GROUP_FAILED_LINGER_MS = 2500;
 export const GROUP_ICE_POOL = 1;
+// A connection made to answer an offer gathers nothing ahead: on a busy machine a pooled
+// candidate set there can stay "gathering" without a single candidate, for good.
+export const GROUP_ANSWER_ICE_POOL = 0;
 /** How long a connection may take to come up before it is made anew. */
 export const GROUP_CONNECT_BOUND_MS = 10_000;
 export const DEFAULT_MAX_PARTICIPANTS = 6;
@@ -291,8 +294,13 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     set({ peers: { ...get().peers, [deviceId]: entry } });
   }
 
-  function makePeer(deviceId: string, userId: string, user?: PublicUser | null): RTCPeerConnection {
-    const pc = createPeerConnection({ iceServers, iceCandidatePoolSize: GROUP_ICE_POOL });
+  function makePeer(
+    deviceId: string,
+    userId: string,
+    user?: PublicUser | null,
+    pool = GROUP_ICE_POOL,
+  ): RTCPeerConnection {
+    const pc = createPeerConnection({ iceServers, iceCandidatePoolSize: pool });
     connections.set(deviceId, pc);
     const stream = get().localStream;
     for (const track of stream?.getTracks() ?? []) pc.addTrack(track, stream!);
@@ -413,7 +421,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       kit.closeQuietly(pc);
       connections.delete(fromDevice);
       const entry = get().peers[fromDevice];
-      return makePeer(fromDevice, entry?.userId ?? fromUser, entry?.user);
+      return makePeer(fromDevice, entry?.userId ?? fromUser, entry?.user, GROUP_ANSWER_ICE_POOL);
     };
     const fresh = !!pc?.remoteDescription && !iceRestart;
     if (pc && pc.signalingState === 'have-local-offer') {
@@ -432,7 +440,8 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     } else if (pc && fresh) {
       pc = renew();
     }
-    if (!pc) pc = makePeer(fromDevice, fromUser, get().peers[fromDevice]?.user);
+    if (!pc)
+      pc = makePeer(fromDevice, fromUser, get().peers[fromDevice]?.user, GROUP_ANSWER_ICE_POOL);
     await pc.setRemoteDescription(toSessionDescription({ type: 'offer', sdp }));
     if (connections.get(fromDevice) !== pc) return;
     flushIce(fromDevice, pc);

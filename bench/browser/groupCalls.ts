@@ -264,6 +264,14 @@ async function counted<T>(t: Tally, pages: Page[], run: () => Promise<T>): Promi
     for (const page of pages) {
       await page.evaluate(`document.querySelector('[aria-label="Leave"]')?.click()`);
     }
+    // Every device out of the call, so the next run rings a new one rather than joining this.
+    for (const page of pages) {
+      await within(
+        'the call left',
+        page.evaluate(`window.__when(() => !document.querySelector('[aria-label="Leave"]'))`),
+        15_000,
+      ).catch(() => {});
+    }
     await pause(3000);
     return null;
   } finally {
