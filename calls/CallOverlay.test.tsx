@@ -1,4 +1,5 @@
 // The one-to-one call layer drawn from a scripted store, under fake timers.
+import Feather from '@expo/vector-icons/Feather';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { BackHandler } from 'react-native';
@@ -9,6 +10,10 @@ import { videoDraws } from './CallVideo';
 import { supports } from './media';
 import { useCall } from './useCall';
 import { FakeStream, FakeTrack } from '../testing/fakeWebRTC';
+
+// The call layers draw glyphs of the icon font; loaded once up front, no glyph loads it (and
+// redraws itself) after a test's own updates.
+beforeAll(() => Feather.loadFont());
 
 jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(async () => {}),

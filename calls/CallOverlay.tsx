@@ -1,19 +1,17 @@
 // The full-window layer of a one-to-one call, always in the dark palette: ringing, placing,
 // the running call with its controls and video, a moment of the end reason, or while minimized
 // only a "Return to call" pill. Every view follows the call store; the clock is its only state.
-import Feather from '@expo/vector-icons/Feather';
 import * as Haptics from 'expo-haptics';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
-import { Avatar, font, palette, type IconName } from '../ui';
+import { Avatar, font, palette } from '../ui';
 import { CallVideo } from './CallVideo';
 import { Elapsed } from './clock';
-import { Control } from './Control';
-import { supports } from './media';
+import * as layer from './CallControls';
 import { RemoteAudio } from './RemoteAudio';
 import { useCall, type CallPhase, type CallQuality } from './useCall';
 
@@ -112,22 +110,14 @@ export function CallOverlay() {
   const full = phase !== 'idle' && !pill;
   useRingHaptic(phase === 'incoming');
 
-  useEffect(() => {
-    if (!full) return;
-    const onBack = () => {
-      if (useCall.getState().phase === 'active') useCall.getState().setMinimized(true);
-      return true;
-    };
-    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
-    return () => subscription.remove();
-  }, [full]);
+  layer.useBackMinimizes(full, useCall);
 
   if (phase === 'idle') return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={pill ? 'box-none' : 'auto'}>
       {/* The sound of the call; on the web the video views stay muted, so it plays once. */}
       <RemoteAudio stream={remoteStream} />
-      {pill ? <ReturnPill {...call} /> : <FullLayer {...call} />}
+      {pill ? <Pill {...call} /> : <FullLayer {...call} />}
     </View>
   );
 }
@@ -154,32 +144,22 @@ type Drawn = Pick<
 
 const nameOf = (peer: Drawn['peer']) => peer?.displayName || 'Unknown';
 
-function ReturnPill({ peer, media, answeredAt }: Drawn) {
-  const { top } = useSafeAreaInsets();
+function Pill({ peer, media, answeredAt }: Drawn) {
   return (
-    <View style={[styles.pillRow, { top: top + 8 }]} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Return to call"
-        onPress={() => useCall.getState().setMinimized(false)}
-        style={styles.pill}
-      >
-        <Feather name={media === 'video' ? 'video' : 'phone'} size={16} color={WHITE} />
-        <Text style={[styles.pillText, styles.tabular]}>
-          {nameOf(peer)} · <Elapsed since={answeredAt} /> · Return to call
-        </Text>
-      </Pressable>
-    </View>
+    <layer.ReturnPill
+      label="Return to call"
+      icon={media === 'video' ? 'video' : 'phone'}
+      onPress={() => useCall.getState().setMinimized(false)}
+    >
+      {nameOf(peer)} · <Elapsed since={answeredAt} /> · Return to call
+    </layer.ReturnPill>
   );
 }
 
 function FullLayer(call: Drawn) {
   const { phase, peer, media, remoteStream, localStream, cameraOff, facing, peerMedia } = call;
   const { top, bottom } = useSafeAreaInsets();
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-  }, [fade]);
+  const fade = layer.useFadeIn();
 
   const video = media === 'video';
   const name = nameOf(peer);
@@ -193,22 +173,11 @@ function FullLayer(call: Drawn) {
       <StatusBar style="light" />
       {showRemote ? <CallVideo stream={remoteStream} style={StyleSheet.absoluteFill} /> : null}
       <View style={[styles.topBar, { paddingTop: top + 8 }]}>
-        {phase === 'active' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Minimize call"
-            onPress={() => actions.setMinimized(true)}
-            style={styles.corner}
-          >
-            <Feather name="chevron-down" size={26} color={WHITE} />
-          </Pressable>
-        ) : (
-          <View style={styles.corner} />
-        )}
-        <View style={styles.lockBadge}>
-          <Feather name="lock" size={12} color={WHITE} />
-          <Text style={styles.lockText}>End-to-end encrypted</Text>
-        </View>
+        <layer.MinimizeCorner
+          shown={phase === 'active'}
+          onPress={() => actions.setMinimized(true)}
+        />
+        <layer.LockBadge text="End-to-end encrypted" />
         <View style={[styles.corner, styles.cornerRight]}>
           {phase === 'active' && call.quality ? <QualityBars quality={call.quality} /> : null}
         </View>
@@ -250,73 +219,17 @@ function FullLayer(call: Drawn) {
   );
 }
 
-function Controls({ phase, media, muted, cameraOff, speaker }: Drawn) {
+function Controls(call: Drawn) {
   const actions = useCall.getState();
-  const video = media === 'video';
-  if (phase === 'ended') return null;
-  if (phase === 'incoming') {
-    return (
-      <View style={styles.answerRow}>
-        <Control
-          icon="phone-off"
-          label="Decline"
-          danger
-          big
-          onPress={() => void actions.reject()}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Accept call"
-          onPress={() => void actions.accept()}
-          style={styles.acceptColumn}
-        >
-          {({ pressed }) => (
-            <>
-              <View style={[styles.accept, pressed && styles.pressed]}>
-                <Feather name={(video ? 'video' : 'phone') as IconName} size={28} color={WHITE} />
-              </View>
-              <Text style={styles.caption}>Accept</Text>
-            </>
-          )}
-        </Pressable>
-      </View>
-    );
-  }
   return (
-    <View style={styles.controls}>
-      <View style={styles.controlRow}>
-        <Control
-          icon={muted ? 'mic-off' : 'mic'}
-          label={muted ? 'Unmute' : 'Mute'}
-          active={muted}
-          onPress={actions.toggleMute}
-        />
-        {video ? (
-          <Control
-            icon={cameraOff ? 'video-off' : 'video'}
-            label={cameraOff ? 'Camera on' : 'Camera off'}
-            active={cameraOff}
-            onPress={actions.toggleCamera}
-          />
-        ) : null}
-        {video ? (
-          <Control
-            icon="refresh-ccw"
-            label="Flip"
-            disabled={cameraOff}
-            onPress={() => void actions.flipCamera()}
-          />
-        ) : null}
-        <Control
-          icon="volume-2"
-          label="Speaker"
-          active={speaker}
-          disabled={!supports.speakerRouting}
-          onPress={actions.toggleSpeaker}
-        />
-      </View>
-      <Control icon="phone-off" label="End" danger big onPress={() => void actions.hangup()} />
-    </View>
+    <layer.CallControls
+      {...call}
+      actions={actions}
+      big
+      onDecline={() => void actions.reject()}
+      answer={{ label: 'Accept call', caption: 'Accept', onPress: () => void actions.accept() }}
+      hangUp={{ label: 'End', onPress: () => void actions.hangup(), below: true }}
+    />
   );
 }
 
@@ -331,16 +244,6 @@ const styles = StyleSheet.create({
   },
   corner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   cornerRight: { alignItems: 'flex-end' },
-  lockBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.12)',
-  },
-  lockText: { color: WHITE, fontFamily: font.medium, fontSize: 12, lineHeight: 16 },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 2, height: 16 },
   bar: { width: 4, borderRadius: 1 },
   namePillRow: { alignItems: 'center', marginTop: 12 },
@@ -380,29 +283,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.3)',
   },
-  controls: { alignItems: 'center', gap: 24 },
-  controlRow: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
-  answerRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  acceptColumn: { alignItems: 'center', gap: 6, minWidth: 64 },
-  accept: {
-    width: 68,
-    height: 68,
-    borderRadius: 34,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.light.success,
-  },
-  pressed: { transform: [{ scale: 0.95 }] },
-  caption: { color: WHITE, fontFamily: font.medium, fontSize: 12, lineHeight: 16 },
-  pillRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
-    backgroundColor: palette.light.success,
-  },
-  pillText: { color: WHITE, fontFamily: font.semibold, fontSize: 14, lineHeight: 19 },
 });

@@ -1,4 +1,5 @@
 // The group call layer drawn from a scripted store, under fake timers, and its grid arithmetic.
+import Feather from '@expo/vector-icons/Feather';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeStream, FakeTrack } from '../testing/fakeWebRTC';
@@ -6,6 +7,10 @@ import { KitHarness } from '../ui/harness';
 import { videoDraws } from './CallVideo';
 import { gridLayout, GroupCallOverlay } from './GroupCallOverlay';
 import { useGroupCall, type GroupCallPeer } from './useGroupCall';
+
+// The call layers draw glyphs of the icon font; loaded once up front, no glyph loads it (and
+// redraws itself) after a test's own updates.
+beforeAll(() => Feather.loadFont());
 
 jest.mock('../lib/platform/secureStore');
 jest.mock('../lib/platform/keyValue');

@@ -3,27 +3,17 @@
 // title and status line, with the controls; while minimized only a "Return to call" pill.
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { memo } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAuth } from '../lib/auth';
 import { joinGroupCall } from '../screens/chats/callStarts';
-import { Avatar, font, palette, radius, type IconName } from '../ui';
+import { Avatar, font, palette, radius } from '../ui';
 import { CallVideo } from './CallVideo';
 import { Elapsed } from './clock';
-import { Control } from './Control';
-import { supports } from './media';
+import * as layer from './CallControls';
 import { RemoteAudio } from './RemoteAudio';
 import { useGroupCall, type GroupCallPeer, type GroupCallPeerState } from './useGroupCall';
 
@@ -162,15 +152,7 @@ export function GroupCallOverlay() {
   const pill = v.minimized && v.phase === 'active';
   const full = v.phase !== 'idle' && !pill;
 
-  useEffect(() => {
-    if (!full) return;
-    const onBack = () => {
-      if (useGroupCall.getState().phase === 'active') useGroupCall.getState().setMinimized(true);
-      return true;
-    };
-    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
-    return () => subscription.remove();
-  }, [full]);
+  layer.useBackMinimizes(full, useGroupCall);
 
   if (v.phase === 'idle') return null;
   const peers = Object.values(v.peers);
@@ -180,55 +162,37 @@ export function GroupCallOverlay() {
       {peers.map((p) => (
         <RemoteAudio key={p.deviceId} stream={p.stream} />
       ))}
-      {pill ? <ReturnPill {...v} /> : <FullLayer {...v} />}
+      {pill ? <Pill {...v} /> : <FullLayer {...v} />}
     </View>
   );
 }
 
-function ReturnPill({ title, peers }: View_) {
-  const { top } = useSafeAreaInsets();
+function Pill({ title, peers }: View_) {
   const count = Object.keys(peers).length + 1;
   return (
-    <View style={[styles.pillRow, { top: top + 8 }]} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Return to group call"
-        onPress={() => useGroupCall.getState().setMinimized(false)}
-        style={styles.pill}
-      >
-        <Feather name="users" size={16} color={WHITE} />
-        <Text style={styles.pillText}>
-          {titleOf(title)} · {count} · Return to call
-        </Text>
-      </Pressable>
-    </View>
+    <layer.ReturnPill
+      label="Return to group call"
+      icon="users"
+      onPress={() => useGroupCall.getState().setMinimized(false)}
+    >
+      {titleOf(title)} · {count} · Return to call
+    </layer.ReturnPill>
   );
 }
 
 function FullLayer(v: View_) {
   const { top, bottom } = useSafeAreaInsets();
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-  }, [fade]);
+  const fade = layer.useFadeIn();
   const actions = useGroupCall.getState();
 
   return (
     <Animated.View style={[styles.layer, { opacity: fade }]} accessibilityViewIsModal>
       <StatusBar style="light" />
       <View style={[styles.header, { paddingTop: top + 8 }]}>
-        {v.phase === 'active' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Minimize call"
-            onPress={() => actions.setMinimized(true)}
-            style={styles.corner}
-          >
-            <Feather name="chevron-down" size={26} color={WHITE} />
-          </Pressable>
-        ) : (
-          <View style={styles.corner} />
-        )}
+        <layer.MinimizeCorner
+          shown={v.phase === 'active'}
+          onPress={() => actions.setMinimized(true)}
+        />
         <View style={styles.headerText}>
           <Text style={styles.headerTitle} numberOfLines={1}>
             {titleOf(v.title)}
@@ -237,10 +201,7 @@ function FullLayer(v: View_) {
             <StatusLine {...v} />
           </Text>
         </View>
-        <View style={styles.lockBadge}>
-          <Feather name="lock" size={12} color={WHITE} />
-          <Text style={styles.lockText}>Encrypted</Text>
-        </View>
+        <layer.LockBadge text="Encrypted" />
       </View>
 
       {v.phase === 'incoming' ? <Ringing {...v} /> : <Grid {...v} />}
@@ -310,65 +271,16 @@ function Grid(v: View_) {
   );
 }
 
-function Controls({ phase, media, muted, cameraOff, speaker }: View_) {
+function Controls(v: View_) {
   const actions = useGroupCall.getState();
-  const video = media === 'video';
-  if (phase === 'ended') return null;
-  if (phase === 'incoming') {
-    return (
-      <View style={styles.answerRow}>
-        <Control icon="phone-off" label="Decline" danger onPress={() => void actions.decline()} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Join call"
-          onPress={() => void joinGroupCall()}
-          style={styles.joinColumn}
-        >
-          {({ pressed }) => (
-            <>
-              <View style={[styles.join, pressed && styles.pressed]}>
-                <Feather name={(video ? 'video' : 'phone') as IconName} size={22} color={WHITE} />
-              </View>
-              <Text style={styles.caption}>Join</Text>
-            </>
-          )}
-        </Pressable>
-      </View>
-    );
-  }
   return (
-    <View style={styles.controlRow}>
-      <Control
-        icon={muted ? 'mic-off' : 'mic'}
-        label={muted ? 'Unmute' : 'Mute'}
-        active={muted}
-        onPress={actions.toggleMute}
-      />
-      {video ? (
-        <Control
-          icon={cameraOff ? 'video-off' : 'video'}
-          label={cameraOff ? 'Camera on' : 'Camera off'}
-          active={cameraOff}
-          onPress={actions.toggleCamera}
-        />
-      ) : null}
-      {video ? (
-        <Control
-          icon="refresh-ccw"
-          label="Flip"
-          disabled={cameraOff}
-          onPress={() => void actions.flipCamera()}
-        />
-      ) : null}
-      <Control
-        icon="volume-2"
-        label="Speaker"
-        active={speaker}
-        disabled={!supports.speakerRouting}
-        onPress={actions.toggleSpeaker}
-      />
-      <Control icon="phone-off" label="Leave" danger onPress={() => void actions.leave()} />
-    </View>
+    <layer.CallControls
+      {...v}
+      actions={actions}
+      onDecline={() => void actions.decline()}
+      answer={{ label: 'Join call', caption: 'Join', onPress: () => void joinGroupCall() }}
+      hangUp={{ label: 'Leave', onPress: () => void actions.leave() }}
+    />
   );
 }
 
@@ -376,20 +288,9 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, backgroundColor: dark.bg },
   tabular: { fontVariant: ['tabular-nums'] },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIDE, gap: 8 },
-  corner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, minWidth: 0 },
   headerTitle: { color: dark.text, fontFamily: font.semibold, fontSize: 17, lineHeight: 22 },
   status: { color: dark.textSecondary, fontFamily: font.regular, fontSize: 14, lineHeight: 19 },
-  lockBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.12)',
-  },
-  lockText: { color: WHITE, fontFamily: font.medium, fontSize: 12, lineHeight: 16 },
   ringing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   ringBadge: {
     width: 120,
@@ -439,28 +340,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  controlRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12 },
-  answerRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
-  joinColumn: { alignItems: 'center', gap: 6, minWidth: 64 },
-  join: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.light.success,
-  },
-  pressed: { transform: [{ scale: 0.95 }] },
-  caption: { color: WHITE, fontFamily: font.medium, fontSize: 12, lineHeight: 16 },
-  pillRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
-    backgroundColor: palette.light.success,
-  },
-  pillText: { color: WHITE, fontFamily: font.semibold, fontSize: 14, lineHeight: 19 },
 });

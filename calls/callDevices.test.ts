@@ -5,6 +5,7 @@
 // both descriptions the test reports them connected, as a real stack would.
 import type { DevSignIn } from '../devserver/controls';
 import { devCalls } from '../devserver/calls';
+import { devGroupCalls } from '../devserver/groupCalls';
 import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -23,6 +24,9 @@ type Units = {
   server: typeof import('../lib/server');
   socket: typeof import('../lib/socket');
   call: typeof import('./useCall');
+  group: typeof import('./useGroupCall');
+  starts: typeof import('../screens/chats/callStarts');
+  toasts: typeof import('../lib/toasts');
   rtc: typeof import('../testing/fakeWebRTC');
 };
 type Device = Units & { signIn: DevSignIn; name: string };
@@ -36,6 +40,9 @@ function loadUnits(): Units {
       server: require('../lib/server'),
       socket: require('../lib/socket'),
       call: require('./useCall'),
+      group: require('./useGroupCall'),
+      starts: require('../screens/chats/callStarts'),
+      toasts: require('../lib/toasts'),
       rtc: require('../testing/fakeWebRTC'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
@@ -132,7 +139,11 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  for (const d of devices) state(d).reset();
+  for (const d of devices) {
+    state(d).reset();
+    d.group.useGroupCall.getState().reset();
+  }
+  devGroupCalls(server.state).clear();
   // A call left running by a test would make the next invite busy.
   devCalls(server.state).clear();
   devCalls(server.state).settings.ringTimeoutMs = 45_000;
@@ -263,5 +274,41 @@ describe('one-to-one calls between devices', () => {
     await sleep(200);
     expect(sentBy(ann, 'call:invite')).toHaveLength(invites);
     for (const d of [benPhone, benTablet]) expect(state(d).phase).toBe('idle');
+  });
+});
+
+describe('one call at a time', () => {
+  test('Ben in a group call: his own one-to-one start stops at "You’re already on a call"; Ann’s call is answered busy and rings neither of his devices', async () => {
+    const cy = server.controls.signIn({ user: { displayName: 'Cy' } });
+    const club = addConversation(server.state, {
+      memberIds: [benPhone.signIn.user.id, cy.user.id],
+      type: 'group',
+      title: 'Club',
+    });
+    await benPhone.group.useGroupCall.getState().start(club.id, 'Club', 'audio');
+    expect(benPhone.group.useGroupCall.getState().phase).toBe('active');
+
+    const invites = sentBy(benPhone, 'call:invite').length;
+    const direct = { id: conversationId, restrictions: { videoCalls: true, voiceCalls: true } };
+    const annUser = { id: ann.signIn.user.id, displayName: 'Ann Lee', avatarUrl: null };
+    await benPhone.starts.startCall(direct as never, annUser as never, 'audio');
+    const shown = benPhone.toasts.useToasts.getState().toasts;
+    expect(shown.map((t) => [t.tone, t.title, t.body])).toEqual([
+      ['error', 'You’re already on a call', undefined],
+    ]);
+    expect(state(benPhone).phase).toBe('idle');
+    expect(sentBy(benPhone, 'call:invite')).toHaveLength(invites);
+
+    await state(ann).startCall(conversationId, ben(), 'video');
+    await eventually(() =>
+      expect(state(ann)).toMatchObject({ phase: 'ended', endedReason: 'Busy' }),
+    );
+    await sleep(200);
+    for (const d of [benPhone, benTablet]) expect(state(d).phase).toBe('idle');
+    expect(benPhone.group.useGroupCall.getState().phase).toBe('active');
+
+    // Out of the group call, Ben rings again on both devices.
+    await benPhone.group.useGroupCall.getState().leave();
+    await ring();
   });
 });

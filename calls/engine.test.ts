@@ -17,6 +17,9 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 const pcs = () => FakePeerConnection.instances;
 const signals = () => sent.filter(([e]) => e === 'call:signal').map(([, p]) => p.data);
 
+// The engine's end and connection timers belong to the call: none is left running after a test.
+afterEach(() => useCall.getState().reset());
+
 beforeEach(() => {
   resetFakeWebRTC();
   sent.length = 0;
@@ -247,6 +250,23 @@ describe('faults', () => {
     expect(sent.at(-1)).toEqual(['call:end', { callId: 'late' }]);
     expect(useCall.getState().callId).toBeNull();
   });
+
+  test.each([
+    ['its own call', 'c1', { phase: 'ended', endedReason: 'Busy' }],
+    ['another call', 'other', { phase: 'outgoing', callId: 'c1', endedReason: null }],
+  ])(
+    'a "busy" end handled before the invite’s acknowledgement, for %s',
+    async (_name, callId, after) => {
+      let answer!: (v: unknown) => void;
+      acks['call:invite'] = () => new Promise((resolve) => (answer = resolve));
+      const placing = useCall.getState().startCall('conv', peer, 'audio');
+      await flush();
+      useCall.getState().onEnded({ callId, status: 'busy', reason: 'busy' });
+      answer({ ok: true, callId: 'c1', ice: { iceServers: [] } });
+      await placing;
+      expect(useCall.getState()).toMatchObject(after);
+    },
+  );
 
   test('a stream that arrives after the end is stopped at once and no invite goes out', async () => {
     let open!: () => void;

@@ -11,7 +11,7 @@ import {
   type FakeSender,
 } from '../testing/fakeWebRTC';
 import { useCall } from './useCall';
-import { useGroupCall } from './useGroupCall';
+import { GROUP_CONNECT_BOUND_MS, useGroupCall } from './useGroupCall';
 
 jest.mock('../lib/platform/secureStore');
 jest.mock('../lib/platform/keyValue');
@@ -66,6 +66,9 @@ function hold(event: string, value: unknown) {
   };
   return release;
 }
+
+// The engine's end and connection timers belong to the call: none is left running after a test.
+afterEach(() => g().reset());
 
 beforeEach(() => {
   resetFakeWebRTC();
@@ -152,6 +155,8 @@ describe('joining', () => {
     await signal('n', { type: 'candidate', candidate: { candidate: 'early' } });
     await signal('n', { type: 'offer', sdp: 'offer of n', iceRestart: false });
     const pc = pcs()[0];
+    // Made to answer: no candidates gathered ahead (a pool there can stall for good under load).
+    expect(pc.config).toEqual({ iceServers: [], iceCandidatePoolSize: 0 });
     expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'offer of n' });
     expect(pc.added).toEqual([{ candidate: 'early' }]);
     expect(signals()).toEqual([['n', { type: 'answer', sdp: 'answer to offer of n' }]]);
@@ -401,4 +406,101 @@ describe('faults mended', () => {
       expect(audioCalls.filter(([c]) => c === 'stop')).toHaveLength(1);
     },
   );
+});
+
+describe('a connection that never comes up', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  });
+  afterEach(() => {
+    g().reset();
+    jest.useRealTimers();
+  });
+  const pass = async (ms: number) => {
+    await jest.advanceTimersByTimeAsync(ms);
+    await flush();
+  };
+  const firstOffers = () => offersSent().filter(([, d]) => d.iceRestart === false);
+
+  test.each([
+    ['the smaller device id remakes it after the bound', 'a', 'z', GROUP_CONNECT_BOUND_MS],
+    ['the larger one waits a second bound, then remakes it', 'z', 'a', 2 * GROUP_CONNECT_BOUND_MS],
+  ])('%s', async (_name, own, other, after) => {
+    useAuth.setState({ session: { sessionId: own } } as never);
+    await alone();
+    // Answered, then both sides sit in "new" with no candidate: nothing ever fails.
+    const stuck = await newcomerOffers(other);
+    sent.length = 0;
+    await pass(after - 1);
+    expect(stuck.closed).toBe(false);
+    expect(offersSent()).toEqual([]);
+    await pass(1);
+    expect(stuck.closed).toBe(true);
+    const fresh = pcs().at(-1)!;
+    expect(fresh).not.toBe(stuck);
+    expect(firstOffers()).toEqual([[other, expect.objectContaining({ type: 'offer' })]]);
+    expect(g().peers[other]).toMatchObject({ state: 'connecting', user: user(other) });
+    // The fresh one is watched in turn; once it is up nothing more happens.
+    fresh.setState('connected');
+    sent.length = 0;
+    await pass(3 * GROUP_CONNECT_BOUND_MS);
+    expect(fresh.closed).toBe(false);
+    expect(offersSent()).toEqual([]);
+  });
+
+  test('a first offer over a negotiated connection is answered on a fresh one; a restart offer is not', async () => {
+    useAuth.setState({ session: { sessionId: 'z' } } as never);
+    await alone();
+    const first = await newcomerOffers('a');
+    await signal('a', { type: 'offer', sdp: 'their restart', iceRestart: true });
+    expect(pcs()).toHaveLength(1);
+    sent.length = 0;
+    await signal('a', { type: 'offer', sdp: 'their fresh offer', iceRestart: false });
+    expect(first.closed).toBe(true);
+    const fresh = pcs().at(-1)!;
+    expect(fresh).not.toBe(first);
+    expect(fresh.remoteDescription).toEqual({ type: 'offer', sdp: 'their fresh offer' });
+    expect(signals()).toEqual([['a', { type: 'answer', sdp: 'answer to their fresh offer' }]]);
+  });
+
+  test('two offers from one device in a row are answered one after the other', async () => {
+    useAuth.setState({ session: { sessionId: 'z' } } as never);
+    await alone();
+    await newcomerOffers('a');
+    sent.length = 0;
+    await Promise.all([
+      signal('a', { type: 'offer', sdp: 'o1', iceRestart: true }),
+      signal('a', { type: 'offer', sdp: 'o2', iceRestart: true }),
+    ]);
+    expect(signals().map(([, d]) => d.sdp)).toEqual(['answer to o1', 'answer to o2']);
+  });
+
+  test('a connection that connects in time, or whose device left, is left alone', async () => {
+    await alone();
+    const up = await newcomerOffers('a');
+    await newcomerOffers('b');
+    up.setState('connected');
+    g().onParticipantLeft({ callId: 'g1', deviceId: 'b' });
+    sent.length = 0;
+    await pass(3 * GROUP_CONNECT_BOUND_MS);
+    expect(pcs()).toHaveLength(2);
+    expect(offersSent()).toEqual([]);
+  });
+
+  test('a failed connection whose restart does not bring it back is made anew', async () => {
+    acks['group:start'] = async () => ({ ok: true, existing: true, callId: 'g1' });
+    acks['group:join'] = async () => joinAck(['x']);
+    useAuth.setState({ session: { sessionId: 'z' } } as never);
+    await g().start('conv', 'Club', 'video');
+    const offering = pcs().at(-1)!;
+    offering.setState('connected');
+    sent.length = 0;
+    offering.setState('failed');
+    await flush();
+    expect(offersSent().map(([to, d]) => [to, d.iceRestart])).toEqual([['x', true]]);
+    // "z" is the larger id: it remakes only after a second bound.
+    await pass(2 * GROUP_CONNECT_BOUND_MS);
+    expect(offering.closed).toBe(true);
+    expect(firstOffers().map(([to]) => to)).toEqual(['x']);
+  });
 });

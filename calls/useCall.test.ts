@@ -27,7 +27,11 @@ beforeEach(() => {
   useCall.setState(useCall.getInitialState());
   queryClient.clear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  // The store's end timers go with its call, before the fake clock is put away.
+  useCall.getState().reset();
+  jest.useRealTimers();
+});
 
 describe('onIncoming', () => {
   test.each<[CallPhase, CallPhase, string]>([
@@ -120,6 +124,14 @@ describe('onEnded', () => {
     useCall.getState().onIncoming({ ...ring, callId: 'c2' });
     jest.advanceTimersByTime(ENDED_LINGER_MS);
     expect(useCall.getState()).toMatchObject({ phase: 'incoming', callId: 'c2' });
+  });
+
+  test('a reset takes the end timer with the call, so none is left running', () => {
+    at('active');
+    useCall.getState().onEnded({ callId: 'c1', status: 'ended', reason: 'hangup' });
+    expect(jest.getTimerCount()).toBe(1);
+    useCall.getState().reset();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('the end of another call changes nothing', () => {

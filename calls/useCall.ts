@@ -15,14 +15,13 @@ import type {
   IceCandidateJson,
   SignalData,
 } from '../lib/wire/calls';
+import * as kit from './engineKit';
 import {
-  audioSession,
   candidateJson,
   createPeerConnection,
   getLocalStream,
   mediaErrorMessage,
   setMaxVideoBitrate,
-  setSpeakerphone,
   switchCamera,
   toIceCandidate,
   toSessionDescription,
@@ -175,36 +174,27 @@ let iceServers: unknown[] = [];
 let buffer: IceCandidateJson[] = [];
 let statsTimer: ReturnType<typeof setInterval> | null = null;
 let baseline = { lost: 0, received: 0 };
-let holdsAudio = false;
-// Advanced whenever a call ends or a new one begins: work that waited (for capture, for an
-// acknowledgement) checks it afterwards and drops its result when the call it served is over.
-let generation = 0;
+const audio = kit.audioHold();
+const turns = kit.callTurns();
 // The call this device last told the server it ends, so a late acknowledgement does not repeat it.
 let endSentFor: string | null = null;
+// An end that came before the invite's acknowledgement named the call: a "busy" answer can
+// arrive in the same read as the acknowledgement and be handled first.
+let endedEarly: CallEndedEvent | null = null;
 
-function stopStream(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
-function holdAudio(media: CallMedia): void {
-  if (holdsAudio) return;
-  holdsAudio = true;
-  audioSession(true, media);
+function takeEarlyEnd(): CallEndedEvent | null {
+  const early = endedEarly;
+  endedEarly = null;
+  return early;
 }
 
 function sendSignal(callId: string, data: SignalData): Promise<void> {
-  return emitAck('call:signal', { callId, data }).then(
-    () => {},
-    () => {},
-  );
+  return kit.quietly(emitAck('call:signal', { callId, data }));
 }
 
 function sendEnd(callId: string): Promise<void> {
   endSentFor = callId;
-  return emitAck('call:end', { callId }).then(
-    () => {},
-    () => {},
-  );
+  return kit.quietly(emitAck('call:end', { callId }));
 }
 
 function stale(...filters: ('all' | 'missed')[]): void {
@@ -221,32 +211,23 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
     statsTimer = null;
     const closing = peer;
     peer = null;
-    try {
-      closing?.close();
-    } catch {
-      // Closed already.
-    }
+    kit.closeQuietly(closing);
     buffer = [];
-    stopStream(get().localStream);
-    if (holdsAudio) {
-      holdsAudio = false;
-      audioSession(false);
-    }
+    kit.releaseMedia(get().localStream, audio);
   }
 
   /** Phase "ended" with `reason`, back to idle after `linger` unless another call began. */
   function end(reason: string, linger: number): void {
-    generation += 1;
+    turns.next();
     cleanup();
     set({ phase: 'ended', endedReason: reason, localStream: null, remoteStream: null });
-    const ended = generation;
-    setTimeout(() => {
-      if (generation === ended && get().phase === 'ended') set({ ...idle });
-    }, linger);
+    turns.linger(linger, () => {
+      if (get().phase === 'ended') set({ ...idle });
+    });
   }
 
   function failed(error: unknown, ofCall: number): void {
-    if (ofCall !== generation) return;
+    if (turns.over(ofCall)) return;
     end(mediaErrorMessage(error, get().media === 'video'), FAILED_LINGER_MS);
   }
 
@@ -339,9 +320,9 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
 
     startCall: async (conversationId, who, media) => {
       if (!isFree(get().phase)) throw new Error(ALREADY_IN_CALL);
-      generation += 1;
+      endedEarly = null;
+      const ofCall = turns.next();
       cleanup();
-      const ofCall = generation;
       set({
         ...idle,
         phase: 'outgoing',
@@ -353,11 +334,11 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       });
       try {
         const stream = await getLocalStream(media === 'video', 'user');
-        if (ofCall !== generation) return stopStream(stream);
+        if (turns.over(ofCall)) return kit.stopStream(stream);
         set({ localStream: stream });
-        holdAudio(media);
+        audio.take(media);
         const ack = await emitAck<CallInviteAck>('call:invite', { conversationId, media });
-        if (ofCall !== generation) {
+        if (turns.over(ofCall)) {
           // Ended while the server was ringing the peer: tell it, and keep nothing.
           if (ack?.ok) void sendEnd(ack.callId);
           return;
@@ -365,6 +346,8 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
         if (!ack?.ok) throw new Error(ack?.error?.message || 'Call failed');
         iceServers = ack.ice?.iceServers ?? [];
         set({ callId: ack.callId });
+        const early = takeEarlyEnd();
+        if (early?.callId === ack.callId) get().onEnded(early);
       } catch (error) {
         failed(error, ofCall);
       }
@@ -374,15 +357,15 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       const { callId, phase, media } = get();
       // Only a ringing call is answered: a second press must not send a second accept.
       if (!callId || phase !== 'incoming') return;
-      const ofCall = generation;
+      const ofCall = turns.current();
       set({ phase: 'connecting' });
       try {
         const stream = await getLocalStream(media === 'video', get().facing);
-        if (ofCall !== generation) return stopStream(stream);
+        if (turns.over(ofCall)) return kit.stopStream(stream);
         set({ localStream: stream, cameraOff: media === 'audio' });
-        holdAudio(media);
+        audio.take(media);
         const ack = await emitAck<CallAcceptAck>('call:accept', { callId });
-        if (ofCall !== generation) {
+        if (turns.over(ofCall)) {
           if (ack?.ok && endSentFor !== callId) void sendEnd(callId);
           return;
         }
@@ -399,7 +382,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       if (!callId || phase !== 'incoming') return;
       await emitAck('call:reject', { callId }).catch(() => {});
       if (get().callId !== callId || get().phase !== 'incoming') return;
-      generation += 1;
+      turns.next();
       cleanup();
       set({ ...idle });
     },
@@ -413,19 +396,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       if (callId) await sendEnd(callId);
     },
 
-    toggleMute: () => {
-      const muted = !get().muted;
-      set({ muted });
-      for (const track of get().localStream?.getAudioTracks() ?? []) track.enabled = !muted;
-      sendMediaState();
-    },
-
-    toggleCamera: () => {
-      const cameraOff = !get().cameraOff;
-      set({ cameraOff });
-      for (const track of get().localStream?.getVideoTracks() ?? []) track.enabled = !cameraOff;
-      sendMediaState();
-    },
+    ...kit.inCallToggles(get, set, sendMediaState),
 
     flipCamera: async () => {
       const stream = get().localStream;
@@ -436,17 +407,9 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       set({ facing, localStream: same });
     },
 
-    toggleSpeaker: () => {
-      const speaker = !get().speaker;
-      set({ speaker });
-      setSpeakerphone(speaker);
-    },
-
-    setMinimized: (minimized) => set({ minimized }),
-
     onIncoming: ({ callId, conversationId, from, media }) => {
       if (!isFree(get().phase)) return;
-      generation += 1;
+      turns.next();
       cleanup();
       set({
         ...idle,
@@ -480,7 +443,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
 
     onAnsweredElsewhere: ({ callId }) => {
       if (!isCurrent(callId) || get().phase !== 'incoming') return;
-      generation += 1;
+      turns.next();
       cleanup();
       set({ ...idle });
     },
@@ -526,7 +489,9 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
       }
     },
 
-    onEnded: ({ callId, status, reason }) => {
+    onEnded: (event) => {
+      const { callId, status, reason } = event;
+      if (get().phase === 'outgoing' && get().callId === null) endedEarly = event;
       if (!isCurrent(callId) || get().phase === 'ended') return;
       end(endedReason(status, reason), ENDED_LINGER_MS);
       stale('all', 'missed');
@@ -541,7 +506,7 @@ export const useCall = create<CallState & CallActions>()((set, get) => {
     },
 
     reset: () => {
-      generation += 1;
+      turns.next();
       cleanup();
       set({ ...idle });
     },

@@ -34,7 +34,11 @@ beforeEach(() => {
   useGroupCall.setState(useGroupCall.getInitialState());
   queryClient.clear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  // The store's end timers go with its call, before the fake clock is put away.
+  useGroupCall.getState().reset();
+  jest.useRealTimers();
+});
 
 test.each<[GroupCallPhase, GroupCallPhase]>([
   ['idle', 'incoming'],
@@ -119,4 +123,13 @@ test('the end of another call changes nothing', () => {
   at('active');
   useGroupCall.getState().onEnded({ callId: 'other' });
   expect(useGroupCall.getState().phase).toBe('active');
+});
+
+test('a reset takes the end timer with the call, so none is left running', () => {
+  at('active');
+  useGroupCall.getState().onEnded({ callId: 'g1' });
+  expect(useGroupCall.getState().phase).toBe('ended');
+  expect(jest.getTimerCount()).toBe(1);
+  useGroupCall.getState().reset();
+  expect(jest.getTimerCount()).toBe(0);
 });

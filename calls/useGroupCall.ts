@@ -17,13 +17,12 @@ import type {
   IceCandidateJson,
   SignalData,
 } from '../lib/wire/calls';
+import * as kit from './engineKit';
 import {
-  audioSession,
   candidateJson,
   createPeerConnection,
   getLocalStream,
   mediaErrorMessage,
-  setSpeakerphone,
   switchCamera,
   toIceCandidate,
   toSessionDescription,
@@ -99,6 +98,11 @@ export const GROUP_ENDED_LINGER_MS = 1500;
 export const GROUP_LEFT_LINGER_MS = 1200;
 export const GROUP_FAILED_LINGER_MS = 2500;
 export const GROUP_ICE_POOL = 1;
+// A connection made to answer an offer gathers nothing ahead: on a busy machine a pooled
+// candidate set there can stay "gathering" without a single candidate, for good.
+export const GROUP_ANSWER_ICE_POOL = 0;
+/** How long a connection may take to come up before it is made anew. */
+export const GROUP_CONNECT_BOUND_MS = 10_000;
 export const DEFAULT_MAX_PARTICIPANTS = 6;
 
 /** The video cap per connection for a number of participant entries, in bits per second. */
@@ -135,38 +139,25 @@ const offered = new Set<string>();
 const queues = new Map<string, IceCandidateJson[]>();
 // The cap each connection was last given, so parameters are set only when the cap changes.
 const capOf = new WeakMap<RTCPeerConnection, number>();
+// A timer per remote device while its connection is not yet up (see `watch`).
+const watchdogs = new Map<string, ReturnType<typeof setTimeout>>();
+// How often each device's connection was made anew: each time it is given twice as long.
+const remakes = new Map<string, number>();
+// Each device's signals, handled one after the other: an offer's descriptions are in place
+// before the next offer or answer from that device touches the connection.
+const lanes = new Map<string, Promise<void>>();
 let iceServers: unknown[] = [];
-let holdsAudio = false;
-// Advanced whenever a call ends or a new one begins: a step that waited (for capture, for an
-// acknowledgement, between the offers of a join) checks it and stops when its call is over.
-let generation = 0;
-
-function stopStream(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
+const audio = kit.audioHold();
+// A step that waited (for capture, for an acknowledgement, between the offers of a join) checks
+// its turn and stops when its call is over.
+const turns = kit.callTurns();
 
 function sendSignal(callId: string | null, toDevice: string, data: SignalData): Promise<void> {
   if (!callId) return Promise.resolve();
-  return emitAck('group:signal', { callId, toDevice, data }).then(
-    () => {},
-    () => {},
-  );
+  return kit.quietly(emitAck('group:signal', { callId, toDevice, data }));
 }
 
-function sendQuietly(event: string, callId: string): Promise<void> {
-  return emitAck(event, { callId }).then(
-    () => {},
-    () => {},
-  );
-}
-
-function closeQuietly(pc: RTCPeerConnection | undefined): void {
-  try {
-    pc?.close();
-  } catch {
-    // Closed already.
-  }
-}
+const sendQuietly = (event: string, callId: string) => kit.quietly(emitAck(event, { callId }));
 
 async function capVideo(pc: RTCPeerConnection, bitrate: number): Promise<void> {
   if (capOf.get(pc) === bitrate) return;
@@ -197,37 +188,30 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     set({ peers: { ...get().peers, [deviceId]: { ...entry, ...patch } } });
   }
 
-  function holdAudio(media: CallMedia): void {
-    if (holdsAudio) return;
-    holdsAudio = true;
-    audioSession(true, media);
-  }
-
   function teardown(): void {
-    for (const pc of connections.values()) closeQuietly(pc);
+    for (const timer of watchdogs.values()) clearTimeout(timer);
+    watchdogs.clear();
+    remakes.clear();
+    lanes.clear();
+    for (const pc of connections.values()) kit.closeQuietly(pc);
     connections.clear();
     offered.clear();
     queues.clear();
-    stopStream(get().localStream);
-    if (holdsAudio) {
-      holdsAudio = false;
-      audioSession(false);
-    }
+    kit.releaseMedia(get().localStream, audio);
   }
 
   /** Phase "ended" with `reason` (keeping `keep`), back to idle after `linger`. */
   function end(reason: string, linger: number, keep: Partial<GroupCallState> = {}): void {
-    generation += 1;
+    turns.next();
     teardown();
     set({ ...idle, ...keep, phase: 'ended', endedReason: reason });
-    const ended = generation;
-    setTimeout(() => {
-      if (generation === ended && get().phase === 'ended') set({ ...idle });
-    }, linger);
+    turns.linger(linger, () => {
+      if (get().phase === 'ended') set({ ...idle });
+    });
   }
 
   function fail(error: unknown, ofCall: number): void {
-    if (ofCall !== generation) return;
+    if (turns.over(ofCall)) return;
     const { title, media, conversationId } = get();
     end(mediaErrorMessage(error, media === 'video'), GROUP_FAILED_LINGER_MS, {
       title,
@@ -251,11 +235,11 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
   /** Opens the microphone (and camera); false when the call ended meanwhile. */
   async function getMedia(media: CallMedia, ofCall: number): Promise<boolean> {
     const stream = await getLocalStream(media === 'video', 'user');
-    if (ofCall !== generation) {
-      stopStream(stream);
+    if (turns.over(ofCall)) {
+      kit.stopStream(stream);
       return false;
     }
-    holdAudio(media);
+    audio.take(media);
     set({ localStream: stream, cameraOff: media === 'audio' });
     return true;
   }
@@ -266,26 +250,61 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     for (const candidate of held) pc.addIceCandidate(toIceCandidate(candidate)).catch(() => {});
   }
 
-  function makePeer(deviceId: string, userId: string, user?: PublicUser | null): RTCPeerConnection {
-    const pc = createPeerConnection({ iceServers, iceCandidatePoolSize: GROUP_ICE_POOL });
+  /**
+   * A connection that is not up within the bound is made anew: under load a stack can sit
+   * gathering without a single local candidate while both sides stay "new", and as nothing fails
+   * nothing else would restart it. The side that keeps its offer when offers cross (the smaller
+   * device id) remakes it; the other waits one bound more, in case it alone holds a connection.
+   */
+  function watch(deviceId: string, pc: RTCPeerConnection, rounds = 0): void {
+    clearTimeout(watchdogs.get(deviceId));
+    const timer = setTimeout(
+      () => {
+        watchdogs.delete(deviceId);
+        if (connections.get(deviceId) !== pc || pc.connectionState === 'connected') return;
+        if (ownDevice() < deviceId || rounds > 0) remake(deviceId);
+        else watch(deviceId, pc, rounds + 1);
+      },
+      GROUP_CONNECT_BOUND_MS * 2 ** Math.min(remakes.get(deviceId) ?? 0, 2),
+    );
+    watchdogs.set(deviceId, timer);
+  }
+
+  /** A fresh connection to `deviceId` and a first offer on it; the other side remakes its own. */
+  function remake(deviceId: string): void {
+    const entry = get().peers[deviceId];
+    if (!entry) return;
+    forget(deviceId);
+    remakes.set(deviceId, (remakes.get(deviceId) ?? 0) + 1);
+    makePeer(deviceId, entry.userId, entry.user);
+    void offerTo(deviceId);
+  }
+
+  /** A device's entry as it starts: no stream, both media on, connecting; its place kept. */
+  function putEntry(deviceId: string, userId: string, user?: PublicUser | null): void {
+    const entry: GroupCallPeer = {
+      deviceId,
+      userId,
+      user: user ?? undefined,
+      stream: null,
+      audio: true,
+      video: true,
+      state: 'connecting',
+    };
+    set({ peers: { ...get().peers, [deviceId]: entry } });
+  }
+
+  function makePeer(
+    deviceId: string,
+    userId: string,
+    user?: PublicUser | null,
+    pool = GROUP_ICE_POOL,
+  ): RTCPeerConnection {
+    const pc = createPeerConnection({ iceServers, iceCandidatePoolSize: pool });
     connections.set(deviceId, pc);
     const stream = get().localStream;
     for (const track of stream?.getTracks() ?? []) pc.addTrack(track, stream!);
-    const known = get().peers[deviceId]?.user;
-    set({
-      peers: {
-        ...get().peers,
-        [deviceId]: {
-          deviceId,
-          userId,
-          user: user ?? known,
-          stream: null,
-          audio: true,
-          video: true,
-          state: 'connecting',
-        },
-      },
-    });
+    putEntry(deviceId, userId, user ?? get().peers[deviceId]?.user);
     const mine = () => connections.get(deviceId) === pc;
     pc.addEventListener('icecandidate', (event) => {
       if (!mine() || !event.candidate) return;
@@ -302,6 +321,8 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       if (!mine()) return;
       switch (pc.connectionState) {
         case 'connected':
+          clearTimeout(watchdogs.get(deviceId));
+          watchdogs.delete(deviceId);
           patchPeer(deviceId, { state: 'connected' });
           set({ phase: 'active', startedAt: get().startedAt ?? Date.now() });
           void sendSignal(get().callId, deviceId, mediaState());
@@ -314,11 +335,14 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
         case 'failed':
           patchPeer(deviceId, { state: 'failed' });
           if (offered.has(deviceId)) void offerTo(deviceId, true);
+          // A restart that does not bring it back within the bound ends in a fresh connection.
+          watch(deviceId, pc);
           return;
         default:
           return;
       }
     });
+    watch(deviceId, pc);
     return pc;
   }
 
@@ -344,7 +368,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
 
   async function join(callId: string, ofCall: number): Promise<void> {
     const ack = await emitAck<GroupJoinAck>('group:join', { callId });
-    if (ofCall !== generation) {
+    if (turns.over(ofCall)) {
       // Left while the server was letting this device in: tell it, and keep nothing.
       if (ack?.ok) void sendQuietly('group:leave', callId);
       return;
@@ -372,33 +396,52 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
         : { phase: 'joining' as const, startedAt: null }),
     });
     for (const p of participants) {
-      if (ofCall !== generation) return;
+      if (turns.over(ofCall)) return;
       makePeer(p.deviceId, p.userId, p.user);
       await offerTo(p.deviceId);
     }
-    if (ofCall !== generation) return;
+    if (turns.over(ofCall)) return;
     adaptBitrate();
   }
 
-  /** Answers `fromDevice`'s offer; crossing restart offers are settled by device id. */
-  async function answerOffer(event: GroupSignalEvent, sdp: string): Promise<void> {
+  /**
+   * Answers `fromDevice`'s offer; crossing offers are settled by device id. A first offer on a
+   * connection that was negotiated before comes from a fresh connection over there (see `remake`),
+   * so this side's is made anew as well.
+   */
+  async function answerOffer(
+    event: GroupSignalEvent,
+    sdp: string,
+    iceRestart: boolean,
+  ): Promise<void> {
     const { callId, fromDevice, fromUser } = event;
     let pc = connections.get(fromDevice);
+    const renew = () => {
+      clearTimeout(watchdogs.get(fromDevice));
+      kit.closeQuietly(pc);
+      connections.delete(fromDevice);
+      const entry = get().peers[fromDevice];
+      return makePeer(fromDevice, entry?.userId ?? fromUser, entry?.user, GROUP_ANSWER_ICE_POOL);
+    };
+    const fresh = !!pc?.remoteDescription && !iceRestart;
     if (pc && pc.signalingState === 'have-local-offer') {
       // Both sides offered at once: the smaller device id keeps its own offer.
       if (ownDevice() < fromDevice) return;
-      try {
-        await pc.setLocalDescription({ type: 'rollback' } as RTCLocalSessionDescriptionInit);
-      } catch {
-        // No rollback on this stack: the connection is made anew to answer.
-        closeQuietly(pc);
-        connections.delete(fromDevice);
-        const entry = get().peers[fromDevice];
-        pc = makePeer(fromDevice, entry?.userId ?? fromUser, entry?.user);
+      if (fresh) pc = renew();
+      else {
+        try {
+          await pc.setLocalDescription({ type: 'rollback' } as RTCLocalSessionDescriptionInit);
+        } catch {
+          // No rollback on this stack: the connection is made anew to answer.
+          pc = renew();
+        }
       }
       if (connections.get(fromDevice) !== pc) return;
+    } else if (pc && fresh) {
+      pc = renew();
     }
-    if (!pc) pc = makePeer(fromDevice, fromUser, get().peers[fromDevice]?.user);
+    if (!pc)
+      pc = makePeer(fromDevice, fromUser, get().peers[fromDevice]?.user, GROUP_ANSWER_ICE_POOL);
     await pc.setRemoteDescription(toSessionDescription({ type: 'offer', sdp }));
     if (connections.get(fromDevice) !== pc) return;
     flushIce(fromDevice, pc);
@@ -406,12 +449,50 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     if (connections.get(fromDevice) !== pc) return;
     await pc.setLocalDescription(answer);
     if (connections.get(fromDevice) !== pc) return;
-    await sendSignal(callId, fromDevice, { type: 'answer', sdp: answer.sdp ?? '' });
+    // Not waited for: the device's next signal need not wait on the server's acknowledgement.
+    void sendSignal(callId, fromDevice, { type: 'answer', sdp: answer.sdp ?? '' });
     adaptBitrate();
   }
 
+  async function handleSignal(event: GroupSignalEvent): Promise<void> {
+    const { fromDevice, data } = event;
+    try {
+      switch (data.type) {
+        case 'offer':
+          await answerOffer(event, data.sdp, data.iceRestart === true);
+          return;
+        case 'answer': {
+          const pc = connections.get(fromDevice);
+          if (!pc) return;
+          await pc.setRemoteDescription(toSessionDescription({ type: 'answer', sdp: data.sdp }));
+          if (connections.get(fromDevice) === pc) flushIce(fromDevice, pc);
+          return;
+        }
+        case 'candidate': {
+          if (!data.candidate) return;
+          const pc = connections.get(fromDevice);
+          if (pc?.remoteDescription) {
+            pc.addIceCandidate(toIceCandidate(data.candidate)).catch(() => {});
+          } else {
+            queues.set(fromDevice, [...(queues.get(fromDevice) ?? []), data.candidate]);
+          }
+          return;
+        }
+        case 'media':
+          patchPeer(fromDevice, { audio: data.audio, video: data.video });
+          return;
+        default:
+          return;
+      }
+    } catch {
+      // A failed offer or answer is not reported.
+    }
+  }
+
   function forget(deviceId: string): void {
-    closeQuietly(connections.get(deviceId));
+    clearTimeout(watchdogs.get(deviceId));
+    watchdogs.delete(deviceId);
+    kit.closeQuietly(connections.get(deviceId));
     connections.delete(deviceId);
     offered.delete(deviceId);
     queues.delete(deviceId);
@@ -422,14 +503,13 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
 
     start: async (conversationId, title, media) => {
       if (!isFree(get().phase)) throw new Error(ALREADY_IN_CALL);
-      generation += 1;
+      const ofCall = turns.next();
       teardown();
-      const ofCall = generation;
       set({ ...idle, phase: 'joining', conversationId, title: title ?? null, media });
       try {
         if (!(await getMedia(media, ofCall))) return;
         const ack = await emitAck<GroupStartAck>('group:start', { conversationId, media });
-        if (ofCall !== generation) {
+        if (turns.over(ofCall)) {
           if (ack?.ok) void sendQuietly('group:leave', ack.callId);
           return;
         }
@@ -454,7 +534,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       const { callId, phase, media } = get();
       // Only a ringing call: a second press must not open a second camera and join twice.
       if (!callId || phase !== 'incoming') return;
-      const ofCall = generation;
+      const ofCall = turns.current();
       set({ phase: 'joining' });
       try {
         if (!(await getMedia(media, ofCall))) return;
@@ -469,7 +549,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       if (!callId) return;
       await sendQuietly('group:decline', callId);
       if (get().callId !== callId || get().phase !== 'incoming') return;
-      generation += 1;
+      turns.next();
       teardown();
       set({ ...idle });
     },
@@ -483,21 +563,10 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       if (callId) await sendQuietly('group:leave', callId);
     },
 
-    toggleMute: () => {
-      const muted = !get().muted;
-      set({ muted });
-      for (const track of get().localStream?.getAudioTracks() ?? []) track.enabled = !muted;
+    ...kit.inCallToggles(get, set, () => {
       for (const deviceId of connections.keys())
         void sendSignal(get().callId, deviceId, mediaState());
-    },
-
-    toggleCamera: () => {
-      const cameraOff = !get().cameraOff;
-      set({ cameraOff });
-      for (const track of get().localStream?.getVideoTracks() ?? []) track.enabled = !cameraOff;
-      for (const deviceId of connections.keys())
-        void sendSignal(get().callId, deviceId, mediaState());
-    },
+    }),
 
     flipCamera: async () => {
       const stream = get().localStream;
@@ -515,17 +584,9 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       set({ facing, localStream: same });
     },
 
-    toggleSpeaker: () => {
-      const speaker = !get().speaker;
-      set({ speaker });
-      setSpeakerphone(speaker);
-    },
-
-    setMinimized: (minimized) => set({ minimized }),
-
     onIncoming: ({ callId, conversationId, title, media, from, maxParticipants }) => {
       if (!isFree(get().phase)) return;
-      generation += 1;
+      turns.next();
       teardown();
       set({
         ...idle,
@@ -541,7 +602,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
 
     onRingStopped: ({ callId }) => {
       if (!isCurrent(callId) || get().phase !== 'incoming') return;
-      generation += 1;
+      turns.next();
       teardown();
       set({ ...idle });
     },
@@ -550,20 +611,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       if (!inCall(callId)) return;
       // Back after a drop: the connection it had is dead, and the newcomer offers afresh.
       if (connections.has(deviceId)) forget(deviceId);
-      set({
-        peers: {
-          ...get().peers,
-          [deviceId]: {
-            deviceId,
-            userId,
-            user: user ?? undefined,
-            stream: null,
-            audio: true,
-            video: true,
-            state: 'connecting',
-          },
-        },
-      });
+      putEntry(deviceId, userId, user);
     },
 
     onParticipantLeft: ({ callId, deviceId }) => {
@@ -576,40 +624,15 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
       adaptBitrate();
     },
 
-    onSignal: async (event) => {
+    onSignal: (event) => {
       const { callId, fromDevice, data } = event;
-      if (!inCall(callId) || !data || typeof fromDevice !== 'string') return;
-      try {
-        switch (data.type) {
-          case 'offer':
-            await answerOffer(event, data.sdp);
-            return;
-          case 'answer': {
-            const pc = connections.get(fromDevice);
-            if (!pc) return;
-            await pc.setRemoteDescription(toSessionDescription({ type: 'answer', sdp: data.sdp }));
-            if (connections.get(fromDevice) === pc) flushIce(fromDevice, pc);
-            return;
-          }
-          case 'candidate': {
-            if (!data.candidate) return;
-            const pc = connections.get(fromDevice);
-            if (pc?.remoteDescription) {
-              pc.addIceCandidate(toIceCandidate(data.candidate)).catch(() => {});
-            } else {
-              queues.set(fromDevice, [...(queues.get(fromDevice) ?? []), data.candidate]);
-            }
-            return;
-          }
-          case 'media':
-            patchPeer(fromDevice, { audio: data.audio, video: data.video });
-            return;
-          default:
-            return;
-        }
-      } catch {
-        // A failed offer or answer is not reported.
-      }
+      if (!inCall(callId) || !data || typeof fromDevice !== 'string') return Promise.resolve();
+      const ofCall = turns.current();
+      const handled = (lanes.get(fromDevice) ?? Promise.resolve()).then(() =>
+        turns.over(ofCall) || !inCall(callId) ? undefined : handleSignal(event),
+      );
+      lanes.set(fromDevice, handled);
+      return handled;
     },
 
     onEnded: ({ callId }) => {
@@ -620,9 +643,9 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
 
     onResume: async ({ callId, participants }) => {
       if (!inCall(callId)) return;
-      const ofCall = generation;
+      const ofCall = turns.current();
       for (const p of participants ?? []) {
-        if (ofCall !== generation) return;
+        if (turns.over(ofCall)) return;
         if (!connections.has(p.deviceId)) {
           makePeer(p.deviceId, p.userId, get().peers[p.deviceId]?.user);
         }
@@ -631,7 +654,7 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     },
 
     reset: () => {
-      generation += 1;
+      turns.next();
       teardown();
       set({ ...idle });
     },

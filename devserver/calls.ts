@@ -58,7 +58,12 @@ function createCalls(state: DevState) {
       .connectedDevices()
       .filter((d) => d !== except && state.sessions.get(d)?.userId === call.calleeId);
   const live = (call: DevCall) => call.state !== 'ended';
+  // Calls of other kinds a user can be in (the group calls'): a one-to-one call neither starts
+  // from nor rings a user held there.
+  const elsewhere: ((userId: string) => boolean)[] = [];
+  const inOtherCall = (userId: string) => elsewhere.some((held) => held(userId));
   const inCall = (userId: string) =>
+    inOtherCall(userId) ||
     [...calls.values()].some((c) => live(c) && (c.callerId === userId || c.calleeId === userId));
 
   /** Answers after a held acknowledgement's release, else at once. */
@@ -128,7 +133,7 @@ function createCalls(state: DevState) {
   }
 
   function ring(call: DevCall): void {
-    if (inCallOtherThan(call)) {
+    if (inCallOtherThan(call) || inOtherCall(call.calleeId)) {
       finish(call, 'busy');
       toDevice(call.callerDevice, 'call:ended', {
         callId: call.id,
@@ -318,6 +323,8 @@ function createCalls(state: DevState) {
     bind,
     historyOf,
     settings,
+    /** Tells whether a user is held in a call of another kind (the group calls'). */
+    heldElsewhere: elsewhere,
     /** Further call histories merged into the list (the group calls'). */
     otherHistories: [] as ((userId: string, filter: 'all' | 'missed') => CallRecord[])[],
     /** Answers an acknowledgement, after its hold when a test holds it (shared with groups). */

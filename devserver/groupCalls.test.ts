@@ -303,3 +303,36 @@ describe('drops', () => {
     );
   });
 });
+
+describe('one call at a time', () => {
+  test('a one-to-one call to someone in a group call is answered busy and rings none of their devices', async () => {
+    const s = await started();
+    await s.b1.emitWithAck('group:join', { callId: s.callId });
+    const chat = addConversation(server.state, { memberIds: [s.cy.user.id, s.ben.user.id] });
+    const ack = await s.c.emitWithAck('call:invite', { conversationId: chat.id, media: 'audio' });
+    expect(ack).toMatchObject({ ok: true, callId: expect.any(String) });
+    await eventually(() =>
+      expect(of(s.got.c, 'call:ended')).toEqual([
+        { callId: ack.callId, status: 'busy', reason: 'busy' },
+      ]),
+    );
+    // Ben's tablet is not in the call either, and still does not ring: Ben is on a call.
+    await sleep(100);
+    expect(names(s.got.b1)).not.toContain('call:incoming');
+    expect(names(s.got.b2)).not.toContain('call:incoming');
+  });
+
+  test('someone in a group call cannot place a one-to-one call; once out of it they can', async () => {
+    const s = await started();
+    const chat = addConversation(server.state, { memberIds: [s.ann.user.id, s.cy.user.id] });
+    const invite = () =>
+      s.a.emitWithAck('call:invite', { conversationId: chat.id, media: 'audio' });
+    expect(await invite()).toEqual({
+      ok: false,
+      error: { code: 'call_refused', message: 'You are already in a call' },
+    });
+    await s.a.emitWithAck('group:leave', { callId: s.callId });
+    expect(await invite()).toMatchObject({ ok: true });
+    await eventually(() => expect(names(s.got.c)).toContain('call:incoming'));
+  });
+});

@@ -323,6 +323,9 @@ function createGroupCalls(state: DevState) {
     bind,
     historyOf,
     settings,
+    /** Whether one of the user's devices is in a live group call (a dropped one in its grace too). */
+    holds: (userId: string) =>
+      [...calls.values()].some((c) => live(c) && [...c.devices.values()].includes(userId)),
     /** A call by id, for tests. */
     get: (callId: string) => calls.get(callId),
     /** Devices in a call, in join order, for tests. */
@@ -342,4 +345,5 @@ export const groupCallRoutes: RouteModule = (_app, ctx) => {
   const calls = devGroupCalls(ctx.state);
   devRealtime(ctx.state).onConnection((socket, session) => calls.bind(socket, session));
   devCalls(ctx.state).otherHistories.push(calls.historyOf);
+  devCalls(ctx.state).heldElsewhere.push(calls.holds);
 };

@@ -6,7 +6,7 @@ import { devRealtime } from '../devserver/realtime';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import { CALL_FLAGS, RECORD_MEDIA } from './callHelpers';
-import { groupChat, openChat, ready, test, threeStudents } from './chatHelpers';
+import { directChat, groupChat, openChat, ready, test, threeStudents } from './chatHelpers';
 import { expect, expectAccessible, shot } from './fixtures';
 
 test.use({
@@ -156,4 +156,47 @@ test('a full call refuses the next joiner', async ({
   await pageC.getByRole('button', { name: 'Join call' }).click();
   await expect(status(pageC, 'This call is full: it holds 2 people at most.')).toBeVisible();
   await expectAccessible(pageC);
+});
+
+test('in a group call, a one-to-one start stops at “You’re already on a call” and a one-to-one ring is answered busy', async ({
+  server,
+  page,
+  openDevice,
+  readyUser,
+  signIn,
+}) => {
+  test.setTimeout(120_000);
+  const { a, b, c } = threeStudents(readyUser);
+  // Cy never signs in, so nothing rings for the group call but Ada's own call.
+  groupChat(server, [a, c], 'Chess Club');
+  directChat(server, a, b);
+  const pageB = await openDevice();
+  await ready(server, page, a, signIn);
+  await ready(server, pageB, b, signIn);
+  const invites = () => devRealtime(server.state).received.filter((r) => r.event === 'call:invite');
+
+  await openChat(page, 'Chess Club');
+  await page.getByRole('button', { name: 'Group voice call' }).click();
+  await expect(status(page, 'Ringing the group…')).toBeVisible();
+  await page.getByRole('button', { name: 'Minimize call' }).click();
+  const pill = page.getByRole('button', { name: 'Return to group call' });
+  await expect(pill).toBeVisible();
+
+  await page.goBack();
+  await openChat(page, 'Ben Ito');
+  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
+  await expect(page.getByText('You’re already on a call')).toBeVisible();
+  expect(invites()).toHaveLength(0);
+  await expectAccessible(page);
+
+  await openChat(pageB, 'Ada Stone');
+  await pageB.getByRole('button', { name: 'Voice call', exact: true }).click();
+  await expect(status(pageB, 'Busy')).toBeVisible();
+  expect(invites()).toHaveLength(1);
+  // Nothing rang on Ada's device, and her group call goes on.
+  await expect(page.getByText('Incoming voice call')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Accept call' })).toHaveCount(0);
+  await expect(pill).toBeVisible();
+  await expect(status(pageB, 'Busy')).toBeHidden();
+  await expectAccessible(pageB);
 });

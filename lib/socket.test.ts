@@ -343,6 +343,27 @@ describe('routing of server events', () => {
       expect(useGroupCall.getState().phase).toBe(rings ? 'incoming' : 'idle');
     },
   );
+
+  test.each([
+    ['idle', true],
+    ['ended', true],
+    ['incoming', false],
+    ['joining', false],
+    ['active', false],
+  ] as const)(
+    'a ringing one-to-one call while the group call is %s rings: %s',
+    async (phase, rings) => {
+      await connected();
+      useGroupCall.setState({ phase, callId: 'g1' });
+      await deliver('call:incoming', {
+        callId: 'one',
+        conversationId: chat.id,
+        from: { id: ann.user.id },
+        media: 'audio',
+      });
+      expect(useCall.getState().phase).toBe(rings ? 'incoming' : 'idle');
+    },
+  );
 });
 
 describe('connection lifecycle', () => {

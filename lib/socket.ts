@@ -202,12 +202,16 @@ export type CallStoreHooks = {
 // through these hooks.
 const callStores = new Map<CallStoreKind, CallStoreHooks>();
 
-function callRoute(kind: CallStoreKind, event: string, route: Route): Route {
-  // A ringing group call is passed on only while no one-to-one call is held.
-  if (kind !== 'group' || event !== 'group:incoming') return route;
+// A ring of one kind is passed on only while no call of the other kind is held: a device is in
+// one call at a time (the server answers a one-to-one caller "busy" meanwhile).
+const RINGS: Record<string, CallStoreKind> = { 'group:incoming': 'call', 'call:incoming': 'group' };
+
+function callRoute(_kind: CallStoreKind, event: string, route: Route): Route {
+  const other = RINGS[event];
+  if (!other) return route;
   return ((payload: never) => {
-    const oneToOne = callStores.get('call');
-    if (!oneToOne || isFree(oneToOne.current().phase)) route(payload);
+    const held = callStores.get(other);
+    if (!held || isFree(held.current().phase)) route(payload);
   }) as Route;
 }
 

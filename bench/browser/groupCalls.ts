@@ -8,8 +8,11 @@
 //     none while the count holds or when it changes without moving the cap.
 // Browser CPU is the user and system time (from /proc) of every Chromium process this run
 // started, read before and after each window.
+// Then the same calls again with the machine loaded (busy processes this run starts and stops,
+// BENCH_LOAD of them, by default all cores but three): how many pairs connected, quiet and
+// loaded, and how many connections were made anew on the way.
 // Run: npx tsx bench/browser/groupCalls.ts (builds the browser app first when it is stale).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 
@@ -38,6 +41,9 @@ const STEADY_MS = 5000;
 // After a change, how long to wait for late setParameters calls before counting them.
 const SETTLE_MS = 1000;
 const NAMES = ['Ada', 'Ben', 'Cy', 'Dee', 'Eli', 'Fay'];
+const LOAD = Number(process.env.BENCH_LOAD) || Math.max(1, os.cpus().length - 3);
+// Longer than the engine's bound for remaking a connection that does not come up, twice over.
+const CONNECT_WAIT_MS = 45_000;
 
 const median = (xs: number[]) => summarize(xs).median;
 
@@ -111,7 +117,10 @@ const whenConnected = (page: Page, n: number) =>
   within(
     `${n} connected`,
     page.evaluate(`window.__when(() => window.__connected() === ${n})`) as Promise<number>,
+    CONNECT_WAIT_MS,
   );
+const connectedNow = (page: Page) => page.evaluate('window.__connected()') as Promise<number>;
+const madeSoFar = (page: Page) => page.evaluate('window.__pcs.length') as Promise<number>;
 const labelShown = (page: Page, label: string) =>
   within(
     `"${label}" shown`,
@@ -166,6 +175,73 @@ function cpuSpent(before: Map<number, number>, after: Map<number, number>): numb
   let ms = 0;
   for (const [pid, t] of after) ms += t - (before.get(pid) ?? 0);
   return ms;
+}
+
+/** Busy processes, one a core, until the returned function stops them. */
+function loadMachine(count: number): () => void {
+  const busy: ChildProcess[] = [];
+  for (let i = 0; i < count; i++) {
+    busy.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  }
+  return () => {
+    for (const child of busy) child.kill('SIGKILL');
+  };
+}
+
+/** Pairs of a call and how many of them are up, with the connections made on the way. */
+type Tally = {
+  runs: number;
+  full: number;
+  pairs: number;
+  up: number;
+  made: number;
+  needed: number;
+};
+const tally = (): Tally => ({ runs: 0, full: 0, pairs: 0, up: 0, made: 0, needed: 0 });
+
+/**
+ * Runs one call on `pages` and counts its pairs: every pair up when `run` completes, else those
+ * whose two sides are connected when it gave up (the call is then cleared away).
+ */
+async function counted<T>(t: Tally, pages: Page[], run: () => Promise<T>): Promise<T | null> {
+  const n = pages.length;
+  const made = await Promise.all(pages.map(madeSoFar));
+  t.runs++;
+  t.pairs += (n * (n - 1)) / 2;
+  try {
+    const result = await run();
+    t.full++;
+    t.up += (n * (n - 1)) / 2;
+    return result;
+  } catch (error) {
+    progress(String(error));
+    const up = (await Promise.all(pages.map(connectedNow))).reduce((s, c) => s + c, 0);
+    for (const [i, page] of pages.entries()) {
+      const states = await page.evaluate(
+        `window.__pcs.filter((pc) => pc.connectionState !== 'closed')` +
+          `.map((pc) => pc.connectionState + '/' + pc.iceGatheringState).join(' ')`,
+      );
+      progress(`device ${i}: ${states}`);
+    }
+    t.up += Math.floor(up / 2);
+    for (const page of pages) {
+      await page.evaluate(`document.querySelector('[aria-label="Leave"]')?.click()`);
+    }
+    // Every device out of the call, so the next run rings a new one rather than joining this.
+    for (const page of pages) {
+      await within(
+        'the call left',
+        page.evaluate(`window.__when(() => !document.querySelector('[aria-label="Leave"]'))`),
+        15_000,
+      ).catch(() => {});
+    }
+    await pause(3000);
+    return null;
+  } finally {
+    const after = await Promise.all(pages.map(madeSoFar));
+    // A run cut short may not have made all its connections: only those beyond need count.
+    t.made += Math.max(0, after.reduce((s, a, i) => s + a - made[i], 0) - n * (n - 1));
+  }
 }
 
 type Device = { user: DevUser; page: Page };
@@ -366,28 +442,38 @@ async function main(): Promise<void> {
     await openChat(c.page, 'Six');
 
     const joins = new Map<number, JoinRun[]>();
-    for (const members of [trio, quartet]) {
-      const runs: JoinRun[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        progress(`${members.length} devices, run ${run + 1}`);
-        runs.push(await joinRun(members.map((m) => m.page)));
-      }
-      joins.set(members.length, runs);
-    }
     const meshes: MeshRun[] = [];
+    const tallies = new Map<string, Tally>();
+    const tallyOf = (key: string) => tallies.get(key) ?? tallies.set(key, tally()).get(key)!;
     let stuck = 0;
-    for (let run = 0; run < RUNS; run++) {
-      progress(`six-device mesh, run ${run + 1}`);
+    for (const loaded of [false, true]) {
+      const when = loaded ? `loaded (${LOAD} busy processes)` : 'quiet';
+      const unload = loaded ? loadMachine(LOAD) : () => {};
       try {
-        meshes.push(await meshRun(six.map((m) => m.page)));
-      } catch (error) {
-        // A mesh that never completes is a missed run: reported, and the call cleared away.
-        progress(String(error));
-        stuck++;
-        for (const { page } of six) {
-          await page.evaluate(`document.querySelector('[aria-label="Leave"]')?.click()`);
+        for (const members of [trio, quartet]) {
+          const runs: JoinRun[] = [];
+          const pages = members.map((m) => m.page);
+          for (let run = 0; run < RUNS; run++) {
+            progress(`${when}: ${members.length} devices, run ${run + 1}`);
+            const done = await counted(tallyOf(`${when}: ${members.length} devices`), pages, () =>
+              joinRun(pages),
+            );
+            if (done) runs.push(done);
+          }
+          // The timing goals are for the quiet machine.
+          if (!loaded) joins.set(members.length, runs);
         }
-        await pause(3000);
+        for (let run = 0; run < RUNS; run++) {
+          progress(`${when}: six-device mesh, run ${run + 1}`);
+          const pages = six.map((m) => m.page);
+          const done = await counted(tallyOf(`${when}: 6 devices`), pages, () => meshRun(pages));
+          if (!loaded) {
+            if (done) meshes.push(done);
+            else stuck++;
+          }
+        }
+      } finally {
+        unload();
       }
     }
 
@@ -395,7 +481,16 @@ async function main(): Promise<void> {
       `Chromium: group video calls on loopback, ${os.cpus().length} cores (os.cpus), ` +
         `median of ${RUNS}`,
     );
+    for (const [key, t] of tallies) {
+      figure(
+        `${key}: pairs connected, runs with every pair (goal all, ${t.runs} of ${t.runs})`,
+        `${t.up} of ${t.pairs}, ${t.full} of ${t.runs} runs`,
+        t.up === t.pairs && t.full === t.runs,
+      );
+      row(`  connections made anew on the way`, String(t.made));
+    }
     for (const [n, runs] of joins) {
+      if (runs.length === 0) continue;
       const ms = median(runs.map((r) => r.ms));
       const goal = n === 4 ? ` (goal < ${JOIN_GOAL_MS / 1000} s)` : '';
       const label = `${n} devices: last "Join call" → all ${n * (n - 1)} connected${goal}`;
@@ -416,7 +511,7 @@ async function main(): Promise<void> {
     }
 
     figure(
-      `6 devices: runs in which all 30 connected within 30 s (goal ${RUNS} of ${RUNS})`,
+      `6 devices: runs in which all 30 connected within ${CONNECT_WAIT_MS / 1000} s, quiet (goal ${RUNS} of ${RUNS})`,
       `${RUNS - stuck} of ${RUNS}`,
       stuck === 0,
     );

@@ -54,6 +54,18 @@ describe('one-to-one', () => {
     expect(toasts()).toEqual([['error', 'Can’t start call', 'You are already in a call']]);
   });
 
+  test.each([
+    ['joining', false],
+    ['active', false],
+    ['incoming', false],
+    ['ended', true],
+  ] as const)('a group call %s here: starts %p', async (phase, starts1) => {
+    useGroupCall.setState({ phase });
+    await startCall(direct, ann, 'video');
+    expect(starts.one).toHaveBeenCalledTimes(starts1 ? 1 : 0);
+    expect(toasts()).toEqual(starts1 ? [] : [['error', 'You’re already on a call', undefined]]);
+  });
+
   test('no peer (a group, or nobody else listed) or no record: nothing at all', async () => {
     await startCall(conversation('g', members(3), { type: 'group' }), null, 'audio');
     await startCall(undefined, ann, 'audio');

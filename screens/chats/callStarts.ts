@@ -2,7 +2,7 @@
 // call stores take over. Every start (header, details, call links, the Calls tab, joining a
 // ringing group call) asks `callBlock` first: a paused or suspended account or quiet hours stop
 // a call for the same reason they stop the composer.
-import { useCall, type CallMedia } from '../../calls/useCall';
+import { isFree, useCall, type CallMedia } from '../../calls/useCall';
 import { useGroupCall } from '../../calls/useGroupCall';
 import { errorMessage } from '../../lib/api';
 import { useAuth } from '../../lib/auth';
@@ -14,6 +14,7 @@ import { disabledReason } from './chat/chatScreenRules';
 export type { CallMedia };
 
 export const GROUP_CALL_NOTICE_SIZE = 6;
+const ALREADY_ON_A_CALL = 'You’re already on a call';
 
 const allowed = (conversation: Conversation, media: CallMedia) =>
   media === 'video' ? conversation.restrictions.videoCalls : conversation.restrictions.voiceCalls;
@@ -69,6 +70,11 @@ export async function startCall(
 ): Promise<void> {
   if (!conversation || !peer) return;
   if (!mayCall(conversation.restrictions)) return;
+  // The one-to-one store looks only at its own calls: a held group call is checked here.
+  if (!isFree(useGroupCall.getState().phase)) {
+    toastError(ALREADY_ON_A_CALL);
+    return;
+  }
   if (allowed(conversation, media) === false) {
     toastError('Calls are turned off', 'A guardian setting doesn’t allow this type of call.');
     return;
@@ -82,9 +88,8 @@ export async function startGroupCall(
 ): Promise<void> {
   if (!conversation) return;
   if (!mayCall(conversation.restrictions)) return;
-  const phase = useCall.getState().phase;
-  if (phase !== 'idle' && phase !== 'ended') {
-    toastError('You’re already on a call');
+  if (!isFree(useCall.getState().phase)) {
+    toastError(ALREADY_ON_A_CALL);
     return;
   }
   if (allowed(conversation, media) === false) {
