@@ -6,13 +6,10 @@ import { useMemo, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCallHistory } from '../calls/callHistory';
-import { CallsScreen } from '../calls/CallsScreen';
 import { api } from '../lib/api';
 import { keys } from '../lib/queryClient';
 import { ChatsScreen } from '../screens/chats/list/ChatsScreen';
 import { conversationsQuery } from '../screens/chats/queries';
-import { ContactsScreen } from '../screens/contacts/ContactsScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { font, useTheme, type IconName } from '../ui';
 import {
   callsBadge,
@@ -21,16 +18,25 @@ import {
   type BadgeCall,
   type BadgeRequests,
 } from './badges';
+import { LAZY_TABS, type ScreenGetter } from './lazyScreens';
 import { TAB_ROUTES, TABS, type TabParamList, type TabRoute } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-const SCREENS: Readonly<Record<TabRoute, ComponentType>> = {
+// The first tab draws at once; the others come from lazyScreens when first shown.
+const SCREENS: Readonly<Partial<Record<TabRoute, ComponentType>>> = {
   ChatsTab: ChatsScreen,
-  CallsTab: CallsScreen,
-  ContactsTab: ContactsScreen,
-  SettingsTab: SettingsScreen,
 };
+
+export function tabScreenOf(
+  name: TabRoute,
+): { component: ComponentType } | { getComponent: ScreenGetter } {
+  const component = SCREENS[name];
+  if (component) return { component };
+  const getComponent = LAZY_TABS[name];
+  if (getComponent) return { getComponent };
+  throw new Error(`No screen for the tab ${name}`);
+}
 
 // The bar's own height for its items; the space above them and the bottom inset come on top.
 const ITEMS_HEIGHT = 54;
@@ -98,7 +104,7 @@ export function Tabs() {
         <Tab.Screen
           key={name}
           name={name}
-          component={SCREENS[name]}
+          {...tabScreenOf(name)}
           options={{
             title: TABS[name].label,
             tabBarIcon: icon(TABS[name].glyph),
