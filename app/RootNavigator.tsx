@@ -7,14 +7,6 @@ import {
 import { useMemo, type ComponentType } from 'react';
 
 import { useAuth } from '../lib/auth';
-import { ArchivedScreen } from '../screens/chats/list/ArchivedScreen';
-import { ChatInfoScreen } from '../screens/chats/people/ChatInfoScreen';
-import { ChatScreen } from '../screens/chats/chat/ChatScreen';
-import { ChatSearchScreen } from '../screens/chats/chat/ChatSearchScreen';
-import { ForwardScreen } from '../screens/chats/people/ForwardScreen';
-import { NewChatScreen } from '../screens/chats/people/NewChatScreen';
-import { NewGroupScreen } from '../screens/chats/people/NewGroupScreen';
-import { SafetyNumberScreen } from '../screens/chats/people/SafetyNumberScreen';
 import { SignInScreen } from '../screens/onboarding/SignInScreen';
 import { VerifyCodeScreen } from '../screens/onboarding/VerifyCodeScreen';
 import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
@@ -33,14 +25,6 @@ const SCREENS: Partial<Record<RootRoute, ComponentType>> = {
   Welcome: WelcomeScreen,
   SignIn: SignInScreen,
   VerifyCode: VerifyCodeScreen,
-  Chat: ChatScreen,
-  ChatInfo: ChatInfoScreen,
-  ChatSearch: ChatSearchScreen,
-  SafetyNumber: SafetyNumberScreen,
-  NewChat: NewChatScreen,
-  NewGroup: NewGroupScreen,
-  Forward: ForwardScreen,
-  Archived: ArchivedScreen,
 };
 
 /** How a route's screen is handed to the stack: drawn at once, or fetched when first drawn. */

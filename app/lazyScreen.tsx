@@ -13,17 +13,17 @@ function ScreenLoading() {
   );
 }
 
+export type ScreenLoader = () => Promise<ComponentType>;
+
 /** A navigator's `getComponent` for the screen that `load` brings; fetched once, when first drawn. */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): () => ComponentType<P> {
+export function lazyScreen(load: ScreenLoader): () => ComponentType {
   // A chunk that failed to arrive (a dropped connection) is asked for once more.
   const Lazy = lazy(() =>
     load()
       .catch(() => load())
       .then((screen) => ({ default: screen })),
   );
-  function LazyScreen(props: P) {
+  function LazyScreen(props: object) {
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Lazy {...props} />

@@ -1,9 +1,18 @@
-// The screens off the first road (onboarding past sign-in, contacts, family, settings, calls),
-// each handed to its navigator as a getter. With inline requires (metro.config.js) an imported
-// name is required where it is used, so a screen's module is evaluated when its route is first
-// drawn, not at start. The browser build splits them into chunks of their own instead.
+// The screens off the first road (a chat and the screens around it, onboarding past sign-in,
+// contacts, family, settings, calls), each handed to its navigator as a getter. With inline
+// requires (metro.config.js) an imported name is required where it is used, so a screen's module
+// is evaluated when its route is first drawn, not at start. The browser build splits them into
+// chunks of their own instead (lazyScreens.web.tsx).
 import type { ComponentType } from 'react';
 
+import { ChatScreen } from '../screens/chats/chat/ChatScreen';
+import { ChatInfoScreen } from '../screens/chats/people/ChatInfoScreen';
+import { ChatSearchScreen } from '../screens/chats/chat/ChatSearchScreen';
+import { SafetyNumberScreen } from '../screens/chats/people/SafetyNumberScreen';
+import { NewChatScreen } from '../screens/chats/people/NewChatScreen';
+import { NewGroupScreen } from '../screens/chats/people/NewGroupScreen';
+import { ForwardScreen } from '../screens/chats/people/ForwardScreen';
+import { ArchivedScreen } from '../screens/chats/list/ArchivedScreen';
 import { CallsScreen } from '../calls/CallsScreen';
 import { AddContactScreen } from '../screens/contacts/AddContactScreen';
 import { BlockedScreen } from '../screens/contacts/BlockedScreen';
@@ -40,6 +49,14 @@ import type { RootRoute, TabRoute } from './routes';
 export type ScreenGetter = () => ComponentType;
 
 export const LAZY_ROUTES: Partial<Record<RootRoute, ScreenGetter>> = {
+  Chat: () => ChatScreen,
+  ChatInfo: () => ChatInfoScreen,
+  ChatSearch: () => ChatSearchScreen,
+  SafetyNumber: () => SafetyNumberScreen,
+  NewChat: () => NewChatScreen,
+  NewGroup: () => NewGroupScreen,
+  Forward: () => ForwardScreen,
+  Archived: () => ArchivedScreen,
   ProfileSetup: () => ProfileSetupScreen,
   ChooseMode: () => ChooseModeScreen,
   StudentSchool: () => StudentSchoolScreen,

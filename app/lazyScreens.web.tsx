@@ -1,105 +1,93 @@
-// The screens off the first road (onboarding past sign-in, contacts, family, settings, calls),
-// each in a chunk of its own that the page fetches when the route is first drawn.
+// The screens off the first road (a chat and the screens around it, onboarding past sign-in,
+// contacts, family, settings, calls), each in a chunk of its own that the page fetches when the
+// route is first drawn.
 import type { ComponentType } from 'react';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, type ScreenLoader } from './lazyScreen';
 import type { RootRoute, TabRoute } from './routes';
 
 export type ScreenGetter = () => ComponentType;
 
-export const LAZY_ROUTES: Partial<Record<RootRoute, ScreenGetter>> = {
-  ProfileSetup: lazyScreen(() =>
+/** Each screen's chunk, by route. */
+export const ROUTE_LOADERS: Partial<Record<RootRoute, ScreenLoader>> = {
+  Chat: () => import('../screens/chats/chat/ChatScreen').then((m) => m.ChatScreen),
+  ChatInfo: () => import('../screens/chats/people/ChatInfoScreen').then((m) => m.ChatInfoScreen),
+  ChatSearch: () =>
+    import('../screens/chats/chat/ChatSearchScreen').then((m) => m.ChatSearchScreen),
+  SafetyNumber: () =>
+    import('../screens/chats/people/SafetyNumberScreen').then((m) => m.SafetyNumberScreen),
+  NewChat: () => import('../screens/chats/people/NewChatScreen').then((m) => m.NewChatScreen),
+  NewGroup: () => import('../screens/chats/people/NewGroupScreen').then((m) => m.NewGroupScreen),
+  Forward: () => import('../screens/chats/people/ForwardScreen').then((m) => m.ForwardScreen),
+  Archived: () => import('../screens/chats/list/ArchivedScreen').then((m) => m.ArchivedScreen),
+  ProfileSetup: () =>
     import('../screens/onboarding/ProfileSetupScreen').then((m) => m.ProfileSetupScreen),
-  ),
-  ChooseMode: lazyScreen(() =>
+  ChooseMode: () =>
     import('../screens/onboarding/ChooseModeScreen').then((m) => m.ChooseModeScreen),
-  ),
-  StudentSchool: lazyScreen(() =>
+  StudentSchool: () =>
     import('../screens/onboarding/StudentSchoolScreen').then((m) => m.StudentSchoolScreen),
-  ),
-  StudentIdCapture: lazyScreen(() =>
+  StudentIdCapture: () =>
     import('../screens/onboarding/StudentIdCaptureScreen').then((m) => m.StudentIdCaptureScreen),
-  ),
-  StudentIdReview: lazyScreen(() =>
+  StudentIdReview: () =>
     import('../screens/onboarding/StudentIdReviewScreen').then((m) => m.StudentIdReviewScreen),
-  ),
-  StudentStatus: lazyScreen(() =>
+  StudentStatus: () =>
     import('../screens/onboarding/StudentStatusScreen').then((m) => m.StudentStatusScreen),
-  ),
-  ParentConsent: lazyScreen(() =>
+  ParentConsent: () =>
     import('../screens/onboarding/ParentConsentScreen').then((m) => m.ParentConsentScreen),
-  ),
-  ParentVerify: lazyScreen(() =>
+  ParentVerify: () =>
     import('../screens/onboarding/ParentVerifyScreen').then((m) => m.ParentVerifyScreen),
-  ),
-  ParentResult: lazyScreen(() =>
+  ParentResult: () =>
     import('../screens/onboarding/ParentResultScreen').then((m) => m.ParentResultScreen),
-  ),
-  AddContact: lazyScreen(() =>
-    import('../screens/contacts/AddContactScreen').then((m) => m.AddContactScreen),
-  ),
-  ContactRequests: lazyScreen(() =>
+  AddContact: () => import('../screens/contacts/AddContactScreen').then((m) => m.AddContactScreen),
+  ContactRequests: () =>
     import('../screens/contacts/ContactRequestsScreen').then((m) => m.ContactRequestsScreen),
-  ),
-  Blocked: lazyScreen(() =>
-    import('../screens/contacts/BlockedScreen').then((m) => m.BlockedScreen),
-  ),
-  Report: lazyScreen(() => import('../screens/contacts/ReportScreen').then((m) => m.ReportScreen)),
-  LinkGuardian: lazyScreen(() =>
+  Blocked: () => import('../screens/contacts/BlockedScreen').then((m) => m.BlockedScreen),
+  Report: () => import('../screens/contacts/ReportScreen').then((m) => m.ReportScreen),
+  LinkGuardian: () =>
     import('../screens/family/LinkGuardianScreen').then((m) => m.LinkGuardianScreen),
-  ),
-  ParentControls: lazyScreen(() =>
+  ParentControls: () =>
     import('../screens/family/ParentControlsScreen').then((m) => m.ParentControlsScreen),
-  ),
-  ParentDashboard: lazyScreen(() =>
+  ParentDashboard: () =>
     import('../screens/family/ParentDashboardScreen').then((m) => m.ParentDashboardScreen),
-  ),
-  ChildDetail: lazyScreen(() =>
-    import('../screens/family/ChildDetailScreen').then((m) => m.ChildDetailScreen),
-  ),
-  Approvals: lazyScreen(() =>
-    import('../screens/family/ApprovalsScreen').then((m) => m.ApprovalsScreen),
-  ),
-  LinkChild: lazyScreen(() =>
-    import('../screens/family/LinkChildScreen').then((m) => m.LinkChildScreen),
-  ),
-  Notifications: lazyScreen(() =>
+  ChildDetail: () => import('../screens/family/ChildDetailScreen').then((m) => m.ChildDetailScreen),
+  Approvals: () => import('../screens/family/ApprovalsScreen').then((m) => m.ApprovalsScreen),
+  LinkChild: () => import('../screens/family/LinkChildScreen').then((m) => m.LinkChildScreen),
+  Notifications: () =>
     import('../screens/settings/NotificationsScreen').then((m) => m.NotificationsScreen),
-  ),
-  SettingsAccount: lazyScreen(() =>
+  SettingsAccount: () =>
     import('../screens/settings/SettingsAccountScreen').then((m) => m.SettingsAccountScreen),
-  ),
-  SettingsProfile: lazyScreen(() =>
+  SettingsProfile: () =>
     import('../screens/settings/SettingsProfileScreen').then((m) => m.SettingsProfileScreen),
-  ),
-  SettingsPrivacy: lazyScreen(() =>
+  SettingsPrivacy: () =>
     import('../screens/settings/SettingsPrivacyScreen').then((m) => m.SettingsPrivacyScreen),
-  ),
-  SettingsSecurity: lazyScreen(() =>
+  SettingsSecurity: () =>
     import('../screens/settings/SettingsSecurityScreen').then((m) => m.SettingsSecurityScreen),
-  ),
-  SettingsNotifications: lazyScreen(() =>
+  SettingsNotifications: () =>
     import('../screens/settings/SettingsNotificationsScreen').then(
       (m) => m.SettingsNotificationsScreen,
     ),
-  ),
-  SettingsTheme: lazyScreen(() =>
+  SettingsTheme: () =>
     import('../screens/settings/SettingsThemeScreen').then((m) => m.SettingsThemeScreen),
-  ),
-  SettingsHelp: lazyScreen(() =>
+  SettingsHelp: () =>
     import('../screens/settings/SettingsHelpScreen').then((m) => m.SettingsHelpScreen),
-  ),
-  Appeals: lazyScreen(() =>
-    import('../screens/settings/AppealsScreen').then((m) => m.AppealsScreen),
-  ),
+  Appeals: () => import('../screens/settings/AppealsScreen').then((m) => m.AppealsScreen),
 };
 
-export const LAZY_TABS: Partial<Record<TabRoute, ScreenGetter>> = {
-  CallsTab: lazyScreen(() => import('../calls/CallsScreen').then((m) => m.CallsScreen)),
-  ContactsTab: lazyScreen(() =>
-    import('../screens/contacts/ContactsScreen').then((m) => m.ContactsScreen),
-  ),
-  SettingsTab: lazyScreen(() =>
-    import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
-  ),
+export const TAB_LOADERS: Partial<Record<TabRoute, ScreenLoader>> = {
+  CallsTab: () => import('../calls/CallsScreen').then((m) => m.CallsScreen),
+  ContactsTab: () => import('../screens/contacts/ContactsScreen').then((m) => m.ContactsScreen),
+  SettingsTab: () => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
 };
+
+function lazyEach<R extends string>(
+  loaders: Partial<Record<R, ScreenLoader>>,
+): Partial<Record<R, ScreenGetter>> {
+  const getters: Partial<Record<R, ScreenGetter>> = {};
+  for (const [name, load] of Object.entries(loaders) as [R, ScreenLoader][]) {
+    getters[name] = lazyScreen(load);
+  }
+  return getters;
+}
+
+export const LAZY_ROUTES = lazyEach(ROUTE_LOADERS);
+export const LAZY_TABS = lazyEach(TAB_LOADERS);

@@ -1,18 +1,22 @@
 // The chat lists' server data: the conversation list (one cache entry that every chat list,
 // the tab badge and forwarding share), the inbox answer and a guardian's children.
-import { api, pathSegment } from '../../lib/api';
+import { api, pathSegment, type ApiOptions } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import { withReadMarks } from '../../lib/sync';
 import type { ChildrenList, Conversation, ConversationList, Notification } from '../../lib/wire';
 
-export function fetchConversations(): Promise<Conversation[]> {
+/** The conversation list; `options` only for a sign-in's own token (`token`). */
+export function fetchConversations(options?: Pick<ApiOptions, 'token'>): Promise<Conversation[]> {
   // A chat read here stays read while an older answer still counts it unread.
-  return api<ConversationList>('/v1/conversations').then((answer) =>
+  return api<ConversationList>('/v1/conversations', options).then((answer) =>
     withReadMarks(answer.conversations),
   );
 }
 
-export const conversationsQuery = { queryKey: keys.conversations, queryFn: fetchConversations };
+export const conversationsQuery = {
+  queryKey: keys.conversations,
+  queryFn: () => fetchConversations(),
+};
 
 export type NotificationList = { notifications: Notification[]; unread: number };
 
