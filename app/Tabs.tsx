@@ -2,7 +2,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useQuery } from '@tanstack/react-query';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCallHistory } from '../calls/callHistory';
@@ -18,7 +18,7 @@ import {
   type BadgeCall,
   type BadgeRequests,
 } from './badges';
-import { LAZY_TABS, type ScreenGetter } from './lazyScreens';
+import { LAZY_TABS, preloadChatScreens, type ScreenGetter } from './lazyScreens';
 import { TAB_ROUTES, TABS, type TabParamList, type TabRoute } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -69,6 +69,11 @@ export function Tabs() {
     select: (calls) => callsBadge(calls, Date.now()),
   }).data;
   const requests = useQuery({ queryKey: keys.requests, queryFn: fetchRequests });
+  // Once the chat list has its rows, the chat screens are fetched ahead of the first tap.
+  const listed = conversations.data !== undefined;
+  useEffect(() => {
+    if (listed) preloadChatScreens();
+  }, [listed]);
 
   const screenOptions = useMemo(
     () => ({

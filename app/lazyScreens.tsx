@@ -92,3 +92,6 @@ export const LAZY_TABS: Partial<Record<TabRoute, ScreenGetter>> = {
   ContactsTab: () => ContactsScreen,
   SettingsTab: () => SettingsScreen,
 };
+
+/** Nothing to fetch ahead on the phone: every screen is in the bundle already. */
+export function preloadChatScreens(): void {}

@@ -8,18 +8,16 @@ import type { RootRoute, TabRoute } from './routes';
 
 export type ScreenGetter = () => ComponentType;
 
-/** Each screen's chunk, by route. */
+/** Each screen's chunk, by route; the chat screens share one. */
 export const ROUTE_LOADERS: Partial<Record<RootRoute, ScreenLoader>> = {
-  Chat: () => import('../screens/chats/chat/ChatScreen').then((m) => m.ChatScreen),
-  ChatInfo: () => import('../screens/chats/people/ChatInfoScreen').then((m) => m.ChatInfoScreen),
-  ChatSearch: () =>
-    import('../screens/chats/chat/ChatSearchScreen').then((m) => m.ChatSearchScreen),
-  SafetyNumber: () =>
-    import('../screens/chats/people/SafetyNumberScreen').then((m) => m.SafetyNumberScreen),
-  NewChat: () => import('../screens/chats/people/NewChatScreen').then((m) => m.NewChatScreen),
-  NewGroup: () => import('../screens/chats/people/NewGroupScreen').then((m) => m.NewGroupScreen),
-  Forward: () => import('../screens/chats/people/ForwardScreen').then((m) => m.ForwardScreen),
-  Archived: () => import('../screens/chats/list/ArchivedScreen').then((m) => m.ArchivedScreen),
+  Chat: () => import('./chatScreens').then((m) => m.ChatScreen),
+  ChatInfo: () => import('./chatScreens').then((m) => m.ChatInfoScreen),
+  ChatSearch: () => import('./chatScreens').then((m) => m.ChatSearchScreen),
+  SafetyNumber: () => import('./chatScreens').then((m) => m.SafetyNumberScreen),
+  NewChat: () => import('./chatScreens').then((m) => m.NewChatScreen),
+  NewGroup: () => import('./chatScreens').then((m) => m.NewGroupScreen),
+  Forward: () => import('./chatScreens').then((m) => m.ForwardScreen),
+  Archived: () => import('./chatScreens').then((m) => m.ArchivedScreen),
   ProfileSetup: () =>
     import('../screens/onboarding/ProfileSetupScreen').then((m) => m.ProfileSetupScreen),
   ChooseMode: () =>
@@ -91,3 +89,10 @@ function lazyEach<R extends string>(
 
 export const LAZY_ROUTES = lazyEach(ROUTE_LOADERS);
 export const LAZY_TABS = lazyEach(TAB_LOADERS);
+
+/** Fetches the chat screens' chunk once the page is idle, so the first chat opens at once. */
+export function preloadChatScreens(): void {
+  const load = () => void import('./chatScreens').catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load);
+  else setTimeout(load, 0);
+}
