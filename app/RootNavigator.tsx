@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 
 import { useAuth } from '../lib/auth';
 import { SignInScreen } from '../screens/onboarding/SignInScreen';
@@ -21,7 +21,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The screens of the first roads; the rest come from lazyScreens when first drawn.
 const SCREENS: Partial<Record<RootRoute, ComponentType>> = {
-  Tabs,
   Welcome: WelcomeScreen,
   SignIn: SignInScreen,
   VerifyCode: VerifyCodeScreen,
@@ -33,9 +32,21 @@ export function screenOf(
 ): { component: ComponentType } | { getComponent: ScreenGetter } {
   const component = SCREENS[name];
   if (component) return { component };
+  // The tabs are in the first load, but their modules are evaluated only when asked for (inline
+  // requires): at the first draw of the main group, or while the user signs in (warmTabs).
+  if (name === 'Tabs') return { getComponent: () => Tabs };
   const getComponent = LAZY_ROUTES[name];
   if (getComponent) return { getComponent };
   throw new Error(`No screen for the route ${name}`);
+}
+
+/** Evaluates the tabs' modules once the app is idle, so a sign-in only has to draw them. */
+function warmTabs(): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  const id = requestIdleCallback(() => {
+    if (typeof Tabs !== 'function') throw new Error('The tabs did not load');
+  });
+  return () => cancelIdleCallback(id);
 }
 
 export function commonOptions(colors: Palette): NativeStackNavigationOptions {
@@ -67,6 +78,8 @@ export function RootNavigator() {
   const { colors } = useTheme();
   const layout = useMemo(() => layoutFor({ status, user }), [status, user]);
   const screenOptions = useMemo(() => commonOptions(colors), [colors]);
+  const signedOut = layout.group === 'signedOut';
+  useEffect(() => (signedOut ? warmTabs() : undefined), [signedOut]);
 
   return (
     // A new group is a new stack: the old group's screens close and it opens on its first route.

@@ -53,7 +53,7 @@ describe('the tables', () => {
     }
     for (const name of TAB_ROUTES) expect(Object.keys(tabScreenOf(name))).toHaveLength(1);
     // The first roads stay in the first load.
-    for (const name of ['Welcome', 'SignIn', 'VerifyCode', 'Tabs'] as const) {
+    for (const name of ['Welcome', 'SignIn', 'VerifyCode'] as const) {
       expect(screenOf(name)).toHaveProperty('component');
     }
     expect(tabScreenOf('ChatsTab')).toHaveProperty('component');
