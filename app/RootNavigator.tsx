@@ -4,98 +4,50 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 
 import { useAuth } from '../lib/auth';
-import { ArchivedScreen } from '../screens/chats/list/ArchivedScreen';
-import { ChatInfoScreen } from '../screens/chats/people/ChatInfoScreen';
-import { ChatScreen } from '../screens/chats/chat/ChatScreen';
-import { ChatSearchScreen } from '../screens/chats/chat/ChatSearchScreen';
-import { ForwardScreen } from '../screens/chats/people/ForwardScreen';
-import { NewChatScreen } from '../screens/chats/people/NewChatScreen';
-import { NewGroupScreen } from '../screens/chats/people/NewGroupScreen';
-import { SafetyNumberScreen } from '../screens/chats/people/SafetyNumberScreen';
-import { AddContactScreen } from '../screens/contacts/AddContactScreen';
-import { BlockedScreen } from '../screens/contacts/BlockedScreen';
-import { ContactRequestsScreen } from '../screens/contacts/ContactRequestsScreen';
-import { ReportScreen } from '../screens/contacts/ReportScreen';
-import { ApprovalsScreen } from '../screens/family/ApprovalsScreen';
-import { ChildDetailScreen } from '../screens/family/ChildDetailScreen';
-import { LinkChildScreen } from '../screens/family/LinkChildScreen';
-import { LinkGuardianScreen } from '../screens/family/LinkGuardianScreen';
-import { ParentControlsScreen } from '../screens/family/ParentControlsScreen';
-import { ParentDashboardScreen } from '../screens/family/ParentDashboardScreen';
-import { ChooseModeScreen } from '../screens/onboarding/ChooseModeScreen';
-import { ParentConsentScreen } from '../screens/onboarding/ParentConsentScreen';
-import { ParentResultScreen } from '../screens/onboarding/ParentResultScreen';
-import { ParentVerifyScreen } from '../screens/onboarding/ParentVerifyScreen';
-import { ProfileSetupScreen } from '../screens/onboarding/ProfileSetupScreen';
 import { SignInScreen } from '../screens/onboarding/SignInScreen';
-import { StudentIdCaptureScreen } from '../screens/onboarding/StudentIdCaptureScreen';
-import { StudentIdReviewScreen } from '../screens/onboarding/StudentIdReviewScreen';
-import { StudentSchoolScreen } from '../screens/onboarding/StudentSchoolScreen';
-import { StudentStatusScreen } from '../screens/onboarding/StudentStatusScreen';
 import { VerifyCodeScreen } from '../screens/onboarding/VerifyCodeScreen';
 import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
-import { AppealsScreen } from '../screens/settings/AppealsScreen';
-import { NotificationsScreen } from '../screens/settings/NotificationsScreen';
-import { SettingsAccountScreen } from '../screens/settings/SettingsAccountScreen';
-import { SettingsHelpScreen } from '../screens/settings/SettingsHelpScreen';
-import { SettingsNotificationsScreen } from '../screens/settings/SettingsNotificationsScreen';
-import { SettingsPrivacyScreen } from '../screens/settings/SettingsPrivacyScreen';
-import { SettingsProfileScreen } from '../screens/settings/SettingsProfileScreen';
-import { SettingsSecurityScreen } from '../screens/settings/SettingsSecurityScreen';
-import { SettingsThemeScreen } from '../screens/settings/SettingsThemeScreen';
 import { font, useTheme, type Palette } from '../ui';
 import { BACK_BUTTON, NO_BACK } from './backButton';
 import { layoutFor, type GroupRoute } from './groups';
+import { LAZY_ROUTES, type ScreenGetter } from './lazyScreens';
 import type { RootRoute, RootStackParamList } from './routes';
 import { Tabs } from './Tabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const SCREENS: Record<RootRoute, ComponentType> = {
-  Tabs,
+// The screens of the first roads; the rest come from lazyScreens when first drawn.
+const SCREENS: Partial<Record<RootRoute, ComponentType>> = {
   Welcome: WelcomeScreen,
   SignIn: SignInScreen,
   VerifyCode: VerifyCodeScreen,
-  ProfileSetup: ProfileSetupScreen,
-  ChooseMode: ChooseModeScreen,
-  StudentSchool: StudentSchoolScreen,
-  StudentIdCapture: StudentIdCaptureScreen,
-  StudentIdReview: StudentIdReviewScreen,
-  StudentStatus: StudentStatusScreen,
-  ParentConsent: ParentConsentScreen,
-  ParentVerify: ParentVerifyScreen,
-  ParentResult: ParentResultScreen,
-  Chat: ChatScreen,
-  ChatInfo: ChatInfoScreen,
-  ChatSearch: ChatSearchScreen,
-  SafetyNumber: SafetyNumberScreen,
-  NewChat: NewChatScreen,
-  NewGroup: NewGroupScreen,
-  Forward: ForwardScreen,
-  Archived: ArchivedScreen,
-  AddContact: AddContactScreen,
-  ContactRequests: ContactRequestsScreen,
-  Blocked: BlockedScreen,
-  Report: ReportScreen,
-  LinkGuardian: LinkGuardianScreen,
-  ParentControls: ParentControlsScreen,
-  ParentDashboard: ParentDashboardScreen,
-  ChildDetail: ChildDetailScreen,
-  Approvals: ApprovalsScreen,
-  LinkChild: LinkChildScreen,
-  Notifications: NotificationsScreen,
-  SettingsAccount: SettingsAccountScreen,
-  SettingsProfile: SettingsProfileScreen,
-  SettingsPrivacy: SettingsPrivacyScreen,
-  SettingsSecurity: SettingsSecurityScreen,
-  SettingsNotifications: SettingsNotificationsScreen,
-  SettingsTheme: SettingsThemeScreen,
-  SettingsHelp: SettingsHelpScreen,
-  Appeals: AppealsScreen,
 };
+
+/** How a route's screen is handed to the stack: drawn at once, or fetched when first drawn. */
+export function screenOf(
+  name: RootRoute,
+): { component: ComponentType } | { getComponent: ScreenGetter } {
+  const component = SCREENS[name];
+  if (component) return { component };
+  // The tabs are in the first load, but their modules are evaluated only when asked for (inline
+  // requires): at the first draw of the main group, or while the user signs in (warmTabs).
+  if (name === 'Tabs') return { getComponent: () => Tabs };
+  const getComponent = LAZY_ROUTES[name];
+  if (getComponent) return { getComponent };
+  throw new Error(`No screen for the route ${name}`);
+}
+
+/** Evaluates the tabs' modules once the app is idle, so a sign-in only has to draw them. */
+function warmTabs(): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  const id = requestIdleCallback(() => {
+    if (typeof Tabs !== 'function') throw new Error('The tabs did not load');
+  });
+  return () => cancelIdleCallback(id);
+}
 
 export function commonOptions(colors: Palette): NativeStackNavigationOptions {
   return {
@@ -126,6 +78,8 @@ export function RootNavigator() {
   const { colors } = useTheme();
   const layout = useMemo(() => layoutFor({ status, user }), [status, user]);
   const screenOptions = useMemo(() => commonOptions(colors), [colors]);
+  const signedOut = layout.group === 'signedOut';
+  useEffect(() => (signedOut ? warmTabs() : undefined), [signedOut]);
 
   return (
     // A new group is a new stack: the old group's screens close and it opens on its first route.
@@ -138,7 +92,7 @@ export function RootNavigator() {
         <Stack.Screen
           key={route.name}
           name={route.name}
-          component={SCREENS[route.name]}
+          {...screenOf(route.name)}
           options={routeOptions(route)}
           initialParams={route.initialParams as never}
         />

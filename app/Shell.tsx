@@ -14,7 +14,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CallOverlay } from '../calls/CallOverlay';
 import { GroupCallOverlay } from '../calls/GroupCallOverlay';
-import { useAuth } from '../lib/auth';
+import { setFirstRequests, useAuth } from '../lib/auth';
 import { prepareDateFormats } from '../lib/deviceSettings';
 import { loadServerOverride } from '../lib/server';
 import { Loading, usePrefs, useTheme } from '../ui';
@@ -23,6 +23,7 @@ import { ToastHost } from '../ui/ToastHost';
 import { connectServer, linking } from './linking';
 import { launchLink, subscribeLinks } from './links';
 import { followAppState } from './appFocus';
+import { startFirstRequests } from './firstRequests';
 import { useReadyWork } from './readyWork';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
@@ -36,6 +37,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Server choice, then session restore; the status stays "loading" until the restore ends. */
 export function startUp(): Promise<void> {
+  setFirstRequests(startFirstRequests);
   return loadServerOverride().then(() => useAuth.getState().hydrate());
 }
 

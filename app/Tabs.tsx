@@ -2,17 +2,14 @@
 import Feather from '@expo/vector-icons/Feather';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useQuery } from '@tanstack/react-query';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCallHistory } from '../calls/callHistory';
-import { CallsScreen } from '../calls/CallsScreen';
 import { api } from '../lib/api';
 import { keys } from '../lib/queryClient';
 import { ChatsScreen } from '../screens/chats/list/ChatsScreen';
 import { conversationsQuery } from '../screens/chats/queries';
-import { ContactsScreen } from '../screens/contacts/ContactsScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { font, useTheme, type IconName } from '../ui';
 import {
   callsBadge,
@@ -21,16 +18,25 @@ import {
   type BadgeCall,
   type BadgeRequests,
 } from './badges';
+import { LAZY_TABS, preloadChatScreens, type ScreenGetter } from './lazyScreens';
 import { TAB_ROUTES, TABS, type TabParamList, type TabRoute } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-const SCREENS: Readonly<Record<TabRoute, ComponentType>> = {
+// The first tab draws at once; the others come from lazyScreens when first shown.
+const SCREENS: Readonly<Partial<Record<TabRoute, ComponentType>>> = {
   ChatsTab: ChatsScreen,
-  CallsTab: CallsScreen,
-  ContactsTab: ContactsScreen,
-  SettingsTab: SettingsScreen,
 };
+
+export function tabScreenOf(
+  name: TabRoute,
+): { component: ComponentType } | { getComponent: ScreenGetter } {
+  const component = SCREENS[name];
+  if (component) return { component };
+  const getComponent = LAZY_TABS[name];
+  if (getComponent) return { getComponent };
+  throw new Error(`No screen for the tab ${name}`);
+}
 
 // The bar's own height for its items; the space above them and the bottom inset come on top.
 const ITEMS_HEIGHT = 54;
@@ -63,6 +69,11 @@ export function Tabs() {
     select: (calls) => callsBadge(calls, Date.now()),
   }).data;
   const requests = useQuery({ queryKey: keys.requests, queryFn: fetchRequests });
+  // Once the chat list has its rows, the chat screens are fetched ahead of the first tap.
+  const listed = conversations.data !== undefined;
+  useEffect(() => {
+    if (listed) preloadChatScreens();
+  }, [listed]);
 
   const screenOptions = useMemo(
     () => ({
@@ -98,7 +109,7 @@ export function Tabs() {
         <Tab.Screen
           key={name}
           name={name}
-          component={SCREENS[name]}
+          {...tabScreenOf(name)}
           options={{
             title: TABS[name].label,
             tabBarIcon: icon(TABS[name].glyph),

@@ -95,24 +95,30 @@ const EMAIL_LOCAL_ESCAPES = /[%?#&{}|^`"<>\\ ]/g;
 
 // ── Caches, built once ───────────────────────────────────────────────────────
 
-const linkMatcher = new LinkifyIt({
-  fuzzyLink: true,
-  fuzzyEmail: true,
-  fuzzyIP: true,
-  urlAuth: true,
-  // The matcher cuts at its own limit and would then find links in the rest of the cut one;
-  // far above any message, so that an overlong link is one hit, which is then dropped whole.
-  maxLength: MATCHER_CUT_LENGTH,
-})
-  .tlds(
-    TLD_LIST.filter((tld) => !FUZZY_EXCLUDED_TLDS.has(tld)),
-    false,
-  )
-  .add('ftp:', null)
-  .add('//', null);
+// Built at the first detection, not at load: the domain table is only read then.
+let linkMatcher: LinkifyIt | null = null;
+
+function buildLinkMatcher(): LinkifyIt {
+  return new LinkifyIt({
+    fuzzyLink: true,
+    fuzzyEmail: true,
+    fuzzyIP: true,
+    urlAuth: true,
+    // The matcher cuts at its own limit and would then find links in the rest of the cut one;
+    // far above any message, so that an overlong link is one hit, which is then dropped whole.
+    maxLength: MATCHER_CUT_LENGTH,
+  })
+    .tlds(
+      TLD_LIST.filter((tld) => !FUZZY_EXCLUDED_TLDS.has(tld)),
+      false,
+    )
+    .add('ftp:', null)
+    .add('//', null);
+}
 
 /** The link matcher used by detection, shared so that benchmarks can compare against it alone. */
 export function linkify(): LinkifyIt {
+  linkMatcher ??= buildLinkMatcher();
   return linkMatcher;
 }
 
@@ -389,7 +395,7 @@ export function linkifyEntities(
   options: ResolvedOptions,
   out: Entity[],
 ): void {
-  const hits = linkMatcher.match(mask);
+  const hits = linkify().match(mask);
   if (!hits) return;
   for (const hit of hits) {
     if (hit.lastIndex - hit.index > MAX_LINK_LENGTH) continue;

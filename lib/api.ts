@@ -38,6 +38,11 @@ export type ApiOptions = {
    * call with the bearer token is never sent once that session has ended.
    */
   epoch?: number;
+  /**
+   * The bearer token to send, for a sign-in whose session is not held yet: sent as it is, never
+   * renewed, and a 401 answer neither renews nor signs out (there is no held session to end).
+   */
+  token?: string;
 };
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -151,8 +156,12 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     return answer;
   };
 
+  const given = options.token;
   let token: string | null = null;
-  if (auth) {
+  if (auth && given !== undefined) {
+    if (ended()) throw sessionChanged();
+    token = given;
+  } else if (auth) {
     if (ended()) throw sessionChanged();
     try {
       token = await ensureFreshToken();
@@ -163,7 +172,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   let answer = await send(token);
 
   // A 401 that arrives after the session it was sent for has ended is left alone.
-  if (answer.status === 401 && auth && !ended()) {
+  if (answer.status === 401 && auth && given === undefined && !ended()) {
     const code = errorObject(answer.value).code;
     if (code === 'token_invalid') {
       const renewed = await refreshTokens().catch(() => false);

@@ -109,6 +109,19 @@ function storeHeldSession(startedIn: number): Promise<void> {
   });
 }
 
+/**
+ * Starts the requests of the screen that a signed-in user opens on, given the access token and
+ * the user record as soon as both are known, before the status turns "signedIn". The app sets it;
+ * it must not throw.
+ */
+export type FirstRequests = (accessToken: string, user: User) => void;
+
+let firstRequests: FirstRequests = () => {};
+
+export function setFirstRequests(start: FirstRequests): void {
+  firstRequests = start;
+}
+
 /** Signed out without a sign-out (no stored session, or none that can be restored). */
 function restoredSignedOut(): void {
   queryClient.clear();
@@ -141,6 +154,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
       if (!current()) return;
       const token = get().session?.accessToken;
       if (token) {
+        firstRequests(token, user);
         try {
           await registerIdentityKey(identity, token);
         } catch {
@@ -172,28 +186,37 @@ export const useAuth = create<AuthState>()((set, get) => ({
       refreshToken: result.refreshToken,
       sessionId: result.sessionId,
     };
-    const replaced = new Set<string>();
-    const held = get().session?.sessionId;
-    if (held) replaced.add(held);
     try {
-      const stored = await secure.get(SESSION_ITEM);
-      if (stored) replaced.add(parseSession(stored).sessionId);
-    } catch {
-      // An unreadable earlier item is overwritten below all the same.
-    }
-    replaced.delete(session.sessionId);
-
-    await writeSession(() => secure.set(SESSION_ITEM, JSON.stringify(session)));
-    for (const sessionId of replaced) {
+      const replaced = new Set<string>();
+      const held = get().session?.sessionId;
+      if (held) replaced.add(held);
       try {
-        await removeReplacedSession(sessionId);
+        const stored = await secure.get(SESSION_ITEM);
+        if (stored) replaced.add(parseSession(stored).sessionId);
       } catch {
-        // Tidying up after a replaced session must not stop the sign-in.
+        // An unreadable earlier item is overwritten below all the same.
       }
+      replaced.delete(session.sessionId);
+
+      await writeSession(() => secure.set(SESSION_ITEM, JSON.stringify(session)));
+      for (const sessionId of replaced) {
+        try {
+          await removeReplacedSession(sessionId);
+        } catch {
+          // Tidying up after a replaced session must not stop the sign-in.
+        }
+      }
+      const identity = await createIdentity(session.sessionId);
+      await registerIdentityKey(identity, session.accessToken);
+      // The first screen's data is asked for before the shell draws it, but only now: a list read
+      // before this device's key is registered holds no copy sealed for it.
+      firstRequests(session.accessToken, result.user);
+      set({ session, identity, user: result.user, status: 'signedIn', notice: null });
+    } catch (error) {
+      // A sign-in that did not complete leaves nothing of what it fetched in the cache.
+      queryClient.clear();
+      throw error;
     }
-    const identity = await createIdentity(session.sessionId);
-    await registerIdentityKey(identity, session.accessToken);
-    set({ session, identity, user: result.user, status: 'signedIn', notice: null });
   },
 
   async updateTokens(fields) {

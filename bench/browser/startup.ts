@@ -1,5 +1,6 @@
 // The browser build's start, measured in Debian's Chromium against a local server on loopback:
-//   - from page load (navigation start) to the first frame of the welcome screen;
+//   - from page load (navigation start) to the first frame of the welcome screen, beside the
+//     first frame of a blank page from the same server;
 //   - from "Use code" to the first frame with a chat row, for an account with 50 chats.
 // Each run is a fresh browser context, so nothing is cached from the run before; median of runs.
 // Run: npx tsx bench/browser/startup.ts (builds the browser app first when it is stale).
@@ -18,6 +19,10 @@ const CHATS = 50;
 const RUNS = 7;
 // Below what a person notices as a wait.
 const FIRST_ROW_GOAL_MS = 100;
+const FIRST_SCREEN_GOAL_MS = 250;
+const BLANK_PATH = '/__blank.html';
+
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 // Milliseconds since navigation start at the first frame showing a button whose label starts
 // with the given text; installed before the page's own scripts run.
@@ -48,6 +53,25 @@ const clickUseCodeUntil = (until: string) => `new Promise((resolve) => {
   const poll = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(poll));
   requestAnimationFrame(poll);
 })`;
+
+// Milliseconds since navigation start at the first frame of a page without scripts.
+const FIRST_FRAME = `requestAnimationFrame(() => { window.__firstFrame = performance.now(); })`;
+
+async function blankPage(browser: Browser, server: DevServer): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.route(`**${BLANK_PATH}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>Blank</title>' }),
+    );
+    await page.addInitScript(FIRST_FRAME);
+    await page.goto(server.url + BLANK_PATH);
+    await page.waitForFunction('window.__firstFrame !== undefined');
+    return (await page.evaluate('window.__firstFrame')) as number;
+  } finally {
+    await context.close();
+  }
+}
 
 async function run(browser: Browser, server: DevServer, me: DevUser) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -85,25 +109,27 @@ async function main(): Promise<void> {
     }
     // One untimed run first, so the server and the browser's disk cache are warm alike.
     await run(browser, server, me);
+    await blankPage(browser, server);
+    const blanks: number[] = [];
     const screens: number[] = [];
     const rows: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      blanks.push(await blankPage(browser, server));
       const { firstScreen, firstRow } = await run(browser, server, me);
       screens.push(firstScreen);
       rows.push(firstRow);
     }
+    const blank = summarize(blanks);
     const screen = summarize(screens);
     const first = summarize(rows);
     heading(`Chromium: the start of the browser app, an account with ${CHATS} chats`);
     row(
-      `page load to the first screen, median of ${RUNS}`,
-      `${screen.median.toFixed(0)} ms (max ${Math.max(...screens).toFixed(0)})`,
+      `page load to the first screen, median of ${RUNS} (goal ≤ ${FIRST_SCREEN_GOAL_MS} ms)`,
+      `${screen.median.toFixed(0)} ms (max ${Math.max(...screens).toFixed(0)}; blank page ${blank.median.toFixed(0)} ms)  ${met(screen.median <= FIRST_SCREEN_GOAL_MS)}`,
     );
     row(
       `"Use code" to the first chat row, median of ${RUNS} (goal ≤ ${FIRST_ROW_GOAL_MS} ms)`,
-      `${first.median.toFixed(0)} ms (max ${Math.max(...rows).toFixed(0)})${
-        first.median <= FIRST_ROW_GOAL_MS ? '' : '  MISSED'
-      }`,
+      `${first.median.toFixed(0)} ms (max ${Math.max(...rows).toFixed(0)})  ${met(first.median <= FIRST_ROW_GOAL_MS)}`,
     );
   } finally {
     await server.close();

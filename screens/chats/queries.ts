@@ -1,12 +1,15 @@
 // The chat lists' server data: the conversation list (one cache entry that every chat list,
 // the tab badge and forwarding share), the inbox answer and a guardian's children.
-import { api, pathSegment } from '../../lib/api';
+import { api, pathSegment, type ApiOptions } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import { openListed, withReadMarks } from '../../lib/sync';
 import type { ChildrenList, Conversation, ConversationList, Notification } from '../../lib/wire';
 
-export async function fetchConversations(): Promise<Conversation[]> {
-  const answer = await api<ConversationList>('/v1/conversations');
+/** The conversation list; `options` only for a sign-in's own token (`token`). */
+export async function fetchConversations(
+  options?: Pick<ApiOptions, 'token'>,
+): Promise<Conversation[]> {
+  const answer = await api<ConversationList>('/v1/conversations', options);
   // Each row reads the store's copy of its last message: open the ones it lacks first.
   const last = answer.conversations.flatMap((c) => (c.lastMessage ? [c.lastMessage] : []));
   await openListed(last);
@@ -14,7 +17,10 @@ export async function fetchConversations(): Promise<Conversation[]> {
   return withReadMarks(answer.conversations);
 }
 
-export const conversationsQuery = { queryKey: keys.conversations, queryFn: fetchConversations };
+export const conversationsQuery = {
+  queryKey: keys.conversations,
+  queryFn: () => fetchConversations(),
+};
 
 export type NotificationList = { notifications: Notification[]; unread: number };
 

@@ -1,0 +1,153 @@
+// The screens loaded when first drawn: every route has one, both builds hand the same screen, and
+// each opens from the roads that reach it (links, the notification inbox, going back).
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { addNotification } from '../devserver/routes/conversationList';
+import { addConversation } from '../devserver/routes/conversations';
+import type { DevServer } from '../devserver/server';
+import { useAuth } from '../lib/auth';
+import { SERVER_ITEM } from '../lib/server';
+import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { testKv } from '../testing/platform';
+import App from './App';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { LAZY_ROUTES, LAZY_TABS } from './lazyScreens';
+import { screenOf } from './RootNavigator';
+import { HEADERS, TAB_ROUTES, type RootRoute } from './routes';
+import { navigationRef } from './Shell';
+import { tabScreenOf } from './Tabs';
+
+jest.mock('../lib/platform/secureStore');
+jest.mock('../lib/platform/keyValue');
+jest.mock('../lib/platform/http');
+jest.mock('../lib/platform/largeStore');
+jest.mock('../lib/platform/cacheFiles');
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: () => [true, null],
+}));
+
+const mockLater: ((event: { url: string }) => void)[] = [];
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  getInitialURL: () => Promise.resolve(null),
+  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
+    mockLater.push(listener);
+    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
+  },
+}));
+
+describe('the tables', () => {
+  test('every route and tab has exactly one screen, drawn at once or loaded when first drawn', () => {
+    for (const name of Object.keys(HEADERS) as RootRoute[]) {
+      expect(() => screenOf(name)).not.toThrow();
+      expect(Object.keys(screenOf(name))).toHaveLength(1);
+    }
+    for (const name of TAB_ROUTES) expect(Object.keys(tabScreenOf(name))).toHaveLength(1);
+    // The first roads stay in the first load.
+    for (const name of ['Welcome', 'SignIn', 'VerifyCode'] as const) {
+      expect(screenOf(name)).toHaveProperty('component');
+    }
+    expect(tabScreenOf('ChatsTab')).toHaveProperty('component');
+  });
+
+  test('the browser build loads the same screen for the same routes as the phone', () => {
+    // Jest cannot run the browser's chunk imports; each is read as the module and name it loads.
+    const web = readFileSync(path.join(__dirname, 'lazyScreens.web.tsx'), 'utf8');
+    const loads = [
+      ...web.matchAll(/(\w+): \(\) =>\s*import\('([^']+)'\)\.then\(\s*\(m\) => m\.(\w+),?\s*\)/g),
+    ];
+    const phone: Record<string, () => unknown> = { ...LAZY_ROUTES, ...LAZY_TABS };
+    expect(loads.map((l) => l[1]).sort()).toEqual(Object.keys(phone).sort());
+    for (const [, name, from, exported] of loads) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const loaded = require(path.join(__dirname, from))[exported];
+      expect([name, loaded]).toEqual([name, phone[name]()]);
+    }
+  });
+});
+
+describe('the roads', () => {
+  let server: DevServer;
+  beforeAll(async () => (server = await startClientServer()));
+  afterAll(() => server.close());
+  beforeEach(() => resetClient(server));
+  afterEach(async () => {
+    await act(() => useAuth.getState().signOutLocal());
+  });
+
+  const send = (url: string) => act(async () => mockLater.forEach((l) => l({ url })));
+  const current = () =>
+    navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+
+  /** A ready user signed in and the app started on the chat list. */
+  async function start() {
+    const signIn = await signInClient(server, {
+      user: {
+        accountType: 'parent',
+        verified: true,
+        verificationStatus: 'verified',
+        profileComplete: true,
+      },
+    });
+    await testKv.set(SERVER_ITEM, server.url);
+    act(() => useAuth.setState(useAuth.getInitialState(), true));
+    render(<App />);
+    await waitFor(() => expect(current()).toBe('ChatsTab'));
+    return signIn;
+  }
+
+  test('links open the chat and the add-contact screen, and back returns to the list', async () => {
+    const signIn = await start();
+    const other = server.controls.signIn({}).user;
+    const chat = addConversation(server.state, { memberIds: [signIn.user.id, other.id] });
+
+    await send('tovi://chat/' + chat.id);
+    await waitFor(() => expect(current()).toBe('Chat'));
+    expect(await screen.findByRole('button', { name: 'Chat info' })).toBeTruthy();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(current()).toBe('ChatsTab'));
+
+    await send('tovi://u/ABCD2345');
+    await waitFor(() => expect(current()).toBe('AddContact'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ code: 'ABCD2345' });
+    expect(await screen.findByRole('button', { name: 'Find' })).toBeTruthy();
+  });
+
+  test('a notification opens its screen; back returns to the inbox, the tab and its page', async () => {
+    const signIn = await start();
+    addNotification(server.state, signIn.user.id, {
+      type: 'contact_request',
+      title: 'New contact request',
+      body: 'Ben Ito wants to connect.',
+    });
+    addNotification(server.state, signIn.user.id, { type: 'missed_call', title: 'Missed call' });
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Notifications' }));
+    await waitFor(() => expect(current()).toBe('Notifications'));
+    fireEvent.press(await screen.findByRole('button', { name: /New contact request/ }));
+    await waitFor(() => expect(current()).toBe('ContactRequests'));
+    expect(await screen.findByText('No requests')).toBeTruthy();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(current()).toBe('Notifications'));
+    fireEvent.press(await screen.findByRole('button', { name: /Missed call/ }));
+    await waitFor(() => expect(current()).toBe('CallsTab'));
+
+    act(() => navigationRef.navigate('Tabs', { screen: 'SettingsTab' }));
+    await waitFor(() => expect(current()).toBe('SettingsTab'));
+    fireEvent.press(await screen.findByRole('button', { name: /Privacy/ }));
+    await waitFor(() => expect(current()).toBe('SettingsPrivacy'));
+    expect(await screen.findByText('Read receipts')).toBeTruthy();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(current()).toBe('SettingsTab'));
+    expect(await screen.findByRole('header', { name: 'Settings' })).toBeTruthy();
+  });
+});
