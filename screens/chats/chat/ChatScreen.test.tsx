@@ -185,14 +185,17 @@ describe('history', () => {
     await opened();
     endReached();
     await run();
-    useMessages.getState().upsert([
-      storedMessage('x', {
-        id: 'local-1',
-        conversationId: chatId,
-        senderId: me,
-        state: 'pending',
-      }),
-    ]);
+    // The store's change redraws the open chat: inside act(), as any other change a test makes.
+    act(() =>
+      useMessages.getState().upsert([
+        storedMessage('x', {
+          id: 'local-1',
+          conversationId: chatId,
+          senderId: me,
+          state: 'pending',
+        }),
+      ]),
+    );
     server.controls.failAlways('GET /v1/conversations/:conversationId/messages', { status: 500 });
     await run();
     endReached();
