@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { font, palette, type IconName } from '../ui';
+import { font, palette, useReducedMotion, type IconName } from '../ui';
 import { Control } from './Control';
 import { supports } from './media';
 
@@ -176,12 +176,17 @@ export function ReturnPill(props: {
   );
 }
 
-/** The full layer's opacity, fading in once when it appears. */
+/** The full layer's opacity, fading in once when it appears (at once under reduced motion). */
 export function useFadeIn(): Animated.Value {
-  const [fade] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReducedMotion();
+  const [fade] = useState(() => new Animated.Value(reduceMotion ? 1 : 0));
   useEffect(() => {
+    if (reduceMotion) {
+      fade.setValue(1);
+      return;
+    }
     Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-  }, [fade]);
+  }, [fade, reduceMotion]);
   return fade;
 }
 
