@@ -162,14 +162,16 @@ describe('history', () => {
     // The first page held everything: no more requests.
     expect(historyRequests()).toHaveLength(1);
     // 800 newer messages arrive while the chat sits at its newest: memory keeps the 600 newest.
-    useMessages.getState().upsert(
-      Array.from({ length: 800 }, (_, i) =>
-        storedMessage(`later ${i}`, {
-          id: `later-${i}`,
-          conversationId: chatId,
-          senderId: ann,
-          seq: 31 + i,
-        }),
+    act(() =>
+      useMessages.getState().upsert(
+        Array.from({ length: 800 }, (_, i) =>
+          storedMessage(`later ${i}`, {
+            id: `later-${i}`,
+            conversationId: chatId,
+            senderId: ann,
+            seq: 31 + i,
+          }),
+        ),
       ),
     );
     await run();
