@@ -21,6 +21,7 @@ import {
   recordToasts,
 } from '../../testing/chatHarness';
 import { resetClient, signInAs, startClientServer } from '../../testing/client';
+import { drawnTimed } from '../../testing/drawn';
 import { IO_SAFE_FAKE_TIMERS } from '../../testing/wait';
 import { ChildDetailScreen } from './ChildDetailScreen';
 import { maskTime } from './childSafety';
@@ -77,6 +78,8 @@ async function draw(studentId = child.id, client: QueryClient = freshQueryClient
     client,
   );
   await passTime(1, { tick: true });
+  // The page's answers come over real HTTP: a busy machine may take longer than the turns above.
+  await drawnTimed(() => screen.queryAllByLabelText('Loading').length === 0);
   return view;
 }
 
