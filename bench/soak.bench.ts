@@ -5,7 +5,7 @@
 // delivered / sent, duplicates, order inversions, and the JS heap per 1,000 messages held (after
 // a collection, over each side's last session). Goals: 0 lost, 0 duplicates, 0 inversions.
 // SOAK_SECONDS sets the length (180 by default).
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
@@ -13,14 +13,7 @@ import { addMessage, devMessages } from '../devserver/routes/sync';
 import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
-import {
-  benchPerson,
-  figure,
-  goalsLine,
-  launchChromium,
-  signIn,
-  startBenchServer,
-} from './browser/harness';
+import { benchPerson, figure, runBench, signIn, withBrowserAndServer } from './browser/harness';
 import { heading, row } from './measure';
 
 const SECONDS = Number(process.env.SOAK_SECONDS) || 180;
@@ -140,138 +133,127 @@ function slope(points: [number, number][]): number {
   return sxx === 0 ? 0 : sxy / sxx;
 }
 
-async function main(): Promise<void> {
-  const browser = await launchChromium();
-  const server = await startBenchServer();
-  try {
-    const ada = benchPerson(server, 'Ada Soak');
-    const ben = benchPerson(server, 'Ben Soak');
-    const chat = addConversation(server.state, { memberIds: [ada.id, ben.id], type: 'direct' });
-    // Ben's phone, made before his browser signs in (so the browser is his newest device), adds
-    // traffic through the server: enough messages for memory to have to let old ones go.
-    const phone = addSenderDevice(server, ben);
-    let phoneSent = 0;
-    const sides: Side[] = [];
-    for (const [name, user, peer] of [
-      ['Ada', ada, ben],
-      ['Ben', ben, ada],
-    ] as const) {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-      const page = await context.newPage();
-      const side = {
-        name,
-        user,
-        peer,
-        context,
-        page,
-        sent: 0,
-        busy: false,
-        heap: [],
-      } as unknown as Side;
-      await start(server, side);
-      sides.push(side);
-    }
-    const held = () => devMessages(server.state).filter((m) => m.conversationId === chat.id).length;
-    const t0 = Date.now();
-    const at = (f: number) => t0 + f * SECONDS * 1000;
-    const events = [
-      { at: at(0.25), side: sides[0], what: 'reload' },
-      { at: at(0.4), side: sides[1], what: 'drop' },
-      { at: at(0.55), side: sides[1], what: 'reload' },
-      { at: at(0.7), side: sides[0], what: 'drop' },
-    ];
-    let nextHeap = Date.now() + 10_000;
-    progress(`soaking for ${SECONDS} s`);
-    const phoneTimer = setInterval(() => {
-      addMessage(server.state, {
-        conversationId: chat.id,
-        ...phone.seal(chat, { text: `phone ${++phoneSent}` }),
-      });
-    }, PHONE_EVERY_MS);
-    while (Date.now() < at(1)) {
-      const event = events.find((e) => e.at <= Date.now());
-      if (event) {
-        events.splice(events.indexOf(event), 1);
-        progress(`${event.what} ${event.side.name}`);
-        if (event.what === 'drop') {
-          devRealtime(server.state).drop({ deviceId: latestSession(server, event.side.user) });
-        } else {
-          const side = event.side;
-          side.busy = true;
-          // The other side keeps sending while this one is away.
-          void side.page
-            .reload()
-            .then(() => start(server, side))
-            .then(
-              () => progress(`${side.name} back`),
-              (error: unknown) => progress(`${side.name} did not come back: ${String(error)}`),
-            )
-            .finally(() => void (side.busy = false));
-        }
-      }
-      await Promise.all(sides.filter((s) => !s.busy).map((s) => send(s).catch(() => {})));
-      if (Date.now() >= nextHeap) {
-        nextHeap = Date.now() + 10_000;
-        for (const s of sides.filter((x) => !x.busy)) s.heap.push([held(), await heapNow(s)]);
-      }
-      await pause(SEND_EVERY_MS);
-    }
-    clearInterval(phoneTimer);
-    while (sides.some((s) => s.busy)) await pause(200);
-    for (const s of sides) s.heap.push([held(), await heapNow(s)]);
-    progress('settling');
-    await pause(SETTLE_MS);
-
-    const accepted = devMessages(server.state)
-      .filter((m) => m.conversationId === chat.id)
-      .sort((a, b) => a.seq - b.seq);
-    heading(`Chromium soak: two devices, ${SECONDS} s, a reload and a dropped connection each`);
-    row('messages the server accepted', String(accepted.length));
-    row('messages the two browsers sent', String(sides.reduce((n, s) => n + s.sent, 0)));
-    row('messages Ben’s phone sent through the server', String(phoneSent));
-    for (const side of sides) {
-      const elements = (await side.page.evaluate(
-        'document.getElementsByTagName("*").length',
-      )) as number;
-      const shown = await readBack(side.page);
-      const byId = new Set(shown.map((m) => m.id));
-      const lost = accepted.filter((m) => !byId.has(m.id)).length;
-      // The same message twice: two entries of one client id (a local copy beside its server copy).
-      const clients = new Map<string, number>();
-      for (const m of shown) clients.set(m.clientId, (clients.get(m.clientId) ?? 0) + 1);
-      const duplicates = [...clients.values()].filter((n) => n > 1).length;
-      // Newest first: a sent message's sequence number never rises on the way back.
-      const sent = shown.filter((m) => m.state === 'sent');
-      let inversions = 0;
-      for (let i = 1; i < sent.length; i++) if (sent[i].seq > sent[i - 1].seq) inversions++;
-      const readable = shown.filter((m) => m.readable).length;
-      const [[m0, h0], [m1, h1]] = [side.heap[0], side.heap[side.heap.length - 1]];
-      const perThousand = slope(side.heap) * 1000;
-      heading(`${side.name}'s device (its last session)`);
-      figure(
-        'delivered / accepted by the server (goal: all, 0 lost)',
-        `${accepted.length - lost} / ${accepted.length} (${readable} readable, ${lost} lost)`,
-        lost === 0,
-      );
-      figure('duplicates (goal 0)', String(duplicates), duplicates === 0);
-      figure('order inversions (goal 0)', String(inversions), inversions === 0);
-      row(
-        `JS heap per 1,000 messages, over the last session (${side.heap.length} samples, fitted)`,
-        `${(perThousand / 1e6).toFixed(2)} MB (${(h0 / 1e6).toFixed(1)} → ${(h1 / 1e6).toFixed(
-          1,
-        )} MB over ${m1 - m0} messages)`,
-      );
-      row('page elements at the end, chat open at the newest', String(elements));
-    }
-    for (const s of sides) await s.context.close();
-  } finally {
-    await server.close();
-    await browser.close();
+async function main(browser: Browser, server: DevServer): Promise<void> {
+  const ada = benchPerson(server, 'Ada Soak');
+  const ben = benchPerson(server, 'Ben Soak');
+  const chat = addConversation(server.state, { memberIds: [ada.id, ben.id], type: 'direct' });
+  // Ben's phone, made before his browser signs in (so the browser is his newest device), adds
+  // traffic through the server: enough messages for memory to have to let old ones go.
+  const phone = addSenderDevice(server, ben);
+  let phoneSent = 0;
+  const sides: Side[] = [];
+  for (const [name, user, peer] of [
+    ['Ada', ada, ben],
+    ['Ben', ben, ada],
+  ] as const) {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const side = {
+      name,
+      user,
+      peer,
+      context,
+      page,
+      sent: 0,
+      busy: false,
+      heap: [],
+    } as unknown as Side;
+    await start(server, side);
+    sides.push(side);
   }
-  goalsLine();
+  const held = () => devMessages(server.state).filter((m) => m.conversationId === chat.id).length;
+  const t0 = Date.now();
+  const at = (f: number) => t0 + f * SECONDS * 1000;
+  const events = [
+    { at: at(0.25), side: sides[0], what: 'reload' },
+    { at: at(0.4), side: sides[1], what: 'drop' },
+    { at: at(0.55), side: sides[1], what: 'reload' },
+    { at: at(0.7), side: sides[0], what: 'drop' },
+  ];
+  let nextHeap = Date.now() + 10_000;
+  progress(`soaking for ${SECONDS} s`);
+  const phoneTimer = setInterval(() => {
+    addMessage(server.state, {
+      conversationId: chat.id,
+      ...phone.seal(chat, { text: `phone ${++phoneSent}` }),
+    });
+  }, PHONE_EVERY_MS);
+  while (Date.now() < at(1)) {
+    const event = events.find((e) => e.at <= Date.now());
+    if (event) {
+      events.splice(events.indexOf(event), 1);
+      progress(`${event.what} ${event.side.name}`);
+      if (event.what === 'drop') {
+        devRealtime(server.state).drop({ deviceId: latestSession(server, event.side.user) });
+      } else {
+        const side = event.side;
+        side.busy = true;
+        // The other side keeps sending while this one is away.
+        void side.page
+          .reload()
+          .then(() => start(server, side))
+          .then(
+            () => progress(`${side.name} back`),
+            (error: unknown) => progress(`${side.name} did not come back: ${String(error)}`),
+          )
+          .finally(() => void (side.busy = false));
+      }
+    }
+    await Promise.all(sides.filter((s) => !s.busy).map((s) => send(s).catch(() => {})));
+    if (Date.now() >= nextHeap) {
+      nextHeap = Date.now() + 10_000;
+      for (const s of sides.filter((x) => !x.busy)) s.heap.push([held(), await heapNow(s)]);
+    }
+    await pause(SEND_EVERY_MS);
+  }
+  clearInterval(phoneTimer);
+  while (sides.some((s) => s.busy)) await pause(200);
+  for (const s of sides) s.heap.push([held(), await heapNow(s)]);
+  progress('settling');
+  await pause(SETTLE_MS);
+
+  const accepted = devMessages(server.state)
+    .filter((m) => m.conversationId === chat.id)
+    .sort((a, b) => a.seq - b.seq);
+  heading(`Chromium soak: two devices, ${SECONDS} s, a reload and a dropped connection each`);
+  row('messages the server accepted', String(accepted.length));
+  row('messages the two browsers sent', String(sides.reduce((n, s) => n + s.sent, 0)));
+  row('messages Ben’s phone sent through the server', String(phoneSent));
+  for (const side of sides) {
+    const elements = (await side.page.evaluate(
+      'document.getElementsByTagName("*").length',
+    )) as number;
+    const shown = await readBack(side.page);
+    const byId = new Set(shown.map((m) => m.id));
+    const lost = accepted.filter((m) => !byId.has(m.id)).length;
+    // The same message twice: two entries of one client id (a local copy beside its server copy).
+    const clients = new Map<string, number>();
+    for (const m of shown) clients.set(m.clientId, (clients.get(m.clientId) ?? 0) + 1);
+    const duplicates = [...clients.values()].filter((n) => n > 1).length;
+    // Newest first: a sent message's sequence number never rises on the way back.
+    const sent = shown.filter((m) => m.state === 'sent');
+    let inversions = 0;
+    for (let i = 1; i < sent.length; i++) if (sent[i].seq > sent[i - 1].seq) inversions++;
+    const readable = shown.filter((m) => m.readable).length;
+    const [[m0, h0], [m1, h1]] = [side.heap[0], side.heap[side.heap.length - 1]];
+    const perThousand = slope(side.heap) * 1000;
+    heading(`${side.name}'s device (its last session)`);
+    figure(
+      'delivered / accepted by the server (goal: all, 0 lost)',
+      `${accepted.length - lost} / ${accepted.length} (${readable} readable, ${lost} lost)`,
+      lost === 0,
+    );
+    figure('duplicates (goal 0)', String(duplicates), duplicates === 0);
+    figure('order inversions (goal 0)', String(inversions), inversions === 0);
+    row(
+      `JS heap per 1,000 messages, over the last session (${side.heap.length} samples, fitted)`,
+      `${(perThousand / 1e6).toFixed(2)} MB (${(h0 / 1e6).toFixed(1)} → ${(h1 / 1e6).toFixed(
+        1,
+      )} MB over ${m1 - m0} messages)`,
+    );
+    row('page elements at the end, chat open at the newest', String(elements));
+  }
+  for (const s of sides) await s.context.close();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() => withBrowserAndServer([], main));

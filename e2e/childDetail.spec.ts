@@ -4,10 +4,12 @@
 import type { Page } from '@playwright/test';
 
 import { addGuardianLink } from '../devserver/routes/guardian';
-import { addContact, isContact } from '../devserver/routes/relations';
+import { isContact } from '../devserver/routes/relations';
 import { safetySettingsOf } from '../devserver/routes/safety';
 import { devMessages } from '../devserver/routes/sync';
-import { bubble, directChat, openChat, ready, send } from './chatHelpers';
+import { instantAt as at } from '../testing/clock';
+import { bubble, openChat, ready, send } from './chatHelpers';
+import { openChildPage, parentChildAndFriend, seen } from './familyHelpers';
 import { expect, expectAccessible, routeShown, test } from './fixtures';
 
 const MARK = 'MARKER-5e11';
@@ -19,25 +21,6 @@ const DANGER_BUTTON = [
   },
 ];
 const ZONE = 'America/New_York';
-
-const seen = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
-/** The instant that reads `hh:mm` on a fixed day in `tz`. */
-function at(tz: string, hh: number, mm: number): number {
-  const base = Date.UTC(2026, 5, 10, hh, mm);
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(base);
-  const read = (t: string) => Number(parts.find((p) => p.type === t)!.value);
-  let diff = read('hour') * 60 + read('minute') - (hh * 60 + mm);
-  if (diff > 720) diff -= 1440;
-  if (diff < -720) diff += 1440;
-  return base - diff * 60_000;
-}
 
 /** Everything the page receives over HTTP and the realtime channel. */
 function recordReceived(page: Page): string[] {
@@ -61,12 +44,7 @@ test('a guardian sets limits on the child’s page; the child’s device follows
   signIn,
 }) => {
   test.setTimeout(180_000);
-  const parent = readyUser({ accountType: 'parent', displayName: 'Pat Parent' });
-  const sky = readyUser({ displayName: 'Sky Student' });
-  const ann = readyUser({ displayName: 'Ann Able' });
-  addGuardianLink(server.state, parent.id, sky.id);
-  addContact(server.state, sky.id, ann.id);
-  const chat = directChat(server, sky, ann);
+  const { parent, sky, ann, chat } = parentChildAndFriend(server, readyUser);
 
   const skyPage = await openDevice();
   const annPage = await openDevice();
@@ -103,10 +81,7 @@ test('a guardian sets limits on the child’s page; the child’s device follows
   const page = await openDevice({ timezoneId: ZONE });
   const received = recordReceived(page);
   await signIn(page, parent.email!);
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await page.getByRole('button', { name: /Family/ }).click();
-  await page.getByRole('button', { name: /^Sky Student\. Active\./ }).click();
-  await expect(routeShown(page, 'ChildDetail')).toBeVisible();
+  await openChildPage(page, 'Sky Student');
   await expect(seen(page, 'Harassment or bullying')).toBeVisible();
   await expectAccessible(page);
 
@@ -240,9 +215,7 @@ test('with “Always ask me”, an adult’s request to the child waits for the 
 
   const page = await openDevice();
   await signIn(page, parent.email!);
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await page.getByRole('button', { name: /Family/ }).click();
-  await page.getByRole('button', { name: /^Sky Student\. Active\./ }).click();
+  await openChildPage(page, 'Sky Student');
   await page.getByRole('radio', { name: /^Always ask me/ }).click();
   await expect
     .poll(() => safetySettingsOf(server.state, sky.id).contactApproval)

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { openContactRequest } from '../devserver/routes/approvals';
 import { addGuardianLink } from '../devserver/routes/guardian';
+import { openFamily } from './familyHelpers';
 import { expect, expectAccessible, routeShown, test } from './fixtures';
 
 const WIDTH = 360;
@@ -15,12 +16,6 @@ const LONG =
 /** The child's name in the family card's button, which begins with it. */
 const childCard = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp('^' + name.slice(0, 24)) });
-
-async function openFamily(page: Page) {
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await page.getByRole('button', { name: /Family/ }).click();
-  await expect(routeShown(page, 'ParentDashboard')).toBeVisible();
-}
 
 /**
  * What of the element is drawn outside its ancestor `up` levels above or outside the window,

@@ -13,7 +13,8 @@ import type { DevServer } from '../devserver/server';
 import type { DevUser } from '../devserver/state';
 import { bubble, directChat, groupChat, openChat, ready, send, student } from './chatHelpers';
 import { CALL_FLAGS } from './callHelpers';
-import { expect, expectAccessible, routeShown, test } from './fixtures';
+import { openChildPage } from './familyHelpers';
+import { expect, expectAccessible, test } from './fixtures';
 
 test.use({
   launchOptions: { executablePath: '/usr/bin/chromium', args: CALL_FLAGS },
@@ -63,10 +64,7 @@ async function family(
   await ready(server, annPage, ann, signIn);
   await ready(server, benPage, ben, signIn);
   await signIn(patPage, parent.email!);
-  await patPage.getByRole('tab', { name: /Settings/ }).click();
-  await patPage.getByRole('button', { name: /Family/ }).click();
-  await patPage.getByRole('button', { name: /^Sky Student\. Active\./ }).click();
-  await expect(routeShown(patPage, 'ChildDetail')).toBeVisible();
+  await openChildPage(patPage, 'Sky Student');
   return { parent, sky, ann, ben, direct, group, skyPage, annPage, benPage, patPage };
 }
 

@@ -1,13 +1,11 @@
 // Quiet hours and a pause that begin while the child's chat is open: the open composer turns
 // into its reason when the local server's clock reaches the start, with no send, and back at the
 // end; a send the server refuses for a pause the device never heard of switches it too.
-import type { Page } from '@playwright/test';
-
-import { addGuardianLink } from '../devserver/routes/guardian';
-import { addContact } from '../devserver/routes/relations';
 import { safetySettingsOf } from '../devserver/routes/safety';
-import { bubble, directChat, openChat, ready, send } from './chatHelpers';
-import { expect, expectAccessible, routeShown, test } from './fixtures';
+import { instantAt as at } from '../testing/clock';
+import { bubble, openChat, ready, send } from './chatHelpers';
+import { openChildPage, parentChildAndFriend, seen } from './familyHelpers';
+import { expect, expectAccessible, test } from './fixtures';
 
 const ZONE = 'America/New_York';
 const QUIET = 'Quiet hours are on. You can send messages again later.';
@@ -23,25 +21,6 @@ const DANGER_TEXT = [
   },
 ];
 
-const seen = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
-/** The instant that reads `hh:mm` on a fixed day in `tz`. */
-function at(tz: string, hh: number, mm: number): number {
-  const base = Date.UTC(2026, 5, 10, hh, mm);
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(base);
-  const read = (t: string) => Number(parts.find((p) => p.type === t)!.value);
-  let diff = read('hour') * 60 + read('minute') - (hh * 60 + mm);
-  if (diff > 720) diff -= 1440;
-  if (diff < -720) diff += 1440;
-  return base - diff * 60_000;
-}
-
 test.afterEach(({ server }) => server.controls.setTime(null));
 
 test('quiet hours starting on the server’s clock switch the child’s open composer, with no send', async ({
@@ -51,21 +30,13 @@ test('quiet hours starting on the server’s clock switch the child’s open com
   signIn,
 }) => {
   test.setTimeout(120_000);
-  const parent = readyUser({ accountType: 'parent', displayName: 'Pat Parent' });
-  const sky = readyUser({ displayName: 'Sky Student' });
-  const ann = readyUser({ displayName: 'Ann Able' });
-  addGuardianLink(server.state, parent.id, sky.id);
-  addContact(server.state, sky.id, ann.id);
-  directChat(server, sky, ann);
+  const { parent, sky, ann } = parentChildAndFriend(server, readyUser);
 
   // The guardian sets quiet hours from 21:00 at 20:00 in their zone.
   server.controls.setTime(at(ZONE, 20, 0));
   const page = await openDevice({ timezoneId: ZONE });
   await signIn(page, parent.email!);
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await page.getByRole('button', { name: /Family/ }).click();
-  await page.getByRole('button', { name: /^Sky Student\. Active\./ }).click();
-  await expect(routeShown(page, 'ChildDetail')).toBeVisible();
+  await openChildPage(page, 'Sky Student');
   await page.getByRole('switch', { name: 'Quiet hours' }).click();
   await expect(seen(page, '21:00 – 07:00')).toBeVisible();
   await expect.poll(() => safetySettingsOf(server.state, sky.id).quietHours?.tz).toBe(ZONE);
@@ -104,12 +75,7 @@ test('a send refused for a pause the device missed switches the composer to its 
   signIn,
 }) => {
   test.setTimeout(90_000);
-  const parent = readyUser({ accountType: 'parent', displayName: 'Pat Parent' });
-  const sky = readyUser({ displayName: 'Sky Student' });
-  const ann = readyUser({ displayName: 'Ann Able' });
-  addGuardianLink(server.state, parent.id, sky.id);
-  addContact(server.state, sky.id, ann.id);
-  directChat(server, sky, ann);
+  const { sky } = parentChildAndFriend(server, readyUser);
 
   const skyPage = await openDevice();
   await ready(server, skyPage, sky, signIn);

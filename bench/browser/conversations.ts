@@ -17,14 +17,7 @@ import { type DevServer } from '../../devserver/server';
 import type { DevUser } from '../../devserver/state';
 import { heading, row, summarize } from '../measure';
 
-import {
-  benchPerson,
-  figure,
-  goalsLine,
-  launchChromium,
-  signIn,
-  startBenchServer,
-} from './harness';
+import { benchPerson, figure, launchChromium, signIn, startBenchServer, runBench } from './harness';
 
 const CHATS = 50;
 const PER_CHAT = 600;
@@ -546,10 +539,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  goalsLine();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -27,10 +27,9 @@ import {
   MEDIA_FLAGS,
   benchPerson,
   figure,
-  goalsLine,
-  launchChromium,
+  runBench,
   signIn,
-  startBenchServer,
+  withBrowserAndServer,
 } from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -414,171 +413,160 @@ async function meshRun(pages: Page[]): Promise<MeshRun> {
   };
 }
 
-async function main(): Promise<void> {
-  const browser = await launchChromium(MEDIA_FLAGS);
-  const server = await startBenchServer();
-  try {
-    const users = NAMES.map((name) => benchPerson(server, `Bench ${name}`));
-    const group = (title: string, members: number[]) =>
-      addConversation(server.state, {
-        memberIds: members.map((i) => users[i].id),
-        type: 'group',
-        title,
-        now: Date.now() - 1000,
-      });
-    // Each group's starter keeps its chat open; the others join from the ring.
-    const order = { trio: [0, 1, 2], quartet: [1, 2, 3, 4], six: [2, 0, 1, 3, 4, 5] };
-    group('Trio', order.trio);
-    group('Quartet', order.quartet);
-    group('Six', order.six);
-    progress('signing in six devices');
-    const devices = await openDevices(browser, server, users);
-    const [a, b, c] = devices;
-    const [trio, quartet, six] = [order.trio, order.quartet, order.six].map((o) =>
-      o.map((i) => devices[i]),
-    );
-    await openChat(a.page, 'Trio');
-    await openChat(b.page, 'Quartet');
-    await openChat(c.page, 'Six');
+async function main(browser: Browser, server: DevServer): Promise<void> {
+  const users = NAMES.map((name) => benchPerson(server, `Bench ${name}`));
+  const group = (title: string, members: number[]) =>
+    addConversation(server.state, {
+      memberIds: members.map((i) => users[i].id),
+      type: 'group',
+      title,
+      now: Date.now() - 1000,
+    });
+  // Each group's starter keeps its chat open; the others join from the ring.
+  const order = { trio: [0, 1, 2], quartet: [1, 2, 3, 4], six: [2, 0, 1, 3, 4, 5] };
+  group('Trio', order.trio);
+  group('Quartet', order.quartet);
+  group('Six', order.six);
+  progress('signing in six devices');
+  const devices = await openDevices(browser, server, users);
+  const [a, b, c] = devices;
+  const [trio, quartet, six] = [order.trio, order.quartet, order.six].map((o) =>
+    o.map((i) => devices[i]),
+  );
+  await openChat(a.page, 'Trio');
+  await openChat(b.page, 'Quartet');
+  await openChat(c.page, 'Six');
 
-    const joins = new Map<number, JoinRun[]>();
-    const meshes: MeshRun[] = [];
-    const tallies = new Map<string, Tally>();
-    const tallyOf = (key: string) => tallies.get(key) ?? tallies.set(key, tally()).get(key)!;
-    let stuck = 0;
-    for (const loaded of [false, true]) {
-      const when = loaded ? `loaded (${LOAD} busy processes)` : 'quiet';
-      const unload = loaded ? loadMachine(LOAD) : () => {};
-      try {
-        for (const members of [trio, quartet]) {
-          const runs: JoinRun[] = [];
-          const pages = members.map((m) => m.page);
-          for (let run = 0; run < RUNS; run++) {
-            progress(`${when}: ${members.length} devices, run ${run + 1}`);
-            const done = await counted(tallyOf(`${when}: ${members.length} devices`), pages, () =>
-              joinRun(pages),
-            );
-            if (done) runs.push(done);
-          }
-          // The timing goals are for the quiet machine.
-          if (!loaded) joins.set(members.length, runs);
-        }
+  const joins = new Map<number, JoinRun[]>();
+  const meshes: MeshRun[] = [];
+  const tallies = new Map<string, Tally>();
+  const tallyOf = (key: string) => tallies.get(key) ?? tallies.set(key, tally()).get(key)!;
+  let stuck = 0;
+  for (const loaded of [false, true]) {
+    const when = loaded ? `loaded (${LOAD} busy processes)` : 'quiet';
+    const unload = loaded ? loadMachine(LOAD) : () => {};
+    try {
+      for (const members of [trio, quartet]) {
+        const runs: JoinRun[] = [];
+        const pages = members.map((m) => m.page);
         for (let run = 0; run < RUNS; run++) {
-          progress(`${when}: six-device mesh, run ${run + 1}`);
-          const pages = six.map((m) => m.page);
-          const done = await counted(tallyOf(`${when}: 6 devices`), pages, () => meshRun(pages));
-          if (!loaded) {
-            if (done) meshes.push(done);
-            else stuck++;
-          }
+          progress(`${when}: ${members.length} devices, run ${run + 1}`);
+          const done = await counted(tallyOf(`${when}: ${members.length} devices`), pages, () =>
+            joinRun(pages),
+          );
+          if (done) runs.push(done);
         }
-      } finally {
-        unload();
+        // The timing goals are for the quiet machine.
+        if (!loaded) joins.set(members.length, runs);
       }
+      for (let run = 0; run < RUNS; run++) {
+        progress(`${when}: six-device mesh, run ${run + 1}`);
+        const pages = six.map((m) => m.page);
+        const done = await counted(tallyOf(`${when}: 6 devices`), pages, () => meshRun(pages));
+        if (!loaded) {
+          if (done) meshes.push(done);
+          else stuck++;
+        }
+      }
+    } finally {
+      unload();
     }
+  }
 
-    heading(
-      `Chromium: group video calls on loopback, ${os.cpus().length} cores (os.cpus), ` +
-        `median of ${RUNS}`,
-    );
-    for (const [key, t] of tallies) {
-      figure(
-        `${key}: pairs connected, runs with every pair (goal all, ${t.runs} of ${t.runs})`,
-        `${t.up} of ${t.pairs}, ${t.full} of ${t.runs} runs`,
-        t.up === t.pairs && t.full === t.runs,
-      );
-      row(`  connections made anew on the way`, String(t.made));
-    }
-    for (const [n, runs] of joins) {
-      if (runs.length === 0) continue;
-      const ms = median(runs.map((r) => r.ms));
-      const goal = n === 4 ? ` (goal < ${JOIN_GOAL_MS / 1000} s)` : '';
-      const label = `${n} devices: last "Join call" → all ${n * (n - 1)} connected${goal}`;
-      if (n === 4) figure(label, `${ms.toFixed(0)} ms`, ms < JOIN_GOAL_MS);
-      else row(label, `${ms.toFixed(0)} ms`);
-      const extra = runs.flatMap((r) => r.extraCalls);
-      figure(
-        `  setParameters beyond one per connection, per page (goal 0)`,
-        `max ${Math.max(...extra)}`,
-        extra.every((x) => x === 0),
-      );
-      const steady = runs.reduce((s, r) => s + r.steadyCalls, 0);
-      figure(
-        `  setParameters in ${STEADY_MS / 1000} s with no count change (goal 0)`,
-        String(steady),
-        steady === 0,
-      );
-    }
-
+  heading(
+    `Chromium: group video calls on loopback, ${os.cpus().length} cores (os.cpus), ` +
+      `median of ${RUNS}`,
+  );
+  for (const [key, t] of tallies) {
     figure(
-      `6 devices: runs in which all 30 connected within ${CONNECT_WAIT_MS / 1000} s, quiet (goal ${RUNS} of ${RUNS})`,
-      `${RUNS - stuck} of ${RUNS}`,
-      stuck === 0,
+      `${key}: pairs connected, runs with every pair (goal all, ${t.runs} of ${t.runs})`,
+      `${t.up} of ${t.pairs}, ${t.full} of ${t.runs} runs`,
+      t.up === t.pairs && t.full === t.runs,
     );
-    if (meshes.length === 0) throw new Error('no six-device mesh ever connected');
-    const fromJoin = median(meshes.map((m) => m.fromJoin));
+    row(`  connections made anew on the way`, String(t.made));
+  }
+  for (const [n, runs] of joins) {
+    if (runs.length === 0) continue;
+    const ms = median(runs.map((r) => r.ms));
+    const goal = n === 4 ? ` (goal < ${JOIN_GOAL_MS / 1000} s)` : '';
+    const label = `${n} devices: last "Join call" → all ${n * (n - 1)} connected${goal}`;
+    if (n === 4) figure(label, `${ms.toFixed(0)} ms`, ms < JOIN_GOAL_MS);
+    else row(label, `${ms.toFixed(0)} ms`);
+    const extra = runs.flatMap((r) => r.extraCalls);
     figure(
-      `6 devices: five "Join call" at once → all 30 connected (goal < ${MESH_GOAL_MS / 1000} s)`,
-      `${fromJoin.toFixed(0)} ms`,
-      fromJoin < MESH_GOAL_MS,
+      `  setParameters beyond one per connection, per page (goal 0)`,
+      `max ${Math.max(...extra)}`,
+      extra.every((x) => x === 0),
     );
-    row(
-      `  from "Group video call" pressed`,
-      `${median(meshes.map((m) => m.fromStart)).toFixed(0)} ms`,
-    );
-    const allCaps = meshes.flatMap((m) => m.caps);
-    const capped = allCaps.filter((x) => x === MESH_CAP).length;
-    figure(
-      `  video senders at ${MESH_CAP} (goal 30 of 30 in each run)`,
-      `${capped} of ${allCaps.length} over ${meshes.length} runs`,
-      capped === allCaps.length && allCaps.length === 30 * meshes.length,
-    );
-    row(
-      '  browser CPU, ring to all connected (all processes)',
-      `${(median(meshes.map((m) => m.cpuMs)) / 1000).toFixed(2)} CPU s`,
-    );
-    row(
-      `  browser CPU, ${STEADY_MS / 1000} s of the running mesh, per device`,
-      `${(median(meshes.map((m) => m.steadyCpuMs)) / 10).toFixed(0)} % of a core`,
-    );
-    row(
-      '  setParameters calls while joining, all pages (median)',
-      `${median(meshes.map((m) => m.calls))} over ${median(meshes.map((m) => m.countChanges))} count changes`,
-    );
-    const repeats = meshes.reduce((s, m) => s + m.repeats, 0);
-    figure('  setParameters that left a cap as it was (goal 0)', String(repeats), repeats === 0);
-    const steady = meshes.reduce((s, m) => s + m.steadyCalls, 0);
+    const steady = runs.reduce((s, r) => s + r.steadyCalls, 0);
     figure(
       `  setParameters in ${STEADY_MS / 1000} s with no count change (goal 0)`,
       String(steady),
       steady === 0,
     );
-    const keep = meshes.flatMap((m) => m.keepCapCalls);
-    figure(
-      '  a leave, 6 → 5 (cap stays 400000): setParameters per page (goal 0)',
-      `max ${Math.max(...keep)}`,
-      keep.every((x) => x === 0),
-    );
-    const raise = meshes.flatMap((m) => m.raiseCapCalls);
-    figure(
-      '  a leave, 5 → 4 (cap to 600000): setParameters per page (goal 3, one per connection)',
-      `min ${Math.min(...raise)}, max ${Math.max(...raise)}`,
-      raise.every((x) => x === 3),
-    );
-    const raised = meshes.flatMap((m) => m.raisedCaps);
-    figure(
-      '  video senders at 600000 after it (goal all)',
-      `${raised.filter((x) => x === 600_000).length} of ${raised.length}`,
-      raised.every((x) => x === 600_000) && raised.length === 12 * meshes.length,
-    );
-  } finally {
-    await server.close();
-    await browser.close();
   }
-  goalsLine();
+
+  figure(
+    `6 devices: runs in which all 30 connected within ${CONNECT_WAIT_MS / 1000} s, quiet (goal ${RUNS} of ${RUNS})`,
+    `${RUNS - stuck} of ${RUNS}`,
+    stuck === 0,
+  );
+  if (meshes.length === 0) throw new Error('no six-device mesh ever connected');
+  const fromJoin = median(meshes.map((m) => m.fromJoin));
+  figure(
+    `6 devices: five "Join call" at once → all 30 connected (goal < ${MESH_GOAL_MS / 1000} s)`,
+    `${fromJoin.toFixed(0)} ms`,
+    fromJoin < MESH_GOAL_MS,
+  );
+  row(
+    `  from "Group video call" pressed`,
+    `${median(meshes.map((m) => m.fromStart)).toFixed(0)} ms`,
+  );
+  const allCaps = meshes.flatMap((m) => m.caps);
+  const capped = allCaps.filter((x) => x === MESH_CAP).length;
+  figure(
+    `  video senders at ${MESH_CAP} (goal 30 of 30 in each run)`,
+    `${capped} of ${allCaps.length} over ${meshes.length} runs`,
+    capped === allCaps.length && allCaps.length === 30 * meshes.length,
+  );
+  row(
+    '  browser CPU, ring to all connected (all processes)',
+    `${(median(meshes.map((m) => m.cpuMs)) / 1000).toFixed(2)} CPU s`,
+  );
+  row(
+    `  browser CPU, ${STEADY_MS / 1000} s of the running mesh, per device`,
+    `${(median(meshes.map((m) => m.steadyCpuMs)) / 10).toFixed(0)} % of a core`,
+  );
+  row(
+    '  setParameters calls while joining, all pages (median)',
+    `${median(meshes.map((m) => m.calls))} over ${median(meshes.map((m) => m.countChanges))} count changes`,
+  );
+  const repeats = meshes.reduce((s, m) => s + m.repeats, 0);
+  figure('  setParameters that left a cap as it was (goal 0)', String(repeats), repeats === 0);
+  const steady = meshes.reduce((s, m) => s + m.steadyCalls, 0);
+  figure(
+    `  setParameters in ${STEADY_MS / 1000} s with no count change (goal 0)`,
+    String(steady),
+    steady === 0,
+  );
+  const keep = meshes.flatMap((m) => m.keepCapCalls);
+  figure(
+    '  a leave, 6 → 5 (cap stays 400000): setParameters per page (goal 0)',
+    `max ${Math.max(...keep)}`,
+    keep.every((x) => x === 0),
+  );
+  const raise = meshes.flatMap((m) => m.raiseCapCalls);
+  figure(
+    '  a leave, 5 → 4 (cap to 600000): setParameters per page (goal 3, one per connection)',
+    `min ${Math.min(...raise)}, max ${Math.max(...raise)}`,
+    raise.every((x) => x === 3),
+  );
+  const raised = meshes.flatMap((m) => m.raisedCaps);
+  figure(
+    '  video senders at 600000 after it (goal all)',
+    `${raised.filter((x) => x === 600_000).length} of ${raised.length}`,
+    raised.every((x) => x === 600_000) && raised.length === 12 * meshes.length,
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() => withBrowserAndServer(MEDIA_FLAGS, main));

@@ -79,3 +79,29 @@ export function goalsLine(): void {
   row('goals', misses === 0 ? 'met' : `${misses} MISSED`);
   if (misses) process.exitCode = 1;
 }
+
+/** Launches Chromium and a local server serving the build, runs `body`, then closes both. */
+export async function withBrowserAndServer(
+  flags: string[],
+  body: (browser: Browser, server: DevServer) => Promise<void>,
+): Promise<void> {
+  const browser = await launchChromium(flags);
+  const server = await startBenchServer();
+  try {
+    await body(browser, server);
+  } finally {
+    await server.close();
+    await browser.close();
+  }
+}
+
+/** Runs a benchmark to its goals line; a failure prints it and exits with 1. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => goalsLine(),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import type { DevSignIn } from '../controls';
+import { instantAt } from '../../testing/clock';
 import { devServerClient } from '../../testing/devserverClient';
 import type { DevUser } from '../state';
 import { insideQuietHours } from './childSafety';
@@ -54,22 +55,8 @@ function textTo(chatId: string, ...devices: DevSignIn[]) {
   };
 }
 
-/** The instant that reads `hh:mm` today in `tz`. */
-function at(tz: string, hh: number, mm: number): number {
-  const base = Date.UTC(2026, 2, 10, hh, mm);
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(base);
-  const read = (t: string) => Number(parts.find((p) => p.type === t)!.value);
-  const shown = read('hour') * 60 + read('minute');
-  let diff = shown - (hh * 60 + mm);
-  if (diff > 720) diff -= 1440;
-  if (diff < -720) diff += 1440;
-  return base - diff * 60_000;
-}
+/** The instant that reads `hh:mm` on the tests' day in `tz`. */
+const at = (tz: string, hh: number, mm: number) => instantAt(tz, hh, mm, [2026, 2, 10]);
 
 describe('the child overview', () => {
   test('answers a linked guardian with the listed fields, and 404 to anyone else', async () => {
