@@ -1,5 +1,6 @@
 // A connect link that arrives while the launch link is still being read: the later link wins.
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -7,16 +8,6 @@ import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
 import { resetClient, startClientServer } from '../testing/client';
 import App from './App';
-
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

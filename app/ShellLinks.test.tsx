@@ -1,5 +1,6 @@
 // Connect links at launch and while running: the shell's side of the server sheet.
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -10,16 +11,6 @@ import { resetClient, signInClient, startClientServer } from '../testing/client'
 import { testKv } from '../testing/platform';
 import App from './App';
 import { navigationRef } from './Shell';
-
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -1,6 +1,7 @@
 // The screens loaded when first drawn: every route has one, both builds hand the same screen, and
 // each opens from the roads that reach it (links, the notification inbox, going back).
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -21,15 +22,6 @@ import { HEADERS, TAB_ROUTES, type RootRoute } from './routes';
 import { navigationRef } from './Shell';
 import { tabScreenOf } from './Tabs';
 
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   useFonts: () => [true, null],
