@@ -7,6 +7,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
 import { resetClient, startClientServer } from '../testing/client';
+import { linkListeners, sendLink } from '../testing/links';
 import App from './App';
 
 jest.mock('expo-font', () => ({
@@ -16,15 +17,11 @@ jest.mock('expo-font', () => ({
 
 // The launch link is read once per process, so this file holds one launch: answered by the test.
 let mockAnswerLaunch: (url: string | null) => void = () => {};
-const mockLater: ((event: { url: string }) => void)[] = [];
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: () => new Promise((resolve) => (mockAnswerLaunch = resolve)),
-  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
-    mockLater.push(listener);
-    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
-  },
-}));
+jest.mock('expo-linking', () =>
+  jest
+    .requireActual<typeof import('../testing/links')>('../testing/links')
+    .linkingWith(() => new Promise((resolve) => (mockAnswerLaunch = resolve))),
+);
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));
@@ -34,10 +31,8 @@ beforeEach(() => resetClient(server));
 test('a later connect link keeps its suggestion when the launch link is read after it', async () => {
   render(<App />);
   await waitFor(() => expect(useAuth.getState().status).toBe('signedOut'));
-  await waitFor(() => expect(mockLater.length).toBeGreaterThan(0));
-  await act(async () =>
-    mockLater.forEach((l) => l({ url: 'tovi://connect?server=later.example.org' })),
-  );
+  await waitFor(() => expect(linkListeners.length).toBeGreaterThan(0));
+  await sendLink('tovi://connect?server=later.example.org');
   await act(async () => mockAnswerLaunch('tovi://connect?server=launch.example.org'));
   expect(await screen.findByText('Connect to this server?')).toBeTruthy();
   expect(screen.getByLabelText('Server address').props.value).toBe('later.example.org');

@@ -8,6 +8,7 @@ import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
 import { SERVER_ITEM } from '../lib/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { sendLink } from '../testing/links';
 import { testKv } from '../testing/platform';
 import App from './App';
 import { navigationRef } from './Shell';
@@ -18,22 +19,17 @@ jest.mock('expo-font', () => ({
 }));
 
 // The platform's link delivery: the launch link, and later links as the test sends them.
-const mockLater: ((event: { url: string }) => void)[] = [];
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: () => Promise.resolve('tovi://connect?server=first.example.org'),
-  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
-    mockLater.push(listener);
-    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
-  },
-}));
+jest.mock('expo-linking', () =>
+  jest
+    .requireActual<typeof import('../testing/links')>('../testing/links')
+    .linkingWith(() => Promise.resolve('tovi://connect?server=first.example.org')),
+);
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));
 afterAll(() => server.close());
 beforeEach(() => resetClient(server));
 
-const send = (url: string) => act(async () => mockLater.forEach((l) => l({ url })));
 const field = () => screen.getByLabelText('Server address');
 
 test('a connect link opens the sheet in confirm mode; a later one replaces it; none navigates', async () => {
@@ -43,12 +39,12 @@ test('a connect link opens the sheet in confirm mode; a later one replaces it; n
   await waitFor(() => expect(field().props.value).toBe('first.example.org'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
 
-  await send('tovi://connect?server=' + encodeURIComponent('https://second.example.org:8443'));
+  await sendLink('tovi://connect?server=' + encodeURIComponent('https://second.example.org:8443'));
   await waitFor(() => expect(field().props.value).toBe('https://second.example.org:8443'));
 
   // A link that is not a connect link, or one without a server, leaves the suggestion alone.
-  await send('tovi://connect');
-  await send('tovi://u/ABCD2345');
+  await sendLink('tovi://connect');
+  await sendLink('tovi://u/ABCD2345');
   await waitFor(() => expect(field().props.value).toBe('https://second.example.org:8443'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
 });

@@ -11,6 +11,7 @@ import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
 import { SERVER_ITEM } from '../lib/server';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { sendLink } from '../testing/links';
 import { testKv } from '../testing/platform';
 import App from './App';
 import { readFileSync } from 'node:fs';
@@ -27,15 +28,11 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
 }));
 
-const mockLater: ((event: { url: string }) => void)[] = [];
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: () => Promise.resolve(null),
-  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
-    mockLater.push(listener);
-    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
-  },
-}));
+jest.mock('expo-linking', () =>
+  jest
+    .requireActual<typeof import('../testing/links')>('../testing/links')
+    .linkingWith(() => Promise.resolve(null)),
+);
 
 describe('the tables', () => {
   test('every route and tab has exactly one screen, drawn at once or loaded when first drawn', () => {
@@ -76,7 +73,6 @@ describe('the roads', () => {
     await act(() => useAuth.getState().signOutLocal());
   });
 
-  const send = (url: string) => act(async () => mockLater.forEach((l) => l({ url })));
   const current = () =>
     navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 
@@ -102,13 +98,13 @@ describe('the roads', () => {
     const other = server.controls.signIn({}).user;
     const chat = addConversation(server.state, { memberIds: [signIn.user.id, other.id] });
 
-    await send('tovi://chat/' + chat.id);
+    await sendLink('tovi://chat/' + chat.id);
     await waitFor(() => expect(current()).toBe('Chat'));
     expect(await screen.findByRole('button', { name: 'Chat info' })).toBeTruthy();
     act(() => navigationRef.goBack());
     await waitFor(() => expect(current()).toBe('ChatsTab'));
 
-    await send('tovi://u/ABCD2345');
+    await sendLink('tovi://u/ABCD2345');
     await waitFor(() => expect(current()).toBe('AddContact'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ code: 'ABCD2345' });
     expect(await screen.findByRole('button', { name: 'Find' })).toBeTruthy();
