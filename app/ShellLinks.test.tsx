@@ -6,10 +6,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
-import { SERVER_ITEM } from '../lib/server';
-import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { storedSignIn } from '../testing/appStart';
+import { resetClient, startClientServer } from '../testing/client';
 import { sendLink } from '../testing/links';
-import { testKv } from '../testing/platform';
 import App from './App';
 import { navigationRef } from './Shell';
 
@@ -50,17 +49,8 @@ test('a connect link opens the sheet in confirm mode; a later one replaces it; n
 });
 
 test('a launch connect link opens the sheet also when a stored session restores signed in', async () => {
-  await signInClient(server, {
-    user: {
-      accountType: 'student',
-      verified: true,
-      verificationStatus: 'verified',
-      profileComplete: true,
-    },
-  });
-  await testKv.set(SERVER_ITEM, server.url);
   // A new start: the session and the server are stored, the store holds nothing yet.
-  act(() => useAuth.setState(useAuth.getInitialState(), true));
+  await storedSignIn(server, { accountType: 'student' });
   render(<App />);
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ChatsTab'));
   expect(await screen.findByText('Connect to this server?')).toBeTruthy();

@@ -9,10 +9,9 @@ import { addNotification } from '../devserver/routes/conversationList';
 import { addConversation } from '../devserver/routes/conversations';
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
-import { SERVER_ITEM } from '../lib/server';
-import { resetClient, signInClient, startClientServer } from '../testing/client';
+import { storedSignIn } from '../testing/appStart';
+import { resetClient, startClientServer } from '../testing/client';
 import { sendLink } from '../testing/links';
-import { testKv } from '../testing/platform';
 import App from './App';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -78,16 +77,7 @@ describe('the roads', () => {
 
   /** A ready user signed in and the app started on the chat list. */
   async function start() {
-    const signIn = await signInClient(server, {
-      user: {
-        accountType: 'parent',
-        verified: true,
-        verificationStatus: 'verified',
-        profileComplete: true,
-      },
-    });
-    await testKv.set(SERVER_ITEM, server.url);
-    act(() => useAuth.setState(useAuth.getInitialState(), true));
+    const signIn = await storedSignIn(server, { accountType: 'parent' });
     render(<App />);
     await waitFor(() => expect(current()).toBe('ChatsTab'));
     return signIn;
