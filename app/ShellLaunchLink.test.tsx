@@ -1,6 +1,7 @@
 // A connect link that arrives while the launch link is still being read: the later link wins.
 import 'react-native-gesture-handler/jestSetup';
 import '../testing/appMocks';
+import '../testing/fontsLoaded';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -9,11 +10,6 @@ import { useAuth } from '../lib/auth';
 import { resetClient, startClientServer } from '../testing/client';
 import { linkListeners, sendLink } from '../testing/links';
 import App from './App';
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 
 // The launch link is read once per process, so this file holds one launch: answered by the test.
 let mockAnswerLaunch: (url: string | null) => void = () => {};

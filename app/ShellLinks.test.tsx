@@ -1,6 +1,7 @@
 // Connect links at launch and while running: the shell's side of the server sheet.
 import 'react-native-gesture-handler/jestSetup';
 import '../testing/appMocks';
+import '../testing/fontsLoaded';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -11,11 +12,6 @@ import { resetClient, startClientServer } from '../testing/client';
 import { sendLink } from '../testing/links';
 import App from './App';
 import { navigationRef } from './Shell';
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 
 // The platform's link delivery: the launch link, and later links as the test sends them.
 jest.mock('expo-linking', () =>

@@ -2,6 +2,7 @@
 // each opens from the roads that reach it (links, the notification inbox, going back).
 import 'react-native-gesture-handler/jestSetup';
 import '../testing/appMocks';
+import '../testing/fontsLoaded';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -21,11 +22,6 @@ import { screenOf } from './RootNavigator';
 import { HEADERS, TAB_ROUTES, type RootRoute } from './routes';
 import { navigationRef } from './Shell';
 import { tabScreenOf } from './Tabs';
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 
 jest.mock('expo-linking', () =>
   jest
