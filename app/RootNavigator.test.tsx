@@ -1,5 +1,6 @@
 // The navigator and the tab bar drawn in a real navigation container: groups, titles, badges.
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
 
 import {
   createNavigationContainerRef,
@@ -20,16 +21,6 @@ import { font, palette, usePrefs } from '../ui';
 import { KitHarness } from '../ui/harness';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
-
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));

@@ -1,5 +1,6 @@
 // The app root and the shell against the local server on loopback.
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
 
 import { focusManager } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
@@ -19,16 +20,6 @@ import { testKv, testSecure } from '../testing/platform';
 import { eventually, settle } from '../testing/wait';
 import App from './App';
 import { navigationRef } from './Shell';
-
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let mockFontsLoaded = true;
 jest.mock('expo-font', () => ({

@@ -1,39 +1,23 @@
 // A connect link that arrives while the launch link is still being read: the later link wins.
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
+import '../testing/fontsLoaded';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
 import { resetClient, startClientServer } from '../testing/client';
+import { linkListeners, sendLink } from '../testing/links';
 import App from './App';
-
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 
 // The launch link is read once per process, so this file holds one launch: answered by the test.
 let mockAnswerLaunch: (url: string | null) => void = () => {};
-const mockLater: ((event: { url: string }) => void)[] = [];
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: () => new Promise((resolve) => (mockAnswerLaunch = resolve)),
-  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
-    mockLater.push(listener);
-    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
-  },
-}));
+jest.mock('expo-linking', () =>
+  jest
+    .requireActual<typeof import('../testing/links')>('../testing/links')
+    .linkingWith(() => new Promise((resolve) => (mockAnswerLaunch = resolve))),
+);
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));
@@ -43,10 +27,8 @@ beforeEach(() => resetClient(server));
 test('a later connect link keeps its suggestion when the launch link is read after it', async () => {
   render(<App />);
   await waitFor(() => expect(useAuth.getState().status).toBe('signedOut'));
-  await waitFor(() => expect(mockLater.length).toBeGreaterThan(0));
-  await act(async () =>
-    mockLater.forEach((l) => l({ url: 'tovi://connect?server=later.example.org' })),
-  );
+  await waitFor(() => expect(linkListeners.length).toBeGreaterThan(0));
+  await sendLink('tovi://connect?server=later.example.org');
   await act(async () => mockAnswerLaunch('tovi://connect?server=launch.example.org'));
   expect(await screen.findByText('Connect to this server?')).toBeTruthy();
   expect(screen.getByLabelText('Server address').props.value).toBe('later.example.org');

@@ -1,48 +1,30 @@
 // Connect links at launch and while running: the shell's side of the server sheet.
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
+import '../testing/fontsLoaded';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
-import { SERVER_ITEM } from '../lib/server';
-import { resetClient, signInClient, startClientServer } from '../testing/client';
-import { testKv } from '../testing/platform';
+import { storedSignIn } from '../testing/appStart';
+import { resetClient, startClientServer } from '../testing/client';
+import { sendLink } from '../testing/links';
 import App from './App';
 import { navigationRef } from './Shell';
 
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
-
 // The platform's link delivery: the launch link, and later links as the test sends them.
-const mockLater: ((event: { url: string }) => void)[] = [];
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: () => Promise.resolve('tovi://connect?server=first.example.org'),
-  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
-    mockLater.push(listener);
-    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
-  },
-}));
+jest.mock('expo-linking', () =>
+  jest
+    .requireActual<typeof import('../testing/links')>('../testing/links')
+    .linkingWith(() => Promise.resolve('tovi://connect?server=first.example.org')),
+);
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));
 afterAll(() => server.close());
 beforeEach(() => resetClient(server));
 
-const send = (url: string) => act(async () => mockLater.forEach((l) => l({ url })));
 const field = () => screen.getByLabelText('Server address');
 
 test('a connect link opens the sheet in confirm mode; a later one replaces it; none navigates', async () => {
@@ -52,28 +34,19 @@ test('a connect link opens the sheet in confirm mode; a later one replaces it; n
   await waitFor(() => expect(field().props.value).toBe('first.example.org'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
 
-  await send('tovi://connect?server=' + encodeURIComponent('https://second.example.org:8443'));
+  await sendLink('tovi://connect?server=' + encodeURIComponent('https://second.example.org:8443'));
   await waitFor(() => expect(field().props.value).toBe('https://second.example.org:8443'));
 
   // A link that is not a connect link, or one without a server, leaves the suggestion alone.
-  await send('tovi://connect');
-  await send('tovi://u/ABCD2345');
+  await sendLink('tovi://connect');
+  await sendLink('tovi://u/ABCD2345');
   await waitFor(() => expect(field().props.value).toBe('https://second.example.org:8443'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
 });
 
 test('a launch connect link opens the sheet also when a stored session restores signed in', async () => {
-  await signInClient(server, {
-    user: {
-      accountType: 'student',
-      verified: true,
-      verificationStatus: 'verified',
-      profileComplete: true,
-    },
-  });
-  await testKv.set(SERVER_ITEM, server.url);
   // A new start: the session and the server are stored, the store holds nothing yet.
-  act(() => useAuth.setState(useAuth.getInitialState(), true));
+  await storedSignIn(server, { accountType: 'student' });
   render(<App />);
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ChatsTab'));
   expect(await screen.findByText('Connect to this server?')).toBeTruthy();

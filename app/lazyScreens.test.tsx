@@ -1,6 +1,8 @@
 // The screens loaded when first drawn: every route has one, both builds hand the same screen, and
 // each opens from the roads that reach it (links, the notification inbox, going back).
 import 'react-native-gesture-handler/jestSetup';
+import '../testing/appMocks';
+import '../testing/fontsLoaded';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -8,9 +10,9 @@ import { addNotification } from '../devserver/routes/conversationList';
 import { addConversation } from '../devserver/routes/conversations';
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
-import { SERVER_ITEM } from '../lib/server';
-import { resetClient, signInClient, startClientServer } from '../testing/client';
-import { testKv } from '../testing/platform';
+import { storedSignIn } from '../testing/appStart';
+import { resetClient, startClientServer } from '../testing/client';
+import { sendLink } from '../testing/links';
 import App from './App';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -21,29 +23,11 @@ import { HEADERS, TAB_ROUTES, type RootRoute } from './routes';
 import { navigationRef } from './Shell';
 import { tabScreenOf } from './Tabs';
 
-jest.mock('../lib/platform/secureStore');
-jest.mock('../lib/platform/keyValue');
-jest.mock('../lib/platform/http');
-jest.mock('../lib/platform/largeStore');
-jest.mock('../lib/platform/cacheFiles');
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock('expo-linking', () =>
+  jest
+    .requireActual<typeof import('../testing/links')>('../testing/links')
+    .linkingWith(() => Promise.resolve(null)),
 );
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
-
-const mockLater: ((event: { url: string }) => void)[] = [];
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: () => Promise.resolve(null),
-  addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
-    mockLater.push(listener);
-    return { remove: () => mockLater.splice(mockLater.indexOf(listener), 1) };
-  },
-}));
 
 describe('the tables', () => {
   test('every route and tab has exactly one screen, drawn at once or loaded when first drawn', () => {
@@ -84,22 +68,12 @@ describe('the roads', () => {
     await act(() => useAuth.getState().signOutLocal());
   });
 
-  const send = (url: string) => act(async () => mockLater.forEach((l) => l({ url })));
   const current = () =>
     navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 
   /** A ready user signed in and the app started on the chat list. */
   async function start() {
-    const signIn = await signInClient(server, {
-      user: {
-        accountType: 'parent',
-        verified: true,
-        verificationStatus: 'verified',
-        profileComplete: true,
-      },
-    });
-    await testKv.set(SERVER_ITEM, server.url);
-    act(() => useAuth.setState(useAuth.getInitialState(), true));
+    const signIn = await storedSignIn(server, { accountType: 'parent' });
     render(<App />);
     await waitFor(() => expect(current()).toBe('ChatsTab'));
     return signIn;
@@ -110,13 +84,13 @@ describe('the roads', () => {
     const other = server.controls.signIn({}).user;
     const chat = addConversation(server.state, { memberIds: [signIn.user.id, other.id] });
 
-    await send('tovi://chat/' + chat.id);
+    await sendLink('tovi://chat/' + chat.id);
     await waitFor(() => expect(current()).toBe('Chat'));
     expect(await screen.findByRole('button', { name: 'Chat info' })).toBeTruthy();
     act(() => navigationRef.goBack());
     await waitFor(() => expect(current()).toBe('ChatsTab'));
 
-    await send('tovi://u/ABCD2345');
+    await sendLink('tovi://u/ABCD2345');
     await waitFor(() => expect(current()).toBe('AddContact'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ code: 'ABCD2345' });
     expect(await screen.findByRole('button', { name: 'Find' })).toBeTruthy();

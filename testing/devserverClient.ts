@@ -107,5 +107,36 @@ export function devServerClient(options: DevServerOptions = {}) {
     return socket;
   }
 
-  return { server, call, attemptConnect, connect };
+  let keys = 0;
+  /** A device signed in without the code round that registered an identity key of its own. */
+  function device(options: Parameters<DevServer['controls']['signIn']>[0] = {}): DevSignIn {
+    const signIn = current().controls.signIn(options);
+    const n = String(++keys).padStart(4, '0');
+    current().controls.session(signIn.sessionId)!.identityPublicKey =
+      `key${n}`.padEnd(43, 'A') + '=';
+    return signIn;
+  }
+
+  return { server, call, attemptConnect, connect, device };
+}
+
+/** The copy of a message sealed for one device, told apart from the others by its device. */
+export const sealedCopy = (d: Pick<DevSignIn, 'sessionId'>) => ({
+  deviceId: d.sessionId,
+  nonce: `n-${d.sessionId}`,
+  ciphertext: `c-${d.sessionId}`,
+});
+
+/** A text message sealed for `devices`, as the app sends it; `fields` replace any part of it. */
+export function sealedText(devices: DevSignIn[], fields: Record<string, unknown> = {}) {
+  return {
+    clientId: `client-${Math.random()}`,
+    kind: 'text',
+    replyToId: null,
+    forwarded: false,
+    hasLinks: false,
+    payloads: devices.map(sealedCopy),
+    attachmentUploadIds: [],
+    ...fields,
+  };
 }

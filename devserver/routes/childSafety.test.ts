@@ -1,8 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
-import type { DevSignIn } from '../controls';
 import { instantAt } from '../../testing/clock';
-import { devServerClient } from '../../testing/devserverClient';
+import { devServerClient, sealedText } from '../../testing/devserverClient';
 import type { DevUser } from '../state';
 import { insideQuietHours } from './childSafety';
 import { linkChild, setRestrictions } from './conversationList';
@@ -12,17 +11,11 @@ import { addContact } from './relations';
 import { reportsIn } from './reports';
 import { devMessages } from './sync';
 
-const { server, call, connect } = devServerClient();
+const { server, call, connect, device: signedDevice } = devServerClient();
 
 afterEach(() => server.controls.setTime(null));
 
-let keys = 0;
-function device(fields: Partial<DevUser> = {}) {
-  const signIn = server.controls.signIn({ user: fields });
-  const n = String(++keys).padStart(4, '0');
-  server.controls.session(signIn.sessionId)!.identityPublicKey = `key${n}`.padEnd(43, 'A') + '=';
-  return signIn;
-}
+const device = (user: Partial<DevUser> = {}) => signedDevice({ user });
 
 /** P is S's parent; A is a classmate in a chat with S. */
 function family() {
@@ -42,18 +35,6 @@ function family() {
 }
 
 const childPath = (id: string, rest = '') => `/v1/guardian/children/${id}${rest}`;
-
-function textTo(chatId: string, ...devices: DevSignIn[]) {
-  return {
-    clientId: `client-${Math.random()}`,
-    kind: 'text',
-    replyToId: null,
-    forwarded: false,
-    hasLinks: false,
-    payloads: devices.map((d) => ({ deviceId: d.sessionId, nonce: 'n', ciphertext: 'c' })),
-    attachmentUploadIds: [],
-  };
-}
 
 /** The instant that reads `hh:mm` on the tests' day in `tz`. */
 const at = (tz: string, hh: number, mm: number) => instantAt(tz, hh, mm, [2026, 2, 10]);
@@ -104,7 +85,7 @@ describe('the child overview', () => {
     const { parent, student, classmate, chat } = family();
     const MARK = 'MARKER-7f3a secret words';
     const sent = await call('POST', `/v1/conversations/${chat.id}/messages`, student, {
-      ...textTo(chat.id, student, classmate),
+      ...sealedText([student, classmate]),
       payloads: [student, classmate].map((d) => ({
         deviceId: d.sessionId,
         nonce: 'n',
@@ -238,7 +219,7 @@ describe('what the settings enforce', () => {
         'POST',
         `/v1/conversations/${chat.id}/messages`,
         student,
-        textTo(chat.id, student, classmate),
+        sealedText([student, classmate]),
       );
       expect([hh, mm, res.status]).toEqual([hh, mm, status]);
       if (status === 403) {
@@ -260,7 +241,7 @@ describe('what the settings enforce', () => {
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       classmate,
-      textTo(chat.id, student, classmate),
+      sealedText([student, classmate]),
     );
     expect(other.status).toBe(200);
   });
@@ -271,7 +252,7 @@ describe('what the settings enforce', () => {
       allowMedia: false,
     });
     const res = await call('POST', `/v1/conversations/${chat.id}/messages`, student, {
-      ...textTo(chat.id, student, classmate),
+      ...sealedText([student, classmate]),
       kind: 'image',
     });
     expect(res.status).toBe(403);
@@ -371,7 +352,7 @@ describe('pausing the account', () => {
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       student,
-      textTo(chat.id, student, classmate),
+      sealedText([student, classmate]),
     );
     expect([send.status, send.body.error.code]).toEqual([403, 'account_locked']);
     const invite = await new Promise<any>((resolve) =>
@@ -389,7 +370,7 @@ describe('pausing the account', () => {
           'POST',
           `/v1/conversations/${chat.id}/messages`,
           student,
-          textTo(chat.id, student, classmate),
+          sealedText([student, classmate]),
         )
       ).status,
     ).toBe(200);

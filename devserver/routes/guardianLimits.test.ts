@@ -2,8 +2,7 @@
 // whose quiet hours are on, or whose group chats are off, over the wire as the app makes them.
 import type { Socket } from 'socket.io-client';
 
-import type { DevSignIn } from '../controls';
-import { devServerClient } from '../../testing/devserverClient';
+import { devServerClient, sealedCopy, sealedText } from '../../testing/devserverClient';
 import { eventually } from '../../testing/wait';
 import type { DevUser } from '../state';
 import { addConversation, devConversations } from './conversations';
@@ -11,17 +10,11 @@ import { addGuardianLink } from './guardian';
 import { addContact } from './relations';
 import { devMessages } from './sync';
 
-const { server, call, connect } = devServerClient();
+const { server, call, connect, device: signedDevice } = devServerClient();
 
 afterEach(() => server.controls.setTime(null));
 
-let keys = 0;
-function device(fields: Partial<DevUser> = {}) {
-  const signIn = server.controls.signIn({ user: fields });
-  const n = String(++keys).padStart(4, '0');
-  server.controls.session(signIn.sessionId)!.identityPublicKey = `lim${n}`.padEnd(43, 'A') + '=';
-  return signIn;
-}
+const device = (user: Partial<DevUser> = {}) => signedDevice({ user });
 
 /** Pat is Sam's parent; Sam, Ann and Ben are classmates who all know each other. */
 function family() {
@@ -45,21 +38,6 @@ function family() {
   return { parent, student, classmate, friend, direct, group };
 }
 type Family = ReturnType<typeof family>;
-
-const sealedFor = (...devices: DevSignIn[]) =>
-  devices.map((d) => ({ deviceId: d.sessionId, nonce: 'n', ciphertext: 'c' }));
-
-function text(...devices: DevSignIn[]) {
-  return {
-    clientId: `client-${Math.random()}`,
-    kind: 'text',
-    replyToId: null,
-    forwarded: false,
-    hasLinks: false,
-    payloads: sealedFor(...devices),
-    attachmentUploadIds: [],
-  };
-}
 
 const settings = (f: Family, patch: Record<string, unknown>) =>
   call('PATCH', `/v1/guardian/children/${f.student.user.id}/safety-settings`, f.parent, patch);
@@ -101,7 +79,7 @@ const WRITES: [string, Write][] = [
         'POST',
         `/v1/conversations/${f.direct.id}/messages`,
         f.student,
-        text(f.student, f.classmate),
+        sealedText([f.student, f.classmate]),
       ),
   ],
   [
@@ -111,14 +89,14 @@ const WRITES: [string, Write][] = [
         'POST',
         `/v1/conversations/${f.group.id}/messages`,
         f.student,
-        text(f.student, f.classmate),
+        sealedText([f.student, f.classmate]),
       ),
   ],
   [
     'an edit of an old message',
     (f, own) =>
       call('PATCH', `/v1/messages/${own.id}`, f.student, {
-        payloads: sealedFor(f.student, f.classmate),
+        payloads: [f.student, f.classmate].map(sealedCopy),
         hasLinks: false,
       }),
   ],
@@ -163,7 +141,7 @@ async function ownMessage(f: Family) {
     'POST',
     `/v1/conversations/${f.direct.id}/messages`,
     f.student,
-    text(f.student, f.classmate),
+    sealedText([f.student, f.classmate]),
   );
   expect(sent.status).toBe(200);
   return sent.body.message as { id: string };
@@ -211,7 +189,7 @@ describe.each(LIMITS)('a child %s', (_name, impose, refusal) => {
       'POST',
       `/v1/conversations/${f.group.id}/messages`,
       f.classmate,
-      text(f.student, f.classmate),
+      sealedText([f.student, f.classmate]),
     );
     expect(res.status).toBe(200);
   });
@@ -234,7 +212,7 @@ describe('group chats off', () => {
           (m) => m.conversationId === f.group.id && m.kind !== 'system',
         )!;
         return call('PATCH', `/v1/messages/${msg.id}`, f.student, {
-          payloads: sealedFor(f.student, f.classmate),
+          payloads: [f.student, f.classmate].map(sealedCopy),
           hasLinks: false,
         });
       },
@@ -273,7 +251,7 @@ describe('group chats off', () => {
       'POST',
       `/v1/conversations/${f.group.id}/messages`,
       f.student,
-      text(f.student, f.classmate),
+      sealedText([f.student, f.classmate]),
     );
     expect(sent.status).toBe(200);
     await settings(f, { allowGroups: false });

@@ -1,23 +1,17 @@
 import type { Socket } from 'socket.io-client';
 
 import type { DevSignIn } from '../controls';
-import { devServerClient } from '../../testing/devserverClient';
+import { devServerClient, sealedCopy, sealedText } from '../../testing/devserverClient';
 import { until } from '../../testing/wait';
 import { addConversation, type DevConversation } from './conversations';
 import { hiddenMessages } from './messages';
 import { addMessage, devMessages, devSync, type WireMessage } from './sync';
 import { addUpload } from './uploads';
 
-const { server, call, connect } = devServerClient();
+const { server, call, connect, device: signedDevice } = devServerClient();
 
-let keyCount = 0;
 /** A signed-in device that registered an identity key. */
-function device(userId?: string): DevSignIn {
-  const signIn = server.controls.signIn(userId ? { userId } : {});
-  const n = String(++keyCount).padStart(4, '0');
-  server.controls.session(signIn.sessionId)!.identityPublicKey = `key${n}`.padEnd(43, 'A') + '=';
-  return signIn;
-}
+const device = (userId?: string): DevSignIn => signedDevice(userId ? { userId } : {});
 
 /** Everything a socket receives under one event, in order. */
 function collect(socket: Socket, event: string): WireMessage[] {
@@ -28,25 +22,6 @@ function collect(socket: Socket, event: string): WireMessage[] {
 
 function chatOf(...users: DevSignIn[]): DevConversation {
   return addConversation(server.state, { memberIds: [...new Set(users.map((u) => u.user.id))] });
-}
-
-const copyFor = (d: DevSignIn) => ({
-  deviceId: d.sessionId,
-  nonce: `n-${d.sessionId}`,
-  ciphertext: `c-${d.sessionId}`,
-});
-
-function body(devices: DevSignIn[], fields: Record<string, unknown> = {}) {
-  return {
-    clientId: `client-${Math.random()}`,
-    kind: 'text',
-    replyToId: null,
-    forwarded: false,
-    hasLinks: false,
-    payloads: devices.map(copyFor),
-    attachmentUploadIds: [],
-    ...fields,
-  };
 }
 
 function trio() {
@@ -64,7 +39,7 @@ describe('posting a message', () => {
       ben: collect(await connect(ben), 'message:new'),
     };
     const cursor = devSync(server.state).currentCursor();
-    const sent = body([ann, annTablet, ben], { hasLinks: true, forwarded: true });
+    const sent = sealedText([ann, annTablet, ben], { hasLinks: true, forwarded: true });
     const res = await call('POST', `/v1/conversations/${chat.id}/messages`, ann, sent);
 
     expect(res.status).toBe(200);
@@ -77,12 +52,12 @@ describe('posting a message', () => {
       seq: 1,
       hasLinks: true,
       forwarded: true,
-      payload: copyFor(ann),
+      payload: sealedCopy(ann),
     });
     expect(res.body.message).not.toHaveProperty('payloads');
     await until(() => pushed.ben.length === 1 && pushed.annTablet.length === 1);
-    expect(pushed.ben[0]).toMatchObject({ id: res.body.message.id, payload: copyFor(ben) });
-    expect(pushed.annTablet[0].payload).toEqual(copyFor(annTablet));
+    expect(pushed.ben[0]).toMatchObject({ id: res.body.message.id, payload: sealedCopy(ben) });
+    expect(pushed.annTablet[0].payload).toEqual(sealedCopy(annTablet));
 
     // The post joins the change log that catch-up reads.
     const page = await call('GET', `/v1/sync?cursor=${cursor}`, ben);
@@ -120,7 +95,7 @@ describe('posting a message', () => {
         'POST',
         `/v1/conversations/${t.chat.id}/messages`,
         t.ann,
-        body(devices),
+        sealedText(devices),
       );
       expect(res.status).toBe(409);
       expect(res.body.error.code).toBe('devices_changed');
@@ -131,7 +106,7 @@ describe('posting a message', () => {
   test('a repeat under the same client id gives the stored message and pushes nothing', async () => {
     const { ann, annTablet, ben, chat } = trio();
     const pushed = collect(await connect(ben), 'message:new');
-    const sent = body([ann, annTablet, ben]);
+    const sent = sealedText([ann, annTablet, ben]);
     const first = await call('POST', `/v1/conversations/${chat.id}/messages`, ann, sent);
     // Even when the device set changed in between, the repeat is answered, not refused.
     const benPhone = device(ben.user.id);
@@ -144,7 +119,7 @@ describe('posting a message', () => {
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       ann,
-      body([ann, annTablet, ben, benPhone]),
+      sealedText([ann, annTablet, ben, benPhone]),
     );
     await until(() => pushed.length >= 2);
     expect(pushed.map((m) => m.id)).toEqual([first.body.message.id, later.body.message.id]);
@@ -157,13 +132,13 @@ describe('posting a message', () => {
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       ann,
-      body(devices, { clientId: 'same' }),
+      sealedText(devices, { clientId: 'same' }),
     );
     const b = await call(
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       ben,
-      body(devices, { clientId: 'same' }),
+      sealedText(devices, { clientId: 'same' }),
     );
     expect(b.status).toBe(200);
     expect(b.body.message.id).not.toBe(a.body.message.id);
@@ -196,7 +171,7 @@ describe('posting a message', () => {
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       ann,
-      body([ann, annTablet, ben], fields),
+      sealedText([ann, annTablet, ben], fields),
     );
     expect([res.status, res.body.error.code]).toEqual([status, code]);
   });
@@ -219,7 +194,7 @@ describe('posting a message', () => {
       'POST',
       path,
       ann,
-      body(devices, { kind: 'image', attachmentUploadIds: [mine.id, theirs.id] }),
+      sealedText(devices, { kind: 'image', attachmentUploadIds: [mine.id, theirs.id] }),
     );
     expect(ok.status).toBe(200);
     expect(ok.body.message.attachments).toEqual([{ uploadId: mine.id }, { uploadId: theirs.id }]);
@@ -227,7 +202,7 @@ describe('posting a message', () => {
       'POST',
       path,
       ann,
-      body(devices, { attachmentUploadIds: [unfinished.id] }),
+      sealedText(devices, { attachmentUploadIds: [unfinished.id] }),
     );
     expect(refused.status).toBe(400);
   });
@@ -238,7 +213,7 @@ describe('posting a message', () => {
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       ann,
-      body([ann, annTablet, ben, ben]),
+      sealedText([ann, annTablet, ben, ben]),
     );
     expect(res.status).toBe(400);
   });
@@ -249,7 +224,7 @@ describe('posting a message', () => {
       'POST',
       `/v1/conversations/${chat.id}/messages`,
       device(),
-      body([ann, annTablet, ben]),
+      sealedText([ann, annTablet, ben]),
     );
     expect(res.status).toBe(403);
   });
@@ -260,7 +235,7 @@ async function posted(t: ReturnType<typeof trio>): Promise<WireMessage> {
     'POST',
     `/v1/conversations/${t.chat.id}/messages`,
     t.ann,
-    body([t.ann, t.annTablet, t.ben]),
+    sealedText([t.ann, t.annTablet, t.ben]),
   );
   return res.body.message;
 }
@@ -270,7 +245,7 @@ describe('changing a message', () => {
     const t = trio();
     const message = await posted(t);
     const updates = collect(await connect(t.ben), 'message:update');
-    const fresh = (d: DevSignIn) => ({ ...copyFor(d), ciphertext: `edited-${d.sessionId}` });
+    const fresh = (d: DevSignIn) => ({ ...sealedCopy(d), ciphertext: `edited-${d.sessionId}` });
     const res = await call('PATCH', `/v1/messages/${message.id}`, t.ann, {
       payloads: [t.ann, t.annTablet, t.ben].map(fresh),
       hasLinks: true,
@@ -307,7 +282,7 @@ describe('changing a message', () => {
     const message = await posted(t);
     const devices = sealedFor === 'all' ? [t.ann, t.annTablet, t.ben] : [t.ann, t.ben];
     const res = await call('PATCH', `/v1/messages/${message.id}`, t[by], {
-      payloads: devices.map(copyFor),
+      payloads: devices.map(sealedCopy),
       hasLinks: false,
     });
     expect([res.status, res.body.error.code]).toEqual([status, code]);

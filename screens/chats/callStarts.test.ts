@@ -120,6 +120,14 @@ describe('group', () => {
 describe('a paused or suspended account, or quiet hours, stop every start with the composer’s reason', () => {
   const quiet = limits({ quietHours: { start: '21:00', end: '07:00' } as never });
   afterEach(() => useAuth.setState({ user: null }));
+  // A call ringing in the group g, answered through the group store.
+  const ringInGroup = () =>
+    useGroupCall.setState({
+      phase: 'incoming',
+      conversationId: 'g',
+      callId: 'x',
+      accept: starts.group,
+    } as never);
 
   test.each<[string, string, Partial<Conversation>, string]>([
     ['a paused account', 'locked', {}, 'Your account is paused by a guardian.'],
@@ -136,12 +144,7 @@ describe('a paused or suspended account, or quiet hours, stop every start with t
     await startCall(conversation('c1', [me, ann], fields), ann, 'audio');
     await startGroupCall(conversation('g', members(3), { type: 'group', ...fields }), 'video');
     cache.setQueryData(keys.conversation('g'), conversation('g', members(3), fields));
-    useGroupCall.setState({
-      phase: 'incoming',
-      conversationId: 'g',
-      callId: 'x',
-      accept: starts.group,
-    } as never);
+    ringInGroup();
     await joinGroupCall();
     expect(starts.one).not.toHaveBeenCalled();
     expect(starts.group).not.toHaveBeenCalled();
@@ -151,12 +154,7 @@ describe('a paused or suspended account, or quiet hours, stop every start with t
 
   test('an active account outside quiet hours joins a ringing group call', async () => {
     useAuth.setState({ user: { id: 'me', status: 'active' } as never });
-    useGroupCall.setState({
-      phase: 'incoming',
-      conversationId: 'g',
-      callId: 'x',
-      accept: starts.group,
-    } as never);
+    ringInGroup();
     await joinGroupCall();
     expect(starts.group).toHaveBeenCalled();
     expect(toasts()).toEqual([]);
