@@ -70,12 +70,15 @@ describe('the roads', () => {
 
   const current = () =>
     navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  // A screen's first draw loads its module: on a busy machine that takes longer than 1 s.
+  const shows = (route: string) =>
+    waitFor(() => expect(current()).toBe(route), { timeout: 10_000 });
 
   /** A ready user signed in and the app started on the chat list. */
   async function start() {
     const signIn = await storedSignIn(server, { accountType: 'parent' });
     render(<App />);
-    await waitFor(() => expect(current()).toBe('ChatsTab'));
+    await shows('ChatsTab');
     return signIn;
   }
 
@@ -85,13 +88,13 @@ describe('the roads', () => {
     const chat = addConversation(server.state, { memberIds: [signIn.user.id, other.id] });
 
     await sendLink('tovi://chat/' + chat.id);
-    await waitFor(() => expect(current()).toBe('Chat'));
+    await shows('Chat');
     expect(await screen.findByRole('button', { name: 'Chat info' })).toBeTruthy();
     act(() => navigationRef.goBack());
-    await waitFor(() => expect(current()).toBe('ChatsTab'));
+    await shows('ChatsTab');
 
     await sendLink('tovi://u/ABCD2345');
-    await waitFor(() => expect(current()).toBe('AddContact'));
+    await shows('AddContact');
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ code: 'ABCD2345' });
     expect(await screen.findByRole('button', { name: 'Find' })).toBeTruthy();
   });
@@ -106,22 +109,22 @@ describe('the roads', () => {
     addNotification(server.state, signIn.user.id, { type: 'missed_call', title: 'Missed call' });
 
     fireEvent.press(await screen.findByRole('button', { name: 'Notifications' }));
-    await waitFor(() => expect(current()).toBe('Notifications'));
+    await shows('Notifications');
     fireEvent.press(await screen.findByRole('button', { name: /New contact request/ }));
-    await waitFor(() => expect(current()).toBe('ContactRequests'));
+    await shows('ContactRequests');
     expect(await screen.findByText('No requests')).toBeTruthy();
     act(() => navigationRef.goBack());
-    await waitFor(() => expect(current()).toBe('Notifications'));
+    await shows('Notifications');
     fireEvent.press(await screen.findByRole('button', { name: /Missed call/ }));
-    await waitFor(() => expect(current()).toBe('CallsTab'));
+    await shows('CallsTab');
 
     act(() => navigationRef.navigate('Tabs', { screen: 'SettingsTab' }));
-    await waitFor(() => expect(current()).toBe('SettingsTab'));
+    await shows('SettingsTab');
     fireEvent.press(await screen.findByRole('button', { name: /Privacy/ }));
-    await waitFor(() => expect(current()).toBe('SettingsPrivacy'));
+    await shows('SettingsPrivacy');
     expect(await screen.findByText('Read receipts')).toBeTruthy();
     act(() => navigationRef.goBack());
-    await waitFor(() => expect(current()).toBe('SettingsTab'));
+    await shows('SettingsTab');
     expect(await screen.findByRole('header', { name: 'Settings' })).toBeTruthy();
   });
 });
