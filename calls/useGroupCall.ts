@@ -100,7 +100,7 @@ export const GROUP_FAILED_LINGER_MS = 2500;
 export const GROUP_ICE_POOL = 1;
 // A connection made to answer an offer gathers nothing ahead: on a busy machine a pooled
 // candidate set there can stay "gathering" without a single candidate, for good.
-export const GROUP_ANSWER_ICE_POOL = 0;
+const GROUP_ANSWER_ICE_POOL = 0;
 /** How long a connection may take to come up before it is made anew. */
 export const GROUP_CONNECT_BOUND_MS = 10_000;
 export const DEFAULT_MAX_PARTICIPANTS = 6;
@@ -323,6 +323,8 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
         case 'connected':
           clearTimeout(watchdogs.get(deviceId));
           watchdogs.delete(deviceId);
+          // A later recovery of this device starts again from the first bound.
+          remakes.delete(deviceId);
           patchPeer(deviceId, { state: 'connected' });
           set({ phase: 'active', startedAt: get().startedAt ?? Date.now() });
           void sendSignal(get().callId, deviceId, mediaState());
@@ -418,6 +420,9 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     let pc = connections.get(fromDevice);
     const renew = () => {
       clearTimeout(watchdogs.get(fromDevice));
+      watchdogs.delete(fromDevice);
+      // The new connection only answers: no restart offer of its own on failure.
+      offered.delete(fromDevice);
       kit.closeQuietly(pc);
       connections.delete(fromDevice);
       const entry = get().peers[fromDevice];
@@ -617,6 +622,8 @@ export const useGroupCall = create<GroupCallState & GroupCallActions>()((set, ge
     onParticipantLeft: ({ callId, deviceId }) => {
       if (!inCall(callId)) return;
       forget(deviceId);
+      remakes.delete(deviceId);
+      lanes.delete(deviceId);
       if (deviceId in get().peers) {
         const { [deviceId]: _gone, ...rest } = get().peers;
         set({ peers: rest });

@@ -34,6 +34,7 @@ import { b64, unb64 } from './base64';
 import { forgetWaiting } from './hydrate';
 import {
   EMPTY_MESSAGES,
+  HELD_PER_CONVERSATION,
   mergeCached,
   onMessagesChanged,
   put,
@@ -60,7 +61,7 @@ import { onSessionDropped, onSignOut } from './session';
 import { utf8Decode, utf8Encode } from './utf8';
 
 export const CACHE_WRITE_DELAY_MS = 800;
-export const PERSISTED_PER_CONVERSATION = 600;
+export const PERSISTED_PER_CONVERSATION = HELD_PER_CONVERSATION;
 /** The first line of a stored cache in the line-per-conversation layout. */
 export const CACHE_LAYOUT = '2';
 /** Sequence numbers per page. */

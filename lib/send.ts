@@ -73,7 +73,7 @@ const LIMIT_REFUSALS: ReadonlySet<string> = new Set([
  * After a write refused for quiet hours or a paused account, the chat's record and the user
  * record are read again, so the chat shows its reason instead of failing send after send.
  */
-export function noteRefusal(conversationId: string, error: unknown): void {
+function noteRefusal(conversationId: string, error: unknown): void {
   if (!(error instanceof ApiError) || !LIMIT_REFUSALS.has(error.code)) return;
   void queryClient.invalidateQueries({ queryKey: keys.conversation(conversationId) });
   void queryClient.invalidateQueries({ queryKey: keys.conversations });

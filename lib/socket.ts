@@ -206,7 +206,7 @@ const callStores = new Map<CallStoreKind, CallStoreHooks>();
 // one call at a time (the server answers a one-to-one caller "busy" meanwhile).
 const RINGS: Record<string, CallStoreKind> = { 'group:incoming': 'call', 'call:incoming': 'group' };
 
-function callRoute(_kind: CallStoreKind, event: string, route: Route): Route {
+function callRoute(event: string, route: Route): Route {
   const other = RINGS[event];
   if (!other) return route;
   return ((payload: never) => {
@@ -217,7 +217,7 @@ function callRoute(_kind: CallStoreKind, event: string, route: Route): Route {
 
 function bindCallEvents(s: Socket, kind: CallStoreKind, store: CallStoreHooks): void {
   for (const [event, route] of Object.entries(store.events)) {
-    s.on(event, callRoute(kind, event, route) as (...payload: unknown[]) => void);
+    s.on(event, callRoute(event, route) as (...payload: unknown[]) => void);
   }
 }
 

@@ -206,9 +206,8 @@ async function historyPage(
   return answer;
 }
 
-// List copies that did not open here, by id and change, with when they were tried.
-const unopened = new Map<string, { epoch: number; at: number }>();
-const copyKey = (m: ServerMessage) => `${m.id}\u0000${m.changeSeq}`;
+// List copies that did not open here, by message id: the change tried, its session and when.
+const unopened = new Map<string, { changeSeq: number; epoch: number; at: number }>();
 
 /**
  * Opens the copies that a conversation list carries (each chat's last message) where the store
@@ -224,8 +223,14 @@ export async function openListed(records: ServerMessage[]): Promise<void> {
     if (record.kind === 'system' || record.deletedAt || !record.payload) continue;
     // A copy that did not open is tried again at most as often as a device list is fetched; a
     // list naming its device meanwhile opens it anyway.
-    const tried = unopened.get(copyKey(record));
-    if (tried && tried.epoch === epoch && now - tried.at < DEVICE_LIST_TTL_MS) continue;
+    const tried = unopened.get(record.id);
+    if (
+      tried &&
+      tried.changeSeq === record.changeSeq &&
+      tried.epoch === epoch &&
+      now - tried.at < DEVICE_LIST_TTL_MS
+    )
+      continue;
     const held = byConv[record.conversationId]?.[record.id];
     // The store's copy is newer, or this very copy already opened.
     if (
@@ -243,8 +248,8 @@ export async function openListed(records: ServerMessage[]): Promise<void> {
   if (sessionEpoch() !== epoch) return;
   const after = useMessages.getState().byConv;
   for (const m of opened.flat()) {
-    if (m.decrypt === 'ok') unopened.delete(copyKey(m));
-    else unopened.set(copyKey(m), { epoch, at: now });
+    if (m.decrypt === 'ok') unopened.delete(m.id);
+    else unopened.set(m.id, { changeSeq: m.changeSeq, epoch, at: now });
   }
   const merged = opened.flat().filter((m) => {
     const held = after[m.conversationId]?.[m.id];

@@ -232,13 +232,16 @@ function watchQuietHours(app: Parameters<RouteModule>[0], ctx: DevContext): void
   }
 
   // A guardian's change tells the devices itself; it only sets where each child stands.
-  onSafetySettingsChanged(state, () => check(ctx.now(), false));
-  const stop = onClockMoved(state, (now) => check(now, true));
+  const stopSettings = onSafetySettingsChanged(state, () => check(ctx.now(), false));
+  const stopClock = onClockMoved(state, (now) => check(now, true));
   app.addHook('onClose', async () => {
     closed = true;
-    stop();
+    stopSettings();
+    stopClock();
     if (timer) clearTimeout(timer);
   });
+  // A state seeded with quiet hours is watched from the start.
+  check(ctx.now(), false);
 }
 
 // ── the guardian's view ──

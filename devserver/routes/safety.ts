@@ -45,12 +45,13 @@ export function setSafetySettings(
   return safetySettingsOf(state, studentId);
 }
 
-/** `listener` runs after every change of a student's settings. */
+/** `listener` runs after every change of a student's settings; returns its removal. */
 export function onSafetySettingsChanged(
   state: DevState,
   listener: (studentId: string) => void,
-): void {
+): () => void {
   changeListenersOf(state).add(listener);
+  return () => void changeListenersOf(state).delete(listener);
 }
 
 /** The students whose settings hold quiet hours. */

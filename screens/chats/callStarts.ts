@@ -20,7 +20,7 @@ const allowed = (conversation: Conversation, media: CallMedia) =>
   media === 'video' ? conversation.restrictions.videoCalls : conversation.restrictions.voiceCalls;
 
 /** Why no call may start where `restrictions` hold (none: the account alone), or null. */
-export function callBlock(restrictions?: Restrictions | null): string | null {
+function callBlock(restrictions?: Restrictions | null): string | null {
   return disabledReason(useAuth.getState().user?.status, restrictions);
 }
 
