@@ -32,8 +32,8 @@ const memory = require('../lib/platform/memory') as typeof import('../lib/platfo
 const secure = memory.createMemorySecureStore();
 stub('../lib/platform/secureStore', { secure });
 stub('../lib/platform/keyValue', { kv: memory.createMemoryKeyValueStore() });
-const { large } =
-  require('../lib/platform/largeStore') as typeof import('../lib/platform/largeStore');
+const { pieces } =
+  require('../lib/platform/pieceStore') as typeof import('../lib/platform/pieceStore');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovi-bench-'));
 const rawFile = path.join(scratch, 'raw');
 const { cacheKeyItem, useAuth } = require('../lib/auth') as typeof import('../lib/auth');
@@ -46,9 +46,12 @@ const { b64 } = require('../lib/base64') as typeof import('../lib/base64');
 const {
   CACHE_WRITE_DELAY_MS,
   cacheContent,
+  cacheHeadName,
+  cachePiecePrefix,
   sealCacheParts,
   readStoredCache,
   loadMessageCache,
+  messageCacheRead,
   clearMessageCache,
 } = cache;
 type Message = import('../lib/messages').Message;
@@ -211,11 +214,13 @@ const parse = time(() => (sink += Object.keys(JSON.parse(json).byConv).length), 
 const encode = time(() => (sink += new TextEncoder().encode(json).length), RUNS, 2);
 const base64 = time(() => (sink += b64(box).length), RUNS, 2);
 
-// The write waits 800 ms after a change; here it is held and started by hand, and the large-item
-// store says when the value has landed.
+// The write waits 800 ms after a change; here it is held and started by hand. The piece store
+// says when the head has landed (the last piece a write seals) and when the sweep after it ends.
 const realSetTimeout = global.setTimeout;
 let heldWrite: (() => void) | null = null;
-let wrote: (() => void) | null = null;
+let headWritten: (() => void) | null = null;
+let pieceOps = 0;
+let lastPieceOp = 0;
 global.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
   if (ms === CACHE_WRITE_DELAY_MS) {
     heldWrite = fn;
@@ -223,10 +228,18 @@ global.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
   }
   return realSetTimeout(fn, ms, ...rest);
 }) as typeof setTimeout;
-const storeSet = large.set.bind(large);
-large.set = async (name: string, value: string) => {
-  await storeSet(name, value);
-  wrote?.();
+const pieceSet = pieces.set.bind(pieces);
+const pieceRemove = pieces.remove.bind(pieces);
+pieces.set = async (name: string, value: Uint8Array) => {
+  await pieceSet(name, value);
+  pieceOps++;
+  lastPieceOp = now();
+  if (name === cacheHeadName(SESSION_ID)) headWritten?.();
+};
+pieces.remove = async (name: string) => {
+  await pieceRemove(name);
+  pieceOps++;
+  lastPieceOp = now();
 };
 
 function goal(ratio: number, limit: number): string {
@@ -256,16 +269,24 @@ async function main(): Promise<void> {
     const run = heldWrite;
     heldWrite = null;
     if (!run) throw new Error('the change scheduled no cache write');
-    const landed = new Promise<void>((resolve) => (wrote = resolve));
+    const landed = new Promise<void>((resolve) => (headWritten = resolve));
     const started = now();
     run();
     await landed;
-    return now() - started;
+    // Until the pieces the new head no longer names are removed, a turn at a time.
+    for (let quiet = 0, seen = pieceOps; quiet < 3;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (pieceOps === seen) quiet++;
+      else [quiet, seen] = [0, pieceOps];
+    }
+    return lastPieceOp - started;
   };
-  // Every conversation new to the cache: all 20 sealed.
+  // Every conversation new to the cache: all 20 sealed. Each run starts from an empty cache (a
+  // cache that already holds the same messages has nothing to write).
   const persist: number[] = [];
   const everything = Object.values(byConv).flatMap((m) => Object.values(m));
   for (let i = 0; i < RUNS; i++) {
+    await clearMessageCache();
     persist.push(
       await write(() => {
         useMessages.setState({ byConv: {}, cursor: null });
@@ -283,7 +304,7 @@ async function main(): Promise<void> {
       ),
     );
   }
-  // Whole load through the store: read, open part by part, parse, replace; with the longest
+  // Whole load through the store: read, open piece by piece, parse, replace; with the longest
   // stretch the event loop waited meanwhile.
   const longest: number[] = [];
   const load = await timeAsync(async () => {
@@ -299,6 +320,8 @@ async function main(): Promise<void> {
     };
     realSetTimeout(beat, 0);
     await loadMessageCache();
+    // The head and the rows are in the store here; the pages follow in tasks of their own.
+    await messageCacheRead();
     running = false;
     beat();
     longest.push(gap);
@@ -320,31 +343,42 @@ async function main(): Promise<void> {
     0,
   );
 
+  const names = await pieces.list(cachePiecePrefix(SESSION_ID));
+  let onDisk = 0;
+  for (const name of names) onDisk += (await pieces.get(name))?.length ?? 0;
+
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   row('held in memory: 20 × 650 messages; persisted per conversation', '600');
   row('restored by the load (20 × 600 expected)', String(restored));
   row('content JSON (UTF-8 bytes)', mb(bytes.length));
-  row('stored value (a line of base64 per part)', `${mb(stored.length)} (${stored.length} chars)`);
-  row('stored / content', `${(stored.length / bytes.length).toFixed(3)}x`);
+  row('the cache as written: sealed pieces', `${mb(onDisk)} in ${names.length} pieces`);
+  row('pieces / content', `${(onDisk / bytes.length).toFixed(3)}x`);
+  row(
+    'the earlier line layout of the same content (a line of base64 per part)',
+    `${mb(stored.length)} (${stored.length} chars)`,
+  );
   const m = (t: { median: number }) => fmtMs(t.median);
   heading('persist (medians)');
   row('select the last 600 of each (cacheContent)', m(select));
   row('JSON.stringify of the content', m(stringify));
-  row('sealing every part: UTF-8, secret box, base64, lines', m(seal));
+  row('sealing the line layout: UTF-8, secret box, base64, lines', m(seal));
   row('  raw UTF-8 encode of the same text', m(encode));
   row('  raw nacl.secretbox of the same bytes', m(rawBox));
   row('  raw base64 of the box', m(base64));
-  row('  raw file write of the stored value', m(summarize(fileWrite)));
-  row('whole persist, all 20 sealed (select, stringify, seal, write)', m(summarize(persist)));
+  row('  raw file write of the line layout', m(summarize(fileWrite)));
+  row(
+    'whole persist into pieces, all 20 sealed (select, encode, seal, write)',
+    m(summarize(persist)),
+  );
   const persistRatio = summarize(persist).median / (stringify.median + rawBox.median);
   row('whole persist / (raw stringify + raw box)', goal(persistRatio, 1.5));
   row('persist after one new message in one conversation', m(summarize(persistOne)));
   heading('load (medians)');
-  row('  raw file read of the stored value', m(summarize(fileRead)));
-  row('opening every part: lines, base64, open, UTF-8, parse', m(open));
+  row('  raw file read of the line layout', m(summarize(fileRead)));
+  row('opening the line layout: lines, base64, open, UTF-8, parse', m(open));
   row('  raw nacl.secretbox.open of the same box', m(rawOpen));
   row('JSON.parse of the content', m(parse));
-  row('whole load (read, open, parse, replace)', m(summarize(load)));
+  row('whole load of the pieces (read, open, parse, replace)', m(summarize(load)));
   const loadRatio = summarize(load).median / (rawOpen.median + parse.median);
   row('whole load / (raw open + raw parse)', goal(loadRatio, 1.5));
   row('  opening one conversation (open, UTF-8, parse)', m(openOne));
@@ -358,4 +392,19 @@ async function main(): Promise<void> {
   if (sink === 0) console.log('');
 }
 
-void main();
+// A promise that never settles ends the process quietly once nothing else is left to run: say so.
+let finished = false;
+process.on('beforeExit', () => {
+  if (finished) return;
+  console.error('messages.bench stopped before its last figure: a step never completed');
+  process.exitCode = 1;
+  finished = true;
+});
+main().then(
+  () => (finished = true),
+  (error: unknown) => {
+    finished = true;
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
