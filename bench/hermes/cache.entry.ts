@@ -1,12 +1,14 @@
 // The sealed message cache of 20 conversations of 600 messages, through the client's own write and
 // load: the first write, a write after one new message in one conversation, and a load into an
-// empty store with the longest stretch it keeps the event loop busy, each beside the raw
-// secret-box cost of the same bytes.
+// empty store with the longest stretch it keeps the event loop busy; the first write and the load
+// each beside raw tweetnacl sealing or opening plaintexts of the sizes the stored pieces hold,
+// measured in the same run.
 import nacl from 'tweetnacl';
 
 import { summarize } from '../measure';
 import { cacheSteps } from './cacheSteps';
 import { check, figure, note, once, runEntry } from './measure';
+import { naclFloor, plainSizes } from './naclFloor';
 import { pieceItems } from './standins/pieces';
 
 const CONVERSATIONS = 20;
@@ -25,6 +27,13 @@ runEntry(async () => {
 
   const first = await steps.write(0);
   figure('cache.persist.first', `cache write, first (${CONVERSATIONS} × ${KEPT})`, first);
+  const written = plainSizes(pieceItems.values());
+  const mb = (sizes: number[]) => (sizes.reduce((n, b) => n + b, 0) / 1048576).toFixed(2);
+  figure(
+    'cache.raw.seal',
+    `  raw tweetnacl sealing the same ${written.length} pieces (${mb(written)} MB)`,
+    naclFloor(written).seal,
+  );
   const writes: number[] = [];
   for (let run = 1; run <= 5; run++) writes.push(await steps.write(run));
   figure(
@@ -35,23 +44,19 @@ runEntry(async () => {
   let stored = 0;
   for (const value of pieceItems.values()) stored += value.length;
 
+  const read = plainSizes(pieceItems.values());
   const loads = [await steps.load(), await steps.load(), await steps.load()];
   const { count, longest } = loads[2].tasks;
   note(`load: ${count} tasks; the longest, in the order they ran: ${longest.join(', ')} ms`);
   check('messages restored', loads[2].restored);
   check('cursor restored', String(loads[2].cursor));
 
-  // The raw costs of the same content: the last 600 of each conversation as JSON, sealed whole
-  // and one conversation alone.
+  // For contrast: one conversation's whole records as a single base64 box, as earlier versions
+  // stored each conversation.
   const kept: Record<string, unknown> = {};
   for (const [id, map] of Object.entries(useMessages.getState().byConv)) kept[id] = map;
-  const json = JSON.stringify({ byConv: kept, cursor: 'cursor-123' });
-  const bytes = utf8Encode(json);
   const key = nacl.randomBytes(32);
   const nonce = nacl.randomBytes(24);
-  const box = nacl.secretbox(bytes, nonce, key);
-  const rawOpen = median([0, 1, 2].map(() => once(() => nacl.secretbox.open(box, nonce, key))));
-  // One conversation as the store holds it: its secret box as base64 text.
   const one = utf8Encode(JSON.stringify(kept['conversation-7']));
   const oneText = b64(nacl.secretbox(one, nonce, key));
   const openOne = median(
@@ -61,16 +66,20 @@ runEntry(async () => {
   );
 
   figure(
-    'cache.raw.open',
-    `raw secretbox-open of the same ${(bytes.length / 1048576).toFixed(2)} MB`,
-    rawOpen,
-  );
-  figure(
     'cache.load',
     'cache load, whole (read, open, parse, replace)',
     median(loads.map((l) => l.whole)),
   );
-  figure('cache.open.one', 'opening one conversation (base64, open, UTF-8, parse)', openOne);
+  figure(
+    'cache.raw.open',
+    `  raw tweetnacl opening the same ${read.length} pieces (${mb(read)} MB)`,
+    median([0, 1, 2].map(() => naclFloor(read).open)),
+  );
+  figure(
+    'cache.open.one',
+    'for contrast: one conversation of whole records in one base64 box (open, UTF-8, parse)',
+    openOne,
+  );
   figure('cache.load.longest', 'cache load, longest task', median(loads.map((l) => l.longest)), {
     limit: 32,
     text: '≤ 32 ms',

@@ -12,6 +12,7 @@ import nacl from 'tweetnacl';
 import { summarize } from '../measure';
 import { benchSession, conversations, storedMessage } from './fixtures';
 import { check, clock, figure, note, runEntry } from './measure';
+import { naclFloor, SEAL_BYTES } from './naclFloor';
 import { pieceBytes, pieceItems } from './standins/pieces';
 import { largeWriteCount, nextLargeWrite, secure } from './standins/stores';
 import { holdLongTimers, runHeldTimers } from './timers';
@@ -25,23 +26,6 @@ const WRITES = 7;
 const MIGRATED = 20;
 /** The first write and the full read of the largest cache, each. */
 const WHOLE_MS = 10_000;
-/** A nonce and the box's tag beside each piece's plaintext. */
-const SEAL_BYTES = 24 + 16;
-
-/** Raw tweetnacl sealing, then opening, plaintexts of the sizes of the stored pieces. */
-function naclFloor(sizes: number[]): { seal: number; open: number } {
-  const key = new Uint8Array(32).map((_, i) => (i * 7 + 3) & 255);
-  const nonce = new Uint8Array(24).map((_, i) => (i * 13 + 1) & 255);
-  const plains = sizes.map((n) => new Uint8Array(n).map((_, i) => (i * 31 + 17) & 255));
-  const boxes: Uint8Array[] = [];
-  let t0 = clock();
-  for (const plain of plains) boxes.push(nacl.secretbox(plain, nonce, key));
-  const seal = clock() - t0;
-  t0 = clock();
-  for (const box of boxes) if (!nacl.secretbox.open(box, nonce, key)) throw new Error('no open');
-  return { seal, open: clock() - t0 };
-}
-
 const median = (xs: number[]) => summarize(xs).median;
 
 /** Runs `work` while a chain of zero-delay timers notes the gaps between them: its tasks. */
