@@ -142,6 +142,8 @@ afterEach(() => {
   for (const d of devices) {
     state(d).reset();
     d.group.useGroupCall.getState().reset();
+    const shown = d.toasts.useToasts.getState();
+    for (const { id } of shown.toasts) shown.dismiss(id);
   }
   devGroupCalls(server.state).clear();
   // A call left running by a test would make the next invite busy.

@@ -100,3 +100,13 @@ test.each([
   show();
   expect(shown()).toEqual([{ id: 1, ...expected }]);
 });
+
+test('a toast that leaves early, dismissed or pushed out, leaves no timer behind', () => {
+  m.toast('a');
+  m.useToasts.getState().dismiss(shown()[0].id);
+  expect(jest.getTimerCount()).toBe(0);
+  ['b', 'c', 'd', 'e'].forEach((t) => m.toast(t));
+  expect(jest.getTimerCount()).toBe(3);
+  for (const { id } of shown()) m.useToasts.getState().dismiss(id);
+  expect(jest.getTimerCount()).toBe(0);
+});

@@ -19,8 +19,13 @@ import { clientTestServer, signInClient, type ClientTestHooks } from './client';
 import { settle } from './wait';
 
 export function freshQueryClient(): QueryClient {
+  // No garbage collection: a query left after its screen unmounts must not keep a five-minute
+  // timer running past the test.
   return new QueryClient({
-    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { retry: false, gcTime: Infinity },
+    },
   });
 }
 
@@ -107,6 +112,10 @@ export function recordToasts(): Omit<Toast, 'id'>[] {
       }
     });
   });
-  afterEach(() => unsubscribe());
+  afterEach(() => {
+    unsubscribe();
+    // The toasts still up go with the test, and their timers with them.
+    for (const { id } of useToasts.getState().toasts) useToasts.getState().dismiss(id);
+  });
   return shown;
 }
