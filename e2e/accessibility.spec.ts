@@ -1,24 +1,12 @@
 // The automated accessibility check over every built screen, in the light and dark palettes: no
 // critical or serious finding, beyond the palette's own text colours (see `PALETTE_CONTRAST`).
-import type { Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
 import { addContact } from '../devserver/routes/relations';
 import { decideAgeVerification } from '../devserver/routes/verification';
 import { DEMO_ACCOUNTS, seed } from '../devserver/seed';
-import { bubble, openChat, ready, send, sheetAction } from './chatHelpers';
+import { bubble, holdOn, openChat, ready, send, sheetAction } from './chatHelpers';
 import { expect, expectAccessible, test } from './fixtures';
-
-async function holdOn(page: Page, text: string): Promise<void> {
-  const target = bubble(page, text);
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The bubble has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  await page.mouse.up();
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} palette`, () => {
@@ -131,7 +119,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(bubble(page, 'Great, bring the notes')).toBeVisible();
       await expectAccessible(page);
 
-      await holdOn(page, 'See you at nine');
+      await holdOn(page, bubble(page, 'See you at nine'));
       await expect(page.getByRole('dialog', { name: 'Message options' })).toBeVisible();
       await expectAccessible(page);
       await sheetAction(page, 'Forward').click();

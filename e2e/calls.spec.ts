@@ -176,12 +176,22 @@ test('declined, unanswered, and a dropped socket that resumes', async ({
       });
   await expect.poll(() => restarts().length, { timeout: 15_000 }).toBe(1);
   expect(restarts()[0].deviceId).toBe(ada.id);
-  await page.waitForTimeout(1_500);
-  expect(restarts()).toHaveLength(1);
+  // Ben answers the restart and both run again: a second restart, from either side, would have
+  // been offered before the pair was back.
+  const answers = () =>
+    calls(server, 'call:signal')
+      .slice(before)
+      .filter(
+        (r) =>
+          r.deviceId !== ada.id &&
+          (r.payload as { data?: { type?: string } }).data?.type === 'answer',
+      );
+  await expect.poll(() => answers().length, { timeout: 15_000 }).toBeGreaterThan(0);
   for (const p of [page, pageB]) {
     await expect(timer(p)).toBeVisible();
     await expect(p.getByText('Reconnecting…')).toBeHidden();
   }
+  expect(restarts()).toHaveLength(1);
   await page.getByRole('button', { name: 'End', exact: true }).click();
 });
 

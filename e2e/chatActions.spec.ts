@@ -1,24 +1,12 @@
 // The message sheets in the browser build, two people on two devices through the local server:
 // a held mouse button or a right click opens the sheet; reply, edit, delete for everyone, copy,
 // forward and reactions each reach the other device.
-import type { Locator, Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
-import { bubble, openChat, send, sheetAction, test } from './chatHelpers';
+import { bubble, holdOn, openChat, send, sheetAction, test } from './chatHelpers';
 import { expect, isolate } from './fixtures';
 
 test.setTimeout(90_000);
-
-/** Holds the mouse button on the bubble for 400 ms, past the long press. */
-async function holdOn(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The bubble has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  await page.mouse.up();
-}
 
 test('held press: reply; right click: edit, then delete for everyone; the other device follows', async ({
   page,

@@ -1,5 +1,5 @@
 // Shared steps of the chat screen's browser tests: people, their chat, opening it on a device.
-import type { BrowserContextOptions, Page } from '@playwright/test';
+import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
 
 import { addConversation } from '../devserver/routes/conversations';
 import { addContact } from '../devserver/routes/relations';
@@ -62,6 +62,20 @@ export async function openChat(page: Page, name: string): Promise<void> {
 
 // The chat lies over the chat list, whose row shows the same text: the chat's copy comes last.
 export const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
+
+/**
+ * Holds the mouse button on `target` until the long press opens the message sheet, then lets go:
+ * the sheet, not a length of time, ends the hold.
+ */
+export async function holdOn(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The bubble has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('dialog', { name: 'Message options' })).toBeVisible();
+  await page.mouse.up();
+}
 
 // A sheet row's name starts with its icon's glyph.
 export const sheetAction = (page: Page, label: string) =>

@@ -85,12 +85,24 @@ test('a video is fetched only after “Play video”', async ({ server, twoInDir
   });
   const play = pageB.getByRole('button', { name: 'Play video' });
   await expect(play).toBeVisible({ timeout: 15_000 });
-  const urls = () => server.controls.requestsTo('GET /v1/uploads/:uploadId/url').length;
-  await pageB.waitForTimeout(1000);
-  const before = urls();
+  const [video] = [...devUploads(server.state).values()].filter((u) => u.purpose === 'attachment');
+  const asked = (uploadId: string) =>
+    server.controls
+      .requestsTo('GET /v1/uploads/:uploadId/url')
+      .filter((r) => r.url.includes(`/${uploadId}/url`)).length;
+  // A photo sent after it is fetched as soon as it is drawn: once it shows, a fetch of the video
+  // on drawing would have been asked for too.
+  await attach(pageA, 'Photo or video', { name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(pageB.getByLabel('Photo dot.png').locator('img')).toHaveCount(1, {
+    timeout: 15_000,
+  });
+  const photo = [...devUploads(server.state).values()].find(
+    (u) => u.purpose === 'attachment' && u.id !== video.id,
+  )!;
+  expect(asked(photo.id)).toBeGreaterThan(0);
+  expect(asked(video.id)).toBe(0);
   await play.click();
-  await expect.poll(urls).toBe(before + 1);
-  expect(before).toBe(0);
+  await expect.poll(() => asked(video.id)).toBe(1);
 });
 
 test('a document named “x.EXE ” is refused', async ({ server, twoInDirectChat }) => {

@@ -11,7 +11,7 @@ test.use({
   permissions: ['microphone'],
 });
 
-test('a voice note of about 1.5 s reaches B as a player', async ({
+test('a voice note of over a second reaches B as a player', async ({
   server,
   page,
   twoInDirectChat,
@@ -20,7 +20,8 @@ test('a voice note of about 1.5 s reaches B as a player', async ({
 
   await page.getByRole('button', { name: 'Record voice message' }).click();
   await expect(page.getByText('Recording voice message…')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // Recorded past a second by the recording's own count.
+  await expect(page.getByText('0:01', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Send voice message' }).click();
   await expect(page.getByText('Recording voice message…')).toBeHidden();
 

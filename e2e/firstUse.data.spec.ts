@@ -75,15 +75,25 @@ test('texts sent quickly reach the reader in the order they were sent; a failed 
   server,
   twoInDirectChat,
 }) => {
-  const { pageA, pageB } = await twoInDirectChat();
+  const { ada, ben, chat, pageA, pageB } = await twoInDirectChat();
 
   const release = server.controls.hold(POST_MESSAGE);
   await send(pageA, 'first');
   await send(pageA, 'second');
   await send(pageA, 'third');
   await expect.poll(() => server.controls.requestsTo(POST_MESSAGE).length).toBe(1);
-  // The later texts wait for the first post's answer.
-  await pageA.waitForTimeout(500);
+  // The later texts wait for the first post's answer. A message from Ben arriving now is read
+  // by A, whose receipt goes out well after posts that did not wait would have.
+  const adaAuth = () =>
+    [...server.state.sessions.values()]
+      .filter((s) => s.userId === ada.id)
+      .map((s) => 'Bearer ' + s.accessToken);
+  const adaReceipts = () =>
+    server.controls
+      .requestsTo(RECEIPTS)
+      .filter((r) => adaAuth().includes(String(r.headers.authorization)));
+  addMessage(server.state, { conversationId: chat.id, senderId: ben.id });
+  await expect.poll(() => adaReceipts().length).toBeGreaterThan(0);
   expect(server.controls.requestsTo(POST_MESSAGE)).toHaveLength(1);
   release();
 

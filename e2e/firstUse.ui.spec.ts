@@ -131,7 +131,10 @@ test('the back button is named “Back”', async ({ twoInDirectChat }) => {
   await expect(pageA.getByRole('heading', { name: 'Chats' })).toBeVisible();
 });
 
-test('Enter in the composer sends, Shift+Enter adds a line', async ({ twoInDirectChat }) => {
+test('Enter in the composer sends, Shift+Enter adds a line', async ({
+  server,
+  twoInDirectChat,
+}) => {
   const { pageA, pageB } = await twoInDirectChat();
   const field = pageA.getByLabel('Message', { exact: true });
   await field.click();
@@ -142,11 +145,18 @@ test('Enter in the composer sends, Shift+Enter adds a line', async ({ twoInDirec
   await field.press('Enter');
   await expect(field).toHaveValue('');
   await expect(pageB.getByText(/first line\s+second line/).last()).toBeVisible();
-  // An empty field sends nothing.
+  // An empty field sends nothing: the next text sent is the second post, and B shows it after
+  // the first and nothing between.
+  const posts = () =>
+    server.controls.requestsTo('POST /v1/conversations/:conversationId/messages').length;
+  expect(posts()).toBe(1);
   await field.press('Enter');
   await field.press('Enter');
   await expect(field).toHaveValue('');
-  await pageB.waitForTimeout(500);
+  await field.pressSequentially('next');
+  await field.press('Enter');
+  await expect(bubble(pageB, 'next')).toBeVisible();
+  expect(posts()).toBe(2);
   await expect(pageB.getByText(/first line/)).toHaveCount(2);
 });
 

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { childrenOf } from '../devserver/routes/conversationList';
 import { addGuardianLink, confirmGuardianLink } from '../devserver/routes/guardian';
 import type { DevServer } from '../devserver/server';
+import { setHidden } from './chatHelpers';
 import { expect, expectAccessible, routeShown, test } from './fixtures';
 
 const REDEEM = 'POST /v1/guardian/link-codes/redeem';
@@ -247,7 +248,13 @@ test('a paused student’s Enter key in the code field redeems nothing', async (
   await page.getByLabel('Link code').fill('ABCD-EFGH');
   await expect(page.getByRole('button', { name: 'Link parent' })).toBeDisabled();
   await page.getByLabel('Link code').press('Enter');
-  await page.waitForTimeout(500);
+  // The page shown again starts a sync, after anything the key started: once the sync is in,
+  // a redeem from the key would be too.
+  const syncs = () => server.controls.requestsTo('GET /v1/sync').length;
+  const before = syncs();
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect.poll(syncs).toBeGreaterThan(before);
   expect(server.controls.requestsTo(REDEEM)).toHaveLength(0);
 });
 

@@ -103,10 +103,13 @@ test('an approval request: a parent lands on Approvals, a student stays in the i
   await expect(phone.getByRole('button', { name: /^Kit wants to add a contact\./ })).toBeVisible();
 });
 
-/** Leaves the help page and opens it again once its list is stale, so it reloads. */
+// A cached list is read again once it is older than 15 s.
+const STALE_MS = 15_500;
+
+/** Leaves the help page and opens it again once its list is stale (on the page's clock), so it reloads. */
 async function reopenHelp(page: Page) {
   await back(page).click();
-  await page.waitForTimeout(15_500);
+  await page.clock.fastForward(STALE_MS);
   await page.getByRole('button', { name: /^[^A-Za-z]*Help & support/ }).click();
 }
 
@@ -118,6 +121,7 @@ test('help: "Report a problem" opens the form for no one; own reports with their
 }) => {
   test.slow();
   const me = readyUser({ displayName: 'Ada Stone' });
+  await page.clock.install();
   await signIn(page, me.email!);
   await openSettingsRow(page, 'Help & support');
   await expect(page.getByText('If you’re in danger')).toBeVisible();
@@ -156,6 +160,7 @@ test('an appeal is sent and listed; its subject is then closed; a decision reach
 }) => {
   test.slow();
   const me = readyUser({ displayName: 'Ada Stone' });
+  await page.clock.install();
   await signIn(page, me.email!);
   await openSettingsRow(page, 'Help & support');
   await page.getByRole('button', { name: /^[^A-Za-z]*Appeals/ }).click();
@@ -188,7 +193,7 @@ test('an appeal is sent and listed; its subject is then closed; a decision reach
   await page.getByRole('tab', { name: /Chats/ }).click();
   await bell(page).click();
   // The list held since the appeal was sent reloads once it is stale.
-  await page.waitForTimeout(15_500);
+  await page.clock.fastForward(STALE_MS);
   await entry(page, 'Your appeal was accepted').click();
   await expect(page.getByText('Decision reversed')).toBeVisible();
   await expect(page.getByText('We checked again: all fine.')).toBeVisible();

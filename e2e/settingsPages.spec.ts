@@ -127,9 +127,14 @@ test('link previews off: a link sent in a chat shows no preview and none is aske
   await openChat(page, 'Ben Ito');
   await send(page, link);
   await expect(page.getByRole('link', { name: link }).last()).toBeVisible();
-  await page.waitForTimeout(1500);
-  await expect(page.getByText('Notes from the trip')).toHaveCount(0);
+  // A preview would be asked for as the link's bubble mounts: the post of a later text, which
+  // goes out after it, proves the ask would have been made by then.
+  await send(page, 'after the link');
+  await expect
+    .poll(() => server.controls.requestsTo('POST /v1/conversations/:conversationId/messages'))
+    .toHaveLength(2);
   expect(server.controls.requestsTo('GET /v1/link-preview')).toHaveLength(0);
+  await expect(page.getByText('Notes from the trip')).toHaveCount(0);
 });
 
 test('signing out the other device from Security shortens the list and signs it out', async ({

@@ -44,6 +44,9 @@ function seedStudent(server: DevServer, request: Partial<StudentVerification> = 
   return { email, student, record, upload };
 }
 
+// The status page reads an open request every 10 s.
+const STATUS_POLL_MS = 10_000;
+
 const statusReads = (server: DevServer) =>
   server.controls.requestsTo(VERIFICATION_ROUTES.studentCurrent).length;
 
@@ -177,16 +180,19 @@ test('a hidden page reads nothing; shown again, the next interval reads', async 
   signIn,
   openDevice,
 }) => {
-  test.setTimeout(75_000);
   const page = await openDevice({ colorScheme: 'dark' });
+  await page.clock.install();
   const { email } = seedStudent(server, { status: 'pending_school', method: 'registrar_email' });
   await signIn(page, email);
   await expect(page.getByRole('heading', { name: 'Waiting for your school' })).toBeVisible();
   await expectAccessible(page);
   await setHidden(page, true);
   const before = statusReads(server);
-  await page.waitForTimeout(30_000);
-  expect(statusReads(server)).toBe(before);
+  // Three intervals hidden, then one shown: the one read is the shown interval's, and any read
+  // of the hidden ones would have gone out before it.
+  await page.clock.runFor(3 * STATUS_POLL_MS);
   await setHidden(page, false);
-  await expect.poll(() => statusReads(server), { timeout: 12_000 }).toBeGreaterThan(before);
+  await page.clock.runFor(STATUS_POLL_MS);
+  await expect.poll(() => statusReads(server)).toBeGreaterThan(before);
+  expect(statusReads(server)).toBe(before + 1);
 });

@@ -68,6 +68,12 @@ test('the seeded pending adult sees the result arrive, and goes on only with "Co
   await expect(page.getByText('Identity check', { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'We’re still checking' })).toBeVisible();
 
+  // The result read again once it is in: that answer too leaves the account as it is.
+  const readAgain = page.waitForResponse(
+    async (r) =>
+      r.url().includes('/v1/age-verification/current') &&
+      (await r.text()).includes('verified_18_plus'),
+  );
   decideAgeVerification(server.state, checkId, { outcome: 'verified_18_plus', checks: PASSED });
   await expect(page.getByRole('heading', { name: 'You’re verified as 18+' })).toBeVisible({
     timeout: 4500,
@@ -82,8 +88,9 @@ test('the seeded pending adult sees the result arrive, and goes on only with "Co
   }
   await shot(page, 'result-verified');
   // Further reads change nothing: the account becomes ready only on "Continue".
-  await page.waitForTimeout(3500);
+  await (await readAgain).finished();
   await expect(page.getByRole('heading', { name: 'You’re verified as 18+' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Set up your profile' })).toBeVisible();
