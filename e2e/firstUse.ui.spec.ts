@@ -157,7 +157,8 @@ test('Enter in the composer sends, Shift+Enter adds a line', async ({
   await field.press('Enter');
   await expect(bubble(pageB, 'next')).toBeVisible();
   expect(posts()).toBe(2);
-  await expect(pageB.getByText(/first line/)).toHaveCount(2);
+  // Its bubble alone: the row under the chat shows the later text now.
+  await expect(pageB.getByText(/first line/)).toHaveCount(1);
 });
 
 test('a sender named with U+202E reorders nothing after the name in the list row', async ({

@@ -39,6 +39,11 @@ async function expectChooseMode(page: Page) {
   await expect(page.getByText(FOOTNOTE)).toBeVisible();
 }
 
+// The result page reads a check still waiting every 3 s.
+const RESULT_POLL_MS = 3000;
+const checkReads = (server: DevServer) =>
+  server.controls.requestsTo('GET /v1/age-verification/sessions/:id').length;
+
 test('a new address lands on the account-type choice without reading any verification', async ({
   page,
   server,
@@ -64,16 +69,11 @@ test('the seeded pending adult sees the result arrive, and goes on only with "Co
 }) => {
   const { users } = seed(server);
   const checkId = users.riley.pendingVerification!.id;
+  await page.clock.install();
   await signIn(page, DEMO_ACCOUNTS.pendingAdult);
   await expect(page.getByText('Identity check', { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'We’re still checking' })).toBeVisible();
 
-  // The result read again once it is in: that answer too leaves the account as it is.
-  const readAgain = page.waitForResponse(
-    async (r) =>
-      r.url().includes('/v1/age-verification/current') &&
-      (await r.text()).includes('verified_18_plus'),
-  );
   decideAgeVerification(server.state, checkId, { outcome: 'verified_18_plus', checks: PASSED });
   await expect(page.getByRole('heading', { name: 'You’re verified as 18+' })).toBeVisible({
     timeout: 4500,
@@ -87,13 +87,17 @@ test('the seeded pending adult sees the result arrive, and goes on only with "Co
     await expect(page.getByLabel(row)).toBeVisible();
   }
   await shot(page, 'result-verified');
-  // Further reads change nothing: the account becomes ready only on "Continue".
-  await (await readAgain).finished();
+  // The answer that brought the result carried the verified account and has been drawn: the
+  // account becomes ready only on "Continue". Reading ends with the result: a further interval
+  // on the page's clock reads nothing more.
+  await expect(page.getByRole('tab', { name: /Chats/ })).toHaveCount(0);
+  const reads = checkReads(server);
+  await page.clock.runFor(RESULT_POLL_MS);
   await expect(page.getByRole('heading', { name: 'You’re verified as 18+' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Set up your profile' })).toBeVisible();
+  expect(checkReads(server)).toBe(reads);
   await page.getByLabel('Display name').fill('Riley Shaw');
   await page.getByRole('button', { name: 'Save and continue' }).click();
   await expect(page.getByRole('tab', { name: /Chats/ })).toBeVisible();
