@@ -1,5 +1,5 @@
 import { isolate } from '../../../lib/bidi';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getDocumentAsync } from 'expo-document-picker';
 import {
   launchCameraAsync,
@@ -78,20 +78,28 @@ function setup(fields: Partial<ComposerProps> = {}) {
 }
 
 const toasts = () => useToasts.getState().toasts.map((t) => [t.title, t.body]);
-const flush = () =>
-  act(async () => {
-    await Promise.resolve();
-    jest.advanceTimersByTime(20);
+// The fake clock also runs the microtasks React checks its act scopes with: it is moved in a
+// scope of its own, between the awaited ones.
+const flush = async () => {
+  await act(async () => {
     await Promise.resolve();
   });
+  act(() => jest.advanceTimersByTime(20));
+  await act(async () => {
+    await Promise.resolve();
+  });
+};
 
 describe('text', () => {
   test('a double Send sends once, trimmed, with the typing signal withdrawn first', () => {
     const { p, field } = setup();
     fireEvent.changeText(field(), '  hello  ');
     const send = screen.getByRole('button', { name: 'Send' });
-    fireEvent.press(send);
-    fireEvent.press(send);
+    // Both presses land before the bar draws again: the second finds the field empty.
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
     expect(p.onSendText).toHaveBeenCalledTimes(1);
     expect(p.onSendText).toHaveBeenCalledWith('hello');
     expect(jest.mocked(p.onTyping).mock.calls).toEqual([[true], [false]]);
@@ -347,21 +355,33 @@ describe('files', () => {
 });
 
 describe('voice messages', () => {
-  async function record({ p, view }: ReturnType<typeof setup>, ms: number, button: string) {
+  const modeRestored = () =>
+    expect(rec.log.filter((s) => !s.startsWith('status')).at(-1)).toBe(
+      'mode {"playsInSilentMode":true,"allowsRecording":false}',
+    );
+
+  /** Records for `ms`, ends with `button`, and waits until `done` holds: where the chain ends. */
+  async function record(
+    { p }: ReturnType<typeof setup>,
+    ms: number,
+    button: string,
+    done: () => void,
+  ) {
     fireEvent.press(screen.getByRole('button', { name: 'Record voice message' }));
-    await flush();
-    expect(screen.getByText('Recording voice message…')).toBeTruthy();
+    expect(await screen.findByText('Recording voice message…')).toBeTruthy();
     // The recorder's next status report.
     rec.durationMillis = ms;
     act(() => rec.report());
     expect(screen.getByText(ms >= 1000 ? '0:05' : '0:00')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
-    await flush();
+    await waitFor(done);
     return jest.mocked(p.onSendFile).mock.calls as unknown as [PickedFile, string, unknown][];
   }
 
   test('650 ms is refused', async () => {
-    const calls = await record(setup(), 650, 'Send voice message');
+    const calls = await record(setup(), 650, 'Send voice message', () =>
+      expect(toasts()).toHaveLength(1),
+    );
     expect(calls).toEqual([]);
     expect(toasts()).toEqual([
       ['Hold on a little longer', 'Voice messages need at least a second.'],
@@ -371,7 +391,10 @@ describe('voice messages', () => {
 
   test('700 ms is sent as a voice file; the audio mode is set and restored', async () => {
     jest.setSystemTime(1_700_000_000_000);
-    const calls = await record(setup(), 700, 'Send voice message');
+    const view = setup();
+    const calls = await record(view, 700, 'Send voice message', () =>
+      expect(view.p.onSendFile).toHaveBeenCalled(),
+    );
     expect(calls).toEqual([
       [
         {
@@ -396,7 +419,7 @@ describe('voice messages', () => {
   });
 
   test('discarding sends and shows nothing', async () => {
-    const calls = await record(setup(), 5000, 'Discard recording');
+    const calls = await record(setup(), 5000, 'Discard recording', modeRestored);
     expect(calls).toEqual([]);
     expect(toasts()).toEqual([]);
   });
@@ -405,20 +428,22 @@ describe('voice messages', () => {
     rec.permission = false;
     setup();
     fireEvent.press(screen.getByRole('button', { name: 'Record voice message' }));
-    await flush();
-    expect(toasts()).toEqual([['Microphone permission is needed for voice messages', undefined]]);
+    await waitFor(() =>
+      expect(toasts()).toEqual([['Microphone permission is needed for voice messages', undefined]]),
+    );
     expect(screen.queryByText('Recording voice message…')).toBeNull();
   });
 
   test('closing the bar while recording stops the recorder', async () => {
     const { view } = setup();
     fireEvent.press(screen.getByRole('button', { name: 'Record voice message' }));
-    await flush();
+    await screen.findByText('Recording voice message…');
     view.unmount();
-    await flush();
-    expect(rec.log.filter((s) => !s.startsWith('status')).slice(-2)).toEqual([
-      'stop',
-      'mode {"playsInSilentMode":true,"allowsRecording":false}',
-    ]);
+    await waitFor(() =>
+      expect(rec.log.filter((s) => !s.startsWith('status')).slice(-2)).toEqual([
+        'stop',
+        'mode {"playsInSilentMode":true,"allowsRecording":false}',
+      ]),
+    );
   });
 });
