@@ -17,6 +17,7 @@ import { useAuth, type User } from '../lib/auth';
 import { keys } from '../lib/queryClient';
 import { conversation, person } from '../screens/chats/fixtures';
 import { resetClient, signInAs, startClientServer } from '../testing/client';
+import { IO_SAFE_FAKE_TIMERS } from '../testing/wait';
 import { font, palette, usePrefs } from '../ui';
 import { KitHarness } from '../ui/harness';
 import { RootNavigator } from './RootNavigator';
@@ -33,7 +34,10 @@ beforeEach(() => {
   resetClient(server);
   client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
 });
-afterEach(() => client.clear());
+afterEach(() => {
+  client.clear();
+  jest.useRealTimers();
+});
 
 function draw() {
   render(
@@ -102,6 +106,8 @@ test('a new group replaces the stack and opens on its first route', async () => 
 });
 
 test('the tab bar shows the three badges from the cache, none for Settings', async () => {
+  // The tab view settles on a timer of its own once a tab is in: the waits move the clock.
+  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
   const now = Date.now();
   const people = [person('me'), person('ann')];
   const chat = (id: string, archived: boolean, unreadCount: number) =>
@@ -135,6 +141,7 @@ test('the tab bar shows the three badges from the cache, none for Settings', asy
 });
 
 test('stack headers and the tab bar take their colours and faces from the theme', async () => {
+  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
   usePrefs.setState({ theme: 'dark' });
   const c = palette.dark;
   signInWith(ready);

@@ -5,6 +5,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CameraView } from 'expo-camera';
 
 import { followAppState } from '../../app/appFocus';
 import { RootNavigator } from '../../app/RootNavigator';
@@ -221,8 +222,18 @@ test('an unknown outcome shows the still-checking view and is not polled; "Check
 test('a pending sandbox check offers "Back to sandbox", which replaces the screen', async () => {
   const check = await openOnCheck({ sandbox: true });
   expect(screen.queryByRole('button', { name: 'Check again' })).toBeNull();
+  // The sandbox's camera preview asks whether a camera exists as it mounts: the answer is given
+  // here, once the screen is in.
+  let answer!: (yes: boolean) => void;
+  const availability = jest
+    .spyOn(CameraView, 'isAvailableAsync')
+    .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
   fireEvent.press(screen.getByRole('button', { name: 'Back to sandbox' }));
   await navigated('ParentVerify');
+  expect(availability).toHaveBeenCalledTimes(1);
+  await act(async () => answer(true));
+  expect(screen.getByText('Allow camera access')).toBeTruthy();
+  availability.mockRestore();
   expect(ref.getCurrentRoute()?.params).toEqual({
     verificationId: check.id,
     sandbox: true,

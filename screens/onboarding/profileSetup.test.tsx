@@ -266,7 +266,12 @@ test('a student sees the student texts; a photo and about already held start the
   expect(button('Add profile photo')).toBeTruthy();
   expect(button('Add a photo')).toBeTruthy();
   press('Save and continue');
-  await drawn(() => patches().length === 1);
+  // Until the save has ended: the record is taken and the button no longer busy.
+  await drawn(
+    () =>
+      useAuth.getState().user?.about === 'Chess' &&
+      button('Save and continue').props.accessibilityState?.busy === false,
+  );
   expect(patches()[0].body).toEqual({ displayName: 'Maya', about: 'Chess' });
 });
 

@@ -197,7 +197,11 @@ describe('the contact code', () => {
       body: 'Your old code no longer works.',
       tone: 'success',
     });
+    // The reloaded record lands too, with the same code.
+    const drawn = useAuth.getState().user;
     reload();
+    await drawnTimed(() => useAuth.getState().user !== drawn);
+    expect(useAuth.getState().user?.contactCode).toBe(fresh);
   });
 
   test('a failure keeps the old code and the sheet, with "Couldn’t create a new code"', async () => {
