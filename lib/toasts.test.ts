@@ -101,12 +101,16 @@ test.each([
   expect(shown()).toEqual([{ id: 1, ...expected }]);
 });
 
-test('a toast that leaves early, dismissed or pushed out, leaves no timer behind', () => {
+test('a toast that leaves early, dismissed, pushed out or emptied, leaves no timer behind', () => {
   m.toast('a');
   m.useToasts.getState().dismiss(shown()[0].id);
   expect(jest.getTimerCount()).toBe(0);
   ['b', 'c', 'd', 'e'].forEach((t) => m.toast(t));
   expect(jest.getTimerCount()).toBe(3);
   for (const { id } of shown()) m.useToasts.getState().dismiss(id);
+  expect(jest.getTimerCount()).toBe(0);
+  // The store emptied from outside, as at a reset.
+  ['f', 'g'].forEach((t) => m.toast(t));
+  m.useToasts.setState({ toasts: [] });
   expect(jest.getTimerCount()).toBe(0);
 });

@@ -20,35 +20,34 @@ type ToastState = {
 };
 
 let lastId = 0;
-// Each shown toast's lifetime: a toast that leaves early takes its timer with it.
+// Each shown toast's lifetime: a toast that leaves the store any way (dismissed, pushed out, the
+// store emptied) takes its timer with it.
 const lifetimes = new Map<number, ReturnType<typeof setTimeout>>();
-
-function endLifetime(id: number): void {
-  const timer = lifetimes.get(id);
-  if (timer !== undefined) clearTimeout(timer);
-  lifetimes.delete(id);
-}
 
 export const useToasts = create<ToastState>()((set, get) => ({
   toasts: [],
   push: (toast) => {
     lastId += 1;
     const id = lastId;
-    const before = get().toasts;
-    const kept = before.slice(-(MAX_SHOWN - 1));
-    for (const gone of before.slice(0, before.length - kept.length)) endLifetime(gone.id);
-    set({ toasts: [...kept, { ...toast, id }] });
+    set({ toasts: [...get().toasts.slice(-(MAX_SHOWN - 1)), { ...toast, id }] });
     lifetimes.set(
       id,
       setTimeout(() => get().dismiss(id), TOAST_LIFETIME_MS),
     );
   },
   dismiss: (id) => {
-    endLifetime(id);
     const toasts = get().toasts;
     if (toasts.some((t) => t.id === id)) set({ toasts: toasts.filter((t) => t.id !== id) });
   },
 }));
+
+useToasts.subscribe(({ toasts }) => {
+  for (const [id, timer] of lifetimes) {
+    if (toasts.some((t) => t.id === id)) continue;
+    clearTimeout(timer);
+    lifetimes.delete(id);
+  }
+});
 
 export function toast(title: string, body?: string, tone: ToastTone = 'info'): void {
   useToasts.getState().push(body === undefined ? { title, tone } : { title, body, tone });
