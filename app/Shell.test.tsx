@@ -11,7 +11,7 @@ import { SESSION_ITEM, useAuth } from '../lib/auth';
 import { DEFAULT_API_URL } from '../lib/config';
 import { apiUrl, setServer, SERVER_ITEM } from '../lib/server';
 import { getSocket } from '../lib/socket';
-import { toast } from '../lib/toasts';
+import { toast, useToasts } from '../lib/toasts';
 import { usePrefs } from '../ui';
 import { palette } from '../ui/tokens';
 import { drivenAppState } from '../testing/appState';
@@ -53,6 +53,7 @@ afterEach(async () => {
     await useAuth.getState().signOutLocal();
   });
   await settle();
+  useToasts.setState({ toasts: [] });
 });
 
 /** A stored sign-in for a ready user, found by the restore at the next start, on `server`. */

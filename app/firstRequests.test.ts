@@ -30,7 +30,11 @@ const READY = {
 
 let server: DevServer;
 beforeAll(async () => (server = await startClientServer()));
-afterAll(() => server.close());
+afterAll(() => {
+  // The app's own cache keeps what the first requests brought: its collection timers go too.
+  queryClient.clear();
+  return server.close();
+});
 beforeEach(() => {
   resetClient(server);
   setFirstRequests(startFirstRequests);

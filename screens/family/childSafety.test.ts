@@ -8,7 +8,9 @@ import { useToasts } from '../../lib/toasts';
 import type { ChildOverview, SafetySettings } from '../../lib/wire';
 import { patchSafety } from './childSafety';
 
-const freshQueryClient = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
+// No collection: a query the test leaves keeps no five-minute timer running past it.
+const freshQueryClient = () =>
+  new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
 const passTime = () => new Promise((resolve) => setTimeout(resolve, 0));
 const lastToast = () => useToasts.getState().toasts.at(-1);
 

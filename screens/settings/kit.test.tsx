@@ -29,6 +29,8 @@ beforeEach(() => {
   setString.mockReset();
   setString.mockResolvedValue(true);
 });
+// The last test's toasts go with it, and their timers.
+afterAll(() => useToasts.setState({ toasts: [] }));
 
 describe('ChoiceRow', () => {
   test('is a radio named by title and subtitle, checked when selected', () => {

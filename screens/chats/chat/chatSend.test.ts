@@ -1,5 +1,6 @@
 import { addConversation } from '../../../devserver/routes/conversations';
 import type { DevServer } from '../../../devserver/server';
+import { useAuth } from '../../../lib/auth';
 import { EMPTY_MESSAGES, sortedMessages, useMessages } from '../../../lib/messages';
 import { DANGEROUS_FILE, LINKS_BLOCKED, sendText } from '../../../lib/send';
 import { useToasts } from '../../../lib/toasts';
@@ -17,7 +18,12 @@ let server: DevServer;
 beforeAll(async () => {
   server = await startClientServer();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  // The last test's session ends with it, and the cache write and toasts it left pending.
+  await useAuth.getState().signOutLocal();
+  useToasts.setState({ toasts: [] });
+  await server.close();
+});
 
 let chatId: string;
 beforeEach(async () => {
