@@ -8,8 +8,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { addNotification } from '../devserver/routes/conversationList';
 import { addConversation } from '../devserver/routes/conversations';
+import type { DevSignIn } from '../devserver/controls';
 import type { DevServer } from '../devserver/server';
 import { useAuth } from '../lib/auth';
+import { getSocket } from '../lib/socket';
 import { storedSignIn } from '../testing/appStart';
 import { resetClient, startClientServer } from '../testing/client';
 import { sendLink } from '../testing/links';
@@ -74,11 +76,14 @@ describe('the roads', () => {
   const shows = (route: string) =>
     waitFor(() => expect(current()).toBe(route), { timeout: 10_000 });
 
-  /** A ready user signed in and the app started on the chat list. */
-  async function start() {
+  /** A ready user signed in (`seed` given what the server holds for them) and the app started on the chat list. */
+  async function start(seed: (signIn: DevSignIn) => void = () => {}) {
     const signIn = await storedSignIn(server, { accountType: 'parent' });
+    seed(signIn);
     render(<App />);
     await shows('ChatsTab');
+    // The realtime channel is up: what it changes on the screens lands here.
+    await waitFor(() => expect(getSocket()?.connected).toBe(true), { timeout: 10_000 });
     return signIn;
   }
 
@@ -100,13 +105,15 @@ describe('the roads', () => {
   });
 
   test('a notification opens its screen; back returns to the inbox, the tab and its page', async () => {
-    const signIn = await start();
-    addNotification(server.state, signIn.user.id, {
-      type: 'contact_request',
-      title: 'New contact request',
-      body: 'Ben Ito wants to connect.',
+    // Held before the app starts: one the app's first reads or its live channel could miss.
+    await start((signIn) => {
+      addNotification(server.state, signIn.user.id, {
+        type: 'contact_request',
+        title: 'New contact request',
+        body: 'Ben Ito wants to connect.',
+      });
+      addNotification(server.state, signIn.user.id, { type: 'missed_call', title: 'Missed call' });
     });
-    addNotification(server.state, signIn.user.id, { type: 'missed_call', title: 'Missed call' });
 
     fireEvent.press(await screen.findByRole('button', { name: 'Notifications' }));
     await shows('Notifications');
