@@ -19,6 +19,8 @@ jest.mock('../../lib/platform/keyValue');
 jest.mock('../../lib/platform/largeStore');
 
 afterEach(() => jest.restoreAllMocks());
+// The last test's toasts go with it, and their timers.
+afterAll(() => useToasts.setState({ toasts: [] }));
 
 // ── patchSafety, with answers in the order a test picks ──
 
