@@ -9,4 +9,18 @@ module.exports = defineConfig([
   {
     ignores: ['node_modules/*', 'dist/*', '.expo/*', 'web-build/*'],
   },
+  {
+    // Browser tests wait for a state, never for a length of time.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message:
+            'Wait for a state (a locator, a request, a server control) or move the page clock.',
+        },
+      ],
+    },
+  },
 ]);
