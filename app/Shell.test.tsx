@@ -175,6 +175,7 @@ test('a user record whose theme is "dark" beats a light device', async () => {
     expect(usePrefs.getState().theme).toBe('dark');
     expect(backgrounds()).toContain(palette.dark.bg);
     expect(backgrounds()).not.toContain(palette.light.bg);
+    await act(() => eventually(() => expect(getSocket()?.connected).toBe(true)));
   } finally {
     scheme.mockRestore();
   }
@@ -217,6 +218,8 @@ test('toasts and the root composition draw only once the status has left "loadin
   release();
   await waitFor(() => expect(focused()).toBe('ChatsTab'));
   expect(screen.getByText('Saved')).toBeTruthy();
+  // The realtime channel opens after the first screen: what it changes lands inside the wait.
+  await act(() => eventually(() => expect(getSocket()?.connected).toBe(true)));
 });
 
 test('a record that stays ready keeps the channel; one that stops being ready closes it', async () => {
