@@ -1,5 +1,8 @@
 // Metro for both builds: Expo's defaults, with inline requires, so a module is evaluated when
-// first used rather than all of them before the first screen.
+// first used rather than all of them before the first screen, and Expo's Babel transformer
+// wrapped to pack large data literals in the phone builds.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,5 +12,15 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+config.transformer.babelTransformerPath = require.resolve('./metro.transformer');
+
+// Modules of the phone-number parser that detect/phoneParser.ts imports one by one; the package
+// lists only its whole entry points among its exports.
+const PARSER_MODULE = /^libphonenumber-js\/es6\/[\w./-]+\.js$/;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  PARSER_MODULE.test(moduleName)
+    ? { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;
