@@ -14,6 +14,7 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer');
+config.transformerPath = require.resolve('./metro.worker');
 
 // Modules of the phone-number parser that detect/phoneParser.ts imports one by one; the package
 // lists only its whole entry points among its exports.
