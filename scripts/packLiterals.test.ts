@@ -81,6 +81,32 @@ describe('the opener', () => {
     expect(unpack(packed(text, level), text.length)).toBe(text);
   });
 
+  test('reads back blocks of codes and stored blocks in one text', async () => {
+    // Each flush ends a block of codes and adds an empty stored block; every tenth part is
+    // written stored.
+    const deflate = zlib.createDeflateRaw({ level: 9 });
+    const chunks: Buffer[] = [];
+    deflate.on('data', (c: Buffer) => chunks.push(c));
+    const done = new Promise((resolve) => deflate.on('end', resolve));
+    let text = '';
+    for (let i = 1; i <= 80; i++) {
+      const part = Array.from({ length: (i * 53) % 700 }, (_, k) =>
+        String.fromCharCode(32 + ((k * i * 31 + (k >> 2)) % 95)),
+      ).join('');
+      text += part;
+      const level = i % 10 === 0 ? 0 : 9;
+      await new Promise<void>((resolve) =>
+        deflate.params(level, zlib.constants.Z_DEFAULT_STRATEGY, () => resolve()),
+      );
+      deflate.write(Buffer.from(part, 'latin1'));
+      await new Promise<void>((resolve) => deflate.flush(() => resolve()));
+    }
+    deflate.end();
+    await done;
+    const b64 = Buffer.concat(chunks).toString('base64').replace(/=+$/, '');
+    expect(unpack(b64, text.length)).toBe(text);
+  });
+
   test('reads back any ASCII text at any level', () => {
     fc.assert(
       fc.property(
