@@ -16,6 +16,15 @@ config.transformer.getTransformOptions = async (...args) => {
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer');
 config.transformerPath = require.resolve('./metro.worker');
 
+// The worker builds some modules with plain export assignments; a circle through one of them
+// would let a module read its exports too early, so such a build stops.
+const { assertNoCircles } = require('./scripts/plainExports');
+const expoSerializerHook = config.serializer.experimentalSerializerHook;
+config.serializer.experimentalSerializerHook = (graph, delta) => {
+  assertNoCircles(graph, __dirname);
+  return expoSerializerHook?.(graph, delta);
+};
+
 // Modules of the phone-number parser that detect/phoneParser.ts imports one by one; the package
 // lists only its whole entry points among its exports.
 const PARSER_MODULE = /^libphonenumber-js\/es6\/[\w./-]+\.js$/;

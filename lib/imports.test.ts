@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { reassignedExports } from '../scripts/plainExports';
+
 const ROOT = path.resolve(__dirname, '..');
 const FOLDERS = ['detect', 'lib', 'calls', 'devserver', 'testing'];
 const SOURCE = /\.tsx?$/;
@@ -167,9 +169,9 @@ test('every package the client imports is a listed dependency', () => {
 });
 
 // The app's own modules are built with plain export assignments rather than a getter for each
-// export (metro.worker.js): sound only while none of them is reached again before it has run to
-// its end (no circle, with every folder the app bundles counted) and none reassigns a binding
-// it exports.
+// export (scripts/plainExports.js): sound only while none of them is reached again before it
+// has run to its end (no circle, with every folder the app bundles counted) and none reassigns a
+// binding it exports.
 const BUNDLED = ['detect', 'lib', 'ui', 'calls', 'screens', 'app'];
 
 test('the modules the app bundles import one another in no circle', () => {
@@ -179,41 +181,9 @@ test('the modules the app bundles import one another in no circle', () => {
 });
 
 test('no module the app bundles reassigns a binding it exports', () => {
-  const { parse } = require('@babel/parser') as typeof import('@babel/parser');
-  const traverse = (require('@babel/traverse') as typeof import('@babel/traverse')).default;
-  const reassigned = (source: string, file: string) => {
-    const ast = parse(source, {
-      sourceType: 'module',
-      plugins: file.endsWith('.tsx') ? ['typescript', 'jsx'] : ['typescript'],
-    });
-    const names: string[] = [];
-    traverse(ast, {
-      Program(program) {
-        for (const [name, binding] of Object.entries(program.scope.bindings)) {
-          const exported = binding.referencePaths.some(
-            (ref) =>
-              ref.parentPath?.isExportSpecifier() || ref.parentPath?.isExportDefaultDeclaration(),
-          );
-          const declaredExported = binding.path.findParent((p) => p.isExportNamedDeclaration());
-          if ((exported || declaredExported) && binding.constantViolations.length > 0)
-            names.push(name);
-        }
-        program.stop();
-      },
-    });
-    return names;
-  };
-  expect(reassigned('export let a = 1;\nexport function setA(v) { a = v; }\n', 'x.ts')).toEqual([
-    'a',
-  ]);
-  expect(reassigned('let b = 1;\nb = 2;\nexport { b };\nexport const c = 3;\n', 'x.ts')).toEqual([
-    'b',
-  ]);
-  expect(reassigned('let d = 1;\nd++;\nexport default d;\n', 'x.ts')).toEqual(['d']);
-  const found = BUNDLED.flatMap((f) => sourceFiles(path.join(ROOT, f))).flatMap((file) =>
-    reassigned(fs.readFileSync(file, 'utf8'), file).map(
-      (name) => `${path.relative(ROOT, file)}: ${name}`,
-    ),
-  );
+  const found = BUNDLED.flatMap((f) => sourceFiles(path.join(ROOT, f))).flatMap((file) => {
+    const names = reassignedExports(fs.readFileSync(file, 'utf8'), file) ?? ['(unreadable)'];
+    return names.map((name) => `${path.relative(ROOT, file)}: ${name}`);
+  });
   expect(found).toEqual([]);
 });
