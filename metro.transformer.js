@@ -7,11 +7,18 @@ const upstream = require('@expo/metro-config/babel-transformer');
 const packLiterals = require('./scripts/packLiterals');
 
 const NATIVE = new Set(['android', 'ios']);
-const OWN_KEY = crypto
-  .createHash('sha1')
-  .update(fs.readFileSync(require.resolve('./metro.transformer')))
-  .update(fs.readFileSync(require.resolve('./scripts/packLiterals')))
-  .digest('hex');
+// Metro keys its cache of transformed modules on this transformer, so the key also covers the
+// transform worker around it (metro.worker.js) and what that worker decides with.
+const OWN_KEY = crypto.createHash('sha1');
+for (const file of [
+  './metro.transformer',
+  './scripts/packLiterals',
+  './metro.worker',
+  './scripts/plainExports',
+]) {
+  OWN_KEY.update(fs.readFileSync(require.resolve(file)));
+}
+const OWN_DIGEST = OWN_KEY.digest('hex');
 
 module.exports = {
   ...upstream,
@@ -20,6 +27,6 @@ module.exports = {
     return upstream.transform({ ...props, plugins: [...(props.plugins ?? []), packLiterals] });
   },
   getCacheKey(...args) {
-    return `${upstream.getCacheKey ? upstream.getCacheKey(...args) : ''}:${OWN_KEY}`;
+    return `${upstream.getCacheKey ? upstream.getCacheKey(...args) : ''}:${OWN_DIGEST}`;
   },
 };

@@ -1,19 +1,12 @@
 // Expo's transform worker, with plain export assignments instead of a getter for each exported
 // constant ("live bindings") wherever the two read the same (scripts/plainExports.js): each
-// getter costs about sixty bytes of bytecode.
-const crypto = require('node:crypto');
-const fs = require('node:fs');
-
+// getter costs about sixty bytes of bytecode. Expo runs this worker under its own, whose cache key
+// leaves this file out; metro.transformer.js puts it and its rule into the key.
 const { unstable_transformerPath } = require('expo/metro-config');
 
 const { plainExports } = require('./scripts/plainExports');
 
 const upstream = require(unstable_transformerPath);
-
-const OWN_KEY = crypto
-  .createHash('sha1')
-  .update(fs.readFileSync(require.resolve('./scripts/plainExports')))
-  .digest('hex');
 
 module.exports = {
   ...upstream,
@@ -26,8 +19,5 @@ module.exports = {
       ...options,
       customTransformOptions,
     });
-  },
-  getCacheKey(...args) {
-    return `${upstream.getCacheKey(...args)}:${OWN_KEY}`;
   },
 };
