@@ -31,54 +31,61 @@ const UNPACK_SOURCE = `function UNPACK(b64, size) {
       inp[at++] = (acc >> accBits) & 255;
     }
   }
-  var out = new Uint8Array(size);
-  var op = 0, ip = 0, buf = 0, cnt = 0;
-  function bits(k) {
-    while (cnt < k) {
-      if (ip >= inp.length) throw new Error('Packed literal ends early');
-      buf |= inp[ip++] << cnt;
-      cnt += 8;
-    }
-    var v = buf & ((1 << k) - 1);
-    buf >>>= k;
-    cnt -= k;
-    return v;
-  }
+  var DAMAGED = 'Packed literal is damaged';
+  // Canonical Huffman codes: counts and symbols for the bit-by-bit walk, and a table that reads
+  // a code of up to 9 bits in one look (entry: symbol << 4 | length; 0 for a longer code).
   function table(lengths, from, to) {
     var count = new Int16Array(16), offs = new Int16Array(16), symbol = new Int16Array(to - from);
+    var fast = new Int32Array(512), next = new Int32Array(16);
     for (var s = from; s < to; s++) count[lengths[s]]++;
     count[0] = 0;
     for (var len = 1; len < 15; len++) offs[len + 1] = offs[len] + count[len];
     for (s = from; s < to; s++) if (lengths[s] !== 0) symbol[offs[lengths[s]]++] = s - from;
-    return { count: count, symbol: symbol };
-  }
-  function decode(h) {
-    var code = 0, first = 0, index = 0;
-    for (var len = 1; len < 16; len++) {
-      code |= bits(1);
-      var count = h.count[len];
-      if (code - count < first) return h.symbol[index + (code - first)];
-      index += count;
-      first = (first + count) << 1;
-      code <<= 1;
+    for (var code = 0, l = 1; l < 16; l++) {
+      code = (code + count[l - 1]) << 1;
+      next[l] = code;
     }
-    throw new Error('Packed literal is damaged');
+    for (s = from; s < to; s++) {
+      l = lengths[s];
+      if (l === 0) continue;
+      var c = next[l]++;
+      if (l > 9) continue;
+      var r = 0;
+      for (var b = 0; b < l; b++) r |= ((c >> b) & 1) << (l - 1 - b);
+      for (var k = r; k < 512; k += 1 << l) fast[k] = ((s - from) << 4) | l;
+    }
+    return { count: count, symbol: symbol, fast: fast };
   }
   var LBASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
   var LEXT = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
   var DBASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577];
   var DEXT = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
   var ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
-  var fixedLit = null, fixedDist = null, last = 0;
+  // The reading state stays in this function's own variables (no closure shares them), which
+  // keeps the loop fast: the input position, the bits read ahead and their count.
+  var out = new Uint8Array(size), inLen = inp.length;
+  var op = 0, ip = 0, buf = 0, cnt = 0, last = 0, k = 0, v = 0, e = 0, h = null;
+  var fixedLit = null, fixedDist = null, lit = null, dist = null;
+  var code = 0, first = 0, index = 0, len = 0, count = 0, sym = 0;
   while (!last) {
-    last = bits(1);
-    var type = bits(2), lit, dist;
+    while (cnt < 3) {
+      if (ip >= inLen) throw new Error(DAMAGED);
+      buf |= inp[ip++] << cnt;
+      cnt += 8;
+    }
+    last = buf & 1;
+    var type = (buf >>> 1) & 3;
+    buf >>>= 3;
+    cnt -= 3;
     if (type === 0) {
+      // Whole bytes read ahead are given back; the stored bytes start at a byte edge.
+      ip -= cnt >> 3;
       buf = 0;
       cnt = 0;
+      if (ip + 4 > inLen) throw new Error(DAMAGED);
       var stored = inp[ip] | (inp[ip + 1] << 8);
       ip += 4;
-      if (ip + stored > inp.length || op + stored > size) throw new Error('Packed literal is damaged');
+      if (ip + stored > inLen || op + stored > size) throw new Error(DAMAGED);
       for (i = 0; i < stored; i++) out[op++] = inp[ip++];
       continue;
     }
@@ -96,48 +103,146 @@ const UNPACK_SOURCE = `function UNPACK(b64, size) {
       lit = fixedLit;
       dist = fixedDist;
     } else if (type === 2) {
-      var nlen = bits(5) + 257, ndist = bits(5) + 1, ncode = bits(4) + 4;
+      while (cnt < 14) {
+        if (ip >= inLen) throw new Error(DAMAGED);
+        buf |= inp[ip++] << cnt;
+        cnt += 8;
+      }
+      var nlen = (buf & 31) + 257, ndist = ((buf >>> 5) & 31) + 1, ncode = ((buf >>> 10) & 15) + 4;
+      buf >>>= 14;
+      cnt -= 14;
       var lengths = new Uint8Array(320);
-      for (i = 0; i < ncode; i++) lengths[ORDER[i]] = bits(3);
-      var lencode = table(lengths, 0, 19);
+      for (i = 0; i < ncode; i++) {
+        while (cnt < 3) {
+          if (ip >= inLen) throw new Error(DAMAGED);
+          buf |= inp[ip++] << cnt;
+          cnt += 8;
+        }
+        lengths[ORDER[i]] = buf & 7;
+        buf >>>= 3;
+        cnt -= 3;
+      }
+      h = table(lengths, 0, 19);
       lengths = new Uint8Array(nlen + ndist);
       for (i = 0; i < nlen + ndist; ) {
-        var sym = decode(lencode), rep = 0, val = 0;
+        // One code-length symbol, bit by bit (these codes are 7 bits at most).
+        code = 0;
+        first = 0;
+        index = 0;
+        for (len = 1; ; len++) {
+          if (len === 16) throw new Error(DAMAGED);
+          if (cnt === 0) {
+            if (ip >= inLen) throw new Error(DAMAGED);
+            buf = inp[ip++];
+            cnt = 8;
+          }
+          code |= buf & 1;
+          buf >>>= 1;
+          cnt--;
+          count = h.count[len];
+          if (code - count < first) {
+            sym = h.symbol[index + (code - first)];
+            break;
+          }
+          index += count;
+          first = (first + count) << 1;
+          code <<= 1;
+        }
         if (sym < 16) {
           lengths[i++] = sym;
           continue;
         }
+        k = sym === 16 ? 2 : sym === 17 ? 3 : 7;
+        while (cnt < k) {
+          if (ip >= inLen) throw new Error(DAMAGED);
+          buf |= inp[ip++] << cnt;
+          cnt += 8;
+        }
+        var rep = (buf & ((1 << k) - 1)) + (sym === 18 ? 11 : 3), val = 0;
+        buf >>>= k;
+        cnt -= k;
         if (sym === 16) {
-          if (i === 0) throw new Error('Packed literal is damaged');
+          if (i === 0) throw new Error(DAMAGED);
           val = lengths[i - 1];
-          rep = 3 + bits(2);
-        } else if (sym === 17) rep = 3 + bits(3);
-        else rep = 11 + bits(7);
-        if (i + rep > nlen + ndist) throw new Error('Packed literal is damaged');
+        }
+        if (i + rep > nlen + ndist) throw new Error(DAMAGED);
         while (rep--) lengths[i++] = val;
       }
       lit = table(lengths, 0, nlen);
       dist = table(lengths, nlen, nlen + ndist);
-    } else throw new Error('Packed literal is damaged');
+    } else throw new Error(DAMAGED);
     for (;;) {
-      var s = decode(lit);
-      if (s < 256) {
-        if (op >= size) throw new Error('Packed literal is damaged');
-        out[op++] = s;
-      } else if (s === 256) break;
-      else {
-        s -= 257;
-        if (s >= 29) throw new Error('Packed literal is damaged');
-        var len = LBASE[s] + bits(LEXT[s]);
-        var ds = decode(dist);
-        if (ds >= 30) throw new Error('Packed literal is damaged');
-        var back = DBASE[ds] + bits(DEXT[ds]);
-        if (back > op || op + len > size) throw new Error('Packed literal is damaged');
-        for (; len > 0; len--, op++) out[op] = out[op - back];
+      // The next symbol of the block: by table when its code is short, else bit by bit.
+      for (var pass = 0; pass < 2; pass++) {
+        h = pass === 0 ? lit : dist;
+        while (cnt < 16 && ip < inLen) {
+          buf |= inp[ip++] << cnt;
+          cnt += 8;
+        }
+        e = h.fast[buf & 511];
+        if (e !== 0 && (e & 15) <= cnt) {
+          buf >>>= e & 15;
+          cnt -= e & 15;
+          sym = e >> 4;
+        } else {
+          code = 0;
+          first = 0;
+          index = 0;
+          for (len = 1; ; len++) {
+            if (len === 16 || cnt === 0) throw new Error(DAMAGED);
+            code |= buf & 1;
+            buf >>>= 1;
+            cnt--;
+            count = h.count[len];
+            if (code - count < first) {
+              sym = h.symbol[index + (code - first)];
+              break;
+            }
+            index += count;
+            first = (first + count) << 1;
+            code <<= 1;
+          }
+        }
+        if (pass === 0) {
+          if (sym < 256) {
+            if (op >= size) throw new Error(DAMAGED);
+            out[op++] = sym;
+            pass = 2;
+          } else if (sym === 256) {
+            pass = 3;
+          } else {
+            sym -= 257;
+            if (sym >= 29) throw new Error(DAMAGED);
+            k = LEXT[sym];
+            while (cnt < k) {
+              if (ip >= inLen) throw new Error(DAMAGED);
+              buf |= inp[ip++] << cnt;
+              cnt += 8;
+            }
+            len = LBASE[sym] + (buf & ((1 << k) - 1));
+            buf >>>= k;
+            cnt -= k;
+            v = len;
+          }
+        } else {
+          if (sym >= 30) throw new Error(DAMAGED);
+          k = DEXT[sym];
+          while (cnt < k) {
+            if (ip >= inLen) throw new Error(DAMAGED);
+            buf |= inp[ip++] << cnt;
+            cnt += 8;
+          }
+          var back = DBASE[sym] + (buf & ((1 << k) - 1));
+          buf >>>= k;
+          cnt -= k;
+          if (back > op || op + v > size) throw new Error(DAMAGED);
+          for (; v > 0; v--, op++) out[op] = out[op - back];
+        }
       }
+      if (pass === 4) break;
     }
   }
-  if (op !== size) throw new Error('Packed literal is damaged');
+  if (op !== size) throw new Error(DAMAGED);
   var text = '';
   for (i = 0; i < size; i += 8192) text += String.fromCharCode.apply(null, out.subarray(i, i + 8192));
   return text;
