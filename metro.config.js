@@ -1,8 +1,6 @@
 // Metro for both builds: Expo's defaults, with inline requires, so a module is evaluated when
 // first used rather than all of them before the first screen, and Expo's Babel transformer
 // wrapped to pack large data literals in the phone builds.
-const path = require('node:path');
-
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -25,12 +23,13 @@ config.serializer.experimentalSerializerHook = (graph, delta) => {
   return expoSerializerHook?.(graph, delta);
 };
 
-// Modules of the phone-number parser that detect/phoneParser.ts imports one by one; the package
-// lists only its whole entry points among its exports.
-const PARSER_MODULE = /^libphonenumber-js\/es6\/[\w./-]+\.js$/;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  PARSER_MODULE.test(moduleName)
-    ? { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) }
+// The phone-number parser's modules that detect/phoneParser.ts imports one by one.
+const { parserModuleFile } = require('./scripts/parserModules');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const file = parserModuleFile(__dirname, moduleName);
+  return file
+    ? { type: 'sourceFile', filePath: file }
     : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

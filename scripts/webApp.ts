@@ -26,6 +26,7 @@ export const SOURCE_FILES = [
   'metro.transformer.js',
   'metro.worker.js',
   'scripts/packLiterals.js',
+  'scripts/parserModules.js',
   'scripts/plainExports.js',
 ];
 const IGNORED = /(^|\/)(__mocks__|node_modules)(\/|$)|\.test\.tsx?$/;
