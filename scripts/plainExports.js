@@ -10,9 +10,11 @@ const { parse } = require('@babel/parser');
 const traverse = require('@babel/traverse').default;
 
 /** Packages whose modules import one another in circles. */
+// A package's module may sit outside the project (a linked or hoisted node_modules), so the
+// paths are matched anywhere, not only at the start.
 const CIRCULAR_PACKAGES =
-  /^node_modules[\\/](?:react-native|@react-native[\\/][^\\/]+|expo-file-system|expo-audio)[\\/]/;
-const PACKAGE = /^node_modules[\\/]/;
+  /(?:^|[\\/])node_modules[\\/](?:react-native|@react-native[\\/][^\\/]+|expo-file-system|expo-audio)[\\/]/;
+const PACKAGE = /(?:^|[\\/])node_modules[\\/]/;
 const REEXPORT =
   /^\s*export\s+(?:type\s+)?(?:\*|\{[^}]*\}\s*from\b|[\w$]+\s*(?:,\s*\{[^}]*\})?\s*from\b)/m;
 

@@ -65,6 +65,18 @@ describe('plainExports', () => {
       false,
     ],
     ['a package module that cannot be read', 'node_modules/p/a.js', 'export const = ;\n', false],
+    [
+      'a module of a linked node_modules',
+      '../../elsewhere/node_modules/p/a.js',
+      'export * from "./b";\n',
+      false,
+    ],
+    [
+      'a circular package in a linked node_modules',
+      '../x/node_modules/react-native/A.js',
+      'export const A = 1;\n',
+      false,
+    ],
   ])('%s', (_label, filename, source, expected) => {
     expect(plainExports(filename, source)).toBe(expected);
   });
