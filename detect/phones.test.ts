@@ -18,7 +18,7 @@ import {
 import { PHONE_HINT_WORDS, PHONE_PREMIUM_REASON, PHONE_REJECT_WORDS } from './tables';
 
 // The module object the detector itself calls into, so a spy sees its calls.
-const parser: typeof import('libphonenumber-js/max') = jest.requireActual('libphonenumber-js/max');
+const parser: typeof import('./phoneParser') = jest.requireActual('./phoneParser');
 
 const LONDON = '+44 20 7946 0958';
 const LONDON_E164 = '+442079460958';

@@ -1,11 +1,7 @@
 // Phone numbers in text: the parser finds candidates, and the context rules below keep
 // only what reads as a phone number in a chat message.
 // The max metadata is the only build that carries number types (premium rate).
-import {
-  findPhoneNumbersInText,
-  isSupportedCountry,
-  type PhoneNumber,
-} from 'libphonenumber-js/max';
+import { findPhoneNumbersInText, isSupportedCountry, type PhoneNumber } from './phoneParser';
 
 import type { Risk } from './verdict';
 import { PHONE_HINT_WORDS, PHONE_PREMIUM_REASON, PHONE_REJECT_WORDS } from './tables';

@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { reassignedExports } from '../scripts/plainExports';
+
 const ROOT = path.resolve(__dirname, '..');
 const FOLDERS = ['detect', 'lib', 'calls', 'devserver', 'testing'];
 const SOURCE = /\.tsx?$/;
@@ -164,4 +166,24 @@ test('every package the client imports is a listed dependency', () => {
         .map((name) => `${path.relative(ROOT, file)} → ${name}`),
     );
   expect([...new Set(missing)]).toEqual([]);
+});
+
+// The app's own modules are built with plain export assignments rather than a getter for each
+// export (scripts/plainExports.js): sound only while none of them is reached again before it
+// has run to its end (no circle, with every folder the app bundles counted) and none reassigns a
+// binding it exports.
+const BUNDLED = ['detect', 'lib', 'ui', 'calls', 'screens', 'app'];
+
+test('the modules the app bundles import one another in no circle', () => {
+  const files = BUNDLED.flatMap((f) => sourceFiles(path.join(ROOT, f)));
+  const found = cycles(importGraph(files)).map((group) => group.map((f) => path.relative(ROOT, f)));
+  expect(found).toEqual([]);
+});
+
+test('no module the app bundles reassigns a binding it exports', () => {
+  const found = BUNDLED.flatMap((f) => sourceFiles(path.join(ROOT, f))).flatMap((file) => {
+    const names = reassignedExports(fs.readFileSync(file, 'utf8'), file) ?? ['(unreadable)'];
+    return names.map((name) => `${path.relative(ROOT, file)}: ${name}`);
+  });
+  expect(found).toEqual([]);
 });

@@ -1,4 +1,5 @@
 // The browser build served beside the local server's own routes.
+import fs from 'node:fs';
 import { mkdtemp, mkdir, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import zlib from 'node:zlib';
 import { routeModules } from '../devserver/routes';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { hostFetch } from '../testing/hostFetch';
-import { pageFor, pickEncoding, webAppModule } from './webApp';
+import { pageFor, pickEncoding, SOURCE_FILES, webAppModule } from './webApp';
 
 let server: DevServer;
 let dir: string;
@@ -151,4 +152,25 @@ describe('compression', () => {
   ])('Accept-Encoding %p picks %p', (header, encoding) => {
     expect(pickEncoding(header)).toBe(encoding);
   });
+});
+
+// The bundler's configuration and every file of the project it loads shape the build, so a change
+// to any of them makes the browser build out of date.
+test('every project file the bundler configuration loads counts among the build’s sources', () => {
+  const root = path.resolve(__dirname, '..');
+  const loaded = new Set<string>();
+  const visit = (file: string) => {
+    const relative = path.relative(root, file).split(path.sep).join('/');
+    if (loaded.has(relative)) return;
+    loaded.add(relative);
+    for (const [, spec] of fs
+      .readFileSync(file, 'utf8')
+      .matchAll(/require(?:\.resolve)?\('(\.[^']+)'\)/g)) {
+      const target = path.resolve(path.dirname(file), spec);
+      visit(fs.existsSync(target) ? target : `${target}.js`);
+    }
+  };
+  visit(path.join(root, 'metro.config.js'));
+  expect([...loaded].filter((f) => !SOURCE_FILES.includes(f))).toEqual([]);
+  expect(loaded.size).toBeGreaterThan(3);
 });

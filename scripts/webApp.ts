@@ -16,13 +16,18 @@ export const WEB_DIR = path.join(ROOT, 'dist', 'web');
 
 // What goes into the bundle: a change to any of these makes the build out of date.
 const SOURCES = ['app', 'calls', 'detect', 'lib', 'screens', 'ui', 'assets'];
-const SOURCE_FILES = [
+export const SOURCE_FILES = [
   'index.ts',
   'app.json',
   'package.json',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'metro.transformer.js',
+  'metro.worker.js',
+  'scripts/packLiterals.js',
+  'scripts/parserModules.js',
+  'scripts/plainExports.js',
 ];
 const IGNORED = /(^|\/)(__mocks__|node_modules)(\/|$)|\.test\.tsx?$/;
 

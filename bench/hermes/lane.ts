@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
+import { parserModuleFile } from '../../scripts/parserModules';
+
 export const ROOT = path.resolve(__dirname, '../..');
 const HERE = __dirname;
 const STANDINS = path.join(HERE, 'standins');
@@ -56,6 +58,9 @@ function standIns(): Plugin {
         if (args.pluginData === 'lane-inner') return undefined;
         const pkg = PACKAGE_STANDINS[args.path];
         if (pkg) return { path: path.join(STANDINS, pkg) };
+        // The lane's bundler joins CommonJS, so the parser's modules come from its CommonJS copy.
+        const parserModule = parserModuleFile(ROOT, args.path, { commonJs: true });
+        if (parserModule) return { path: parserModule };
         // Node's own modules, which packages reach only where they run on Node, are left out as
         // the app's bundler leaves them out.
         if (

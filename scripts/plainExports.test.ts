@@ -1,0 +1,163 @@
+// Which modules are built with plain export assignments, and the build's stop on a circle.
+import { plainExports, reassignedExports, circles, assertNoCircles } from './plainExports';
+
+describe('plainExports', () => {
+  test.each<[string, string, string, boolean]>([
+    ['the app’s own module', 'lib/x.ts', 'export * from "./y";\nexport let a = 1;\na = 2;\n', true],
+    [
+      'a package module of constants',
+      'node_modules/p/a.js',
+      'export const A = 1;\nexport class B {}\n',
+      true,
+    ],
+    [
+      'a package module that re-exports all',
+      'node_modules/p/a.js',
+      'export * from "./b";\n',
+      false,
+    ],
+    [
+      'a package module that re-exports names',
+      'node_modules/p/a.js',
+      'export {\n  a,\n  b as c,\n} from "./b";\n',
+      false,
+    ],
+    [
+      'a package module that re-exports a default',
+      'node_modules/p/a.js',
+      'export { default } from "./b";\n',
+      false,
+    ],
+    [
+      'a package module that re-exports a namespace',
+      'node_modules/p/a.ts',
+      'export * as ns from "./b";\n',
+      false,
+    ],
+    [
+      'a package module that changes an export',
+      'node_modules/p/a.js',
+      'export let n = 0;\nexport function bump() { n++; }\n',
+      false,
+    ],
+    [
+      'a package module that changes an export named later',
+      'node_modules/p/a.js',
+      'let n = 0;\nn = 1;\nexport { n };\n',
+      false,
+    ],
+    [
+      'a package module that changes only its own state',
+      'node_modules/p/a.js',
+      'let n = 0;\nexport function bump() { return ++n; }\n',
+      true,
+    ],
+    [
+      'a module of a package that imports in circles',
+      'node_modules/react-native/Libraries/A.js',
+      'export const A = 1;\n',
+      false,
+    ],
+    [
+      'a module of a scoped package that imports in circles',
+      'node_modules/@react-native/virtualized-lists/A.js',
+      'export const A = 1;\n',
+      false,
+    ],
+    ['a package module that cannot be read', 'node_modules/p/a.js', 'export const = ;\n', false],
+    [
+      'a module of a linked node_modules',
+      '../../elsewhere/node_modules/p/a.js',
+      'export * from "./b";\n',
+      false,
+    ],
+    [
+      'a circular package in a linked node_modules',
+      '../x/node_modules/react-native/A.js',
+      'export const A = 1;\n',
+      false,
+    ],
+  ])('%s', (_label, filename, source, expected) => {
+    expect(plainExports(filename, source)).toBe(expected);
+  });
+
+  test('finds reassigned exports in TypeScript and JSX', () => {
+    expect(
+      reassignedExports(
+        'export let a: number = 1;\na += 1;\nexport const b = <View />;\n',
+        'x.tsx',
+      ),
+    ).toEqual(['a']);
+    expect(reassignedExports('let d = 1;\nd++;\nexport default d;\n', 'x.ts')).toEqual(['d']);
+  });
+});
+
+describe('circles', () => {
+  const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+
+  test.each<[string, Record<string, string[]>, string[][]]>([
+    ['none', { a: ['b'], b: ['c'], c: [] }, []],
+    ['two modules', { a: ['b'], b: ['a'], c: ['a'] }, [['a', 'b']]],
+    ['a module importing itself', { a: ['a'], b: ['a'] }, [['a']]],
+    [
+      'two separate circles',
+      { a: ['b'], b: ['a'], c: ['d'], d: ['e'], e: ['c'] },
+      [
+        ['a', 'b'],
+        ['c', 'd', 'e'],
+      ],
+    ],
+    ['edges to modules outside the graph', { a: ['x'], b: [] }, []],
+  ])('%s', (_label, edges, expected) => {
+    expect(
+      circles(graph(edges))
+        .map((g: string[]) => g.sort())
+        .sort(),
+    ).toEqual(expected);
+  });
+
+  test('a chain deeper than the call stack', () => {
+    const edges: Record<string, string[]> = {};
+    const n = 200_000;
+    for (let i = 0; i < n; i++) edges[`m${i}`] = i + 1 < n ? [`m${i + 1}`] : ['m0'];
+    expect(circles(graph(edges))).toHaveLength(1);
+  });
+});
+
+describe('assertNoCircles', () => {
+  const ROOT = '/app';
+  const metroGraph = (modules: Record<string, { deps: string[]; source: string }>) => ({
+    dependencies: new Map(
+      Object.entries(modules).map(([file, { deps, source }]) => [
+        `${ROOT}/${file}`,
+        {
+          dependencies: new Map(deps.map((d, i) => [String(i), { absolutePath: `${ROOT}/${d}` }])),
+          getSource: () => Buffer.from(source),
+        },
+      ]),
+    ),
+  });
+
+  test('stops a build with a circle through a module built with plain assignments', () => {
+    const graph = metroGraph({
+      'node_modules/p/a.js': { deps: ['node_modules/p/b.js'], source: 'export const A = 1;\n' },
+      'node_modules/p/b.js': { deps: ['node_modules/p/a.js'], source: 'export * from "./a";\n' },
+    });
+    expect(() => assertNoCircles(graph, ROOT)).toThrow(/node_modules\/p\/a\.js/);
+  });
+
+  test('lets a circle of modules that keep their getters pass', () => {
+    const graph = metroGraph({
+      'node_modules/react-native/a.js': {
+        deps: ['node_modules/react-native/b.js'],
+        source: 'export const A = 1;\n',
+      },
+      'node_modules/react-native/b.js': {
+        deps: ['node_modules/react-native/a.js'],
+        source: 'export const B = 1;\n',
+      },
+      'lib/c.ts': { deps: ['node_modules/react-native/a.js'], source: 'export const C = 1;\n' },
+    });
+    expect(() => assertNoCircles(graph, ROOT)).not.toThrow();
+  });
+});
