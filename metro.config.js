@@ -1,6 +1,6 @@
 // Metro for both builds: Expo's defaults, with inline requires, so a module is evaluated when
-// first used rather than all of them before the first screen, and Expo's Babel transformer
-// wrapped to pack large data literals in the phone builds.
+// first used rather than all of them before the first screen, and Expo's transform worker
+// wrapped to build modules with plain export assignments where that reads the same.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

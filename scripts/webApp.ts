@@ -25,7 +25,6 @@ export const SOURCE_FILES = [
   'metro.config.js',
   'metro.transformer.js',
   'metro.worker.js',
-  'scripts/packLiterals.js',
   'scripts/parserModules.js',
   'scripts/plainExports.js',
 ];
