@@ -9,7 +9,7 @@ import { firstPreviewableUrl, type Entity } from '../../../detect';
 import type { Message, Reaction } from '../../../lib/messages';
 import { timeOfDay } from '../../../lib/time';
 import type { PublicUser } from '../../../lib/wire';
-import { font, radius, space, Text, useTheme, type IconName, type Palette } from '../../../ui';
+import { font, paletteStyles, radius, space, Text, useTheme, type IconName } from '../../../ui';
 import {
   AudioAttachment,
   DocumentAttachment,
@@ -167,7 +167,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   if (m.kind === 'system') {
     return (
       <View style={styles.systemRow}>
-        <View style={[styles.systemPill, { backgroundColor: colors.cardAlt }]}>
+        <View style={[styles.systemPill, looks(colors).systemPill]}>
           <Text variant="caption" tone="secondary" center>
             {m.deletedAt ? DELETED_TEXT : systemText(m.system, YOU_OR_MEMBER(me))}
           </Text>
@@ -176,7 +176,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     );
   }
 
-  const look = bubbleLook(mine, colors);
+  const look = looks(colors);
   const chips = m.reactions.length ? reactionChips(m.reactions, me) : [];
   const failed = m.state === 'failed';
 
@@ -189,7 +189,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         onLongPress={() => onLongPress(m)}
         onPress={failed ? () => onRetry(m) : undefined}
         {...contextMenuProps(() => onLongPress(m))}
-        style={[styles.bubble, look]}
+        style={[styles.bubble, mine ? look.bubbleMine : look.bubbleTheirs]}
       >
         {showSender && sender ? (
           <Text variant="footnote" tone="accent" style={styles.semibold} numberOfLines={1}>
@@ -205,15 +205,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           </View>
         ) : null}
         {m.replyToId ? (
-          <View
-            style={[
-              styles.quote,
-              {
-                borderLeftColor: colors.accent,
-                backgroundColor: mine ? OUTGOING_CARD_TINT : colors.cardAlt,
-              },
-            ]}
-          >
+          <View style={[styles.quote, mine ? look.quoteMine : look.quoteTheirs]}>
             <Text variant="caption" tone="accent" style={styles.semibold} numberOfLines={1}>
               {replyName ?? 'Message'}
             </Text>
@@ -265,12 +257,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
               accessibilityRole="button"
               accessibilityLabel={chipLabel(chip)}
               onPress={() => onReact(m, chip.mine ? null : chip.emoji)}
-              style={[
-                styles.chip,
-                chip.mine
-                  ? { borderColor: colors.accent, backgroundColor: colors.accentSoft }
-                  : { borderColor: colors.border, backgroundColor: colors.card },
-              ]}
+              style={[styles.chip, chip.mine ? look.chipMine : look.chipOther]}
             >
               <Text variant="footnote">{chip.emoji}</Text>
               {chip.count > 1 ? (
@@ -286,19 +273,21 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-function bubbleLook(mine: boolean, colors: Palette) {
-  return mine
-    ? {
-        backgroundColor: colors.bubbleOut,
-        borderBottomRightRadius: 4,
-      }
-    : {
-        backgroundColor: colors.bubbleIn,
-        borderBottomLeftRadius: 4,
-        borderWidth: StyleSheet.hairlineWidth,
-        borderColor: colors.border,
-      };
-}
+// The palette's part of a bubble, made once per palette.
+const looks = paletteStyles((colors) => ({
+  bubbleMine: { backgroundColor: colors.bubbleOut, borderBottomRightRadius: 4 },
+  bubbleTheirs: {
+    backgroundColor: colors.bubbleIn,
+    borderBottomLeftRadius: 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  quoteMine: { borderLeftColor: colors.accent, backgroundColor: OUTGOING_CARD_TINT },
+  quoteTheirs: { borderLeftColor: colors.accent, backgroundColor: colors.cardAlt },
+  chipMine: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+  chipOther: { borderColor: colors.border, backgroundColor: colors.card },
+  systemPill: { backgroundColor: colors.cardAlt },
+}));
 
 /** The bubble; drawn again only when one of its inputs changes. */
 export const MessageBubble = memo(MessageBubbleView);
