@@ -140,10 +140,12 @@ function Body({
   return (
     <>
       {attachment}
-      {text ? (
-        <View style={attachment ? styles.caption : undefined}>
+      {text && attachment ? (
+        <View style={styles.caption}>
           <RichText text={text} color={textColor} onEntity={onEntity} entities={entities} />
         </View>
+      ) : text ? (
+        <RichText text={text} color={textColor} onEntity={onEntity} entities={entities} />
       ) : null}
       {previewEntity ? (
         <LinkPreviewCard
