@@ -8,6 +8,7 @@ import { StyleSheet, View, type CellRendererProps } from 'react-native';
 import type { Message } from '../../../lib/messages';
 import { space, Text } from '../../../ui';
 import { MessageBubble, type MessageBubbleProps } from '../message/MessageBubble';
+import { MeasuredCell } from './measuredCell';
 
 export type TimelineEntryProps = MessageBubbleProps & {
   /** The separator text above this message when it opens a day, else null. */
@@ -32,10 +33,9 @@ type CellFrameProps = CellRendererProps<Message>;
 
 function CellFrameView({ style, onFocusCapture, onLayout, children }: CellFrameProps) {
   return (
-    // The list's own cell view takes the focus handler too, though the view's types leave it out.
-    <View style={style} onLayout={onLayout} {...({ onFocusCapture } as object)}>
+    <MeasuredCell style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
       {children}
-    </View>
+    </MeasuredCell>
   );
 }
 
