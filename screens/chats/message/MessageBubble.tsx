@@ -181,6 +181,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const look = looks(colors);
   const chips = m.reactions.length ? reactionChips(m.reactions, me) : [];
   const failed = m.state === 'failed';
+  const edited = !!m.editedAt && !m.deletedAt;
+  const time = timeOfDay(m.createdAt);
 
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
@@ -225,24 +227,31 @@ function MessageBubbleView(props: MessageBubbleProps) {
           onEntity={onEntity}
           onOpenImage={onOpenImage}
         />
-        <View style={styles.footer}>
-          {m.editedAt && !m.deletedAt ? (
+        {edited || mine ? (
+          <View style={styles.footer}>
+            {edited ? (
+              <Text variant="caption" tone="tertiary">
+                edited
+              </Text>
+            ) : null}
             <Text variant="caption" tone="tertiary">
-              edited
+              {time}
             </Text>
-          ) : null}
-          <Text variant="caption" tone="tertiary">
-            {timeOfDay(m.createdAt)}
+            {mine ? (
+              <Ticks
+                tick={tick}
+                color={colors.textTertiary}
+                accent={colors.accent}
+                danger={colors.danger}
+              />
+            ) : null}
+          </View>
+        ) : (
+          // The time alone needs no row of its own.
+          <Text variant="caption" tone="tertiary" style={styles.footerTime}>
+            {time}
           </Text>
-          {mine ? (
-            <Ticks
-              tick={tick}
-              color={colors.textTertiary}
-              accent={colors.accent}
-              danger={colors.danger}
-            />
-          ) : null}
-        </View>
+        )}
       </Pressable>
       {failed ? (
         <Pressable accessibilityRole="button" onPress={() => onRetry(m)}>
@@ -323,6 +332,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.xs,
   },
+  footerTime: { alignSelf: 'flex-end' },
   ticks: { flexDirection: 'row', width: 18 },
   secondCheck: { marginLeft: -8 },
   systemRow: { alignItems: 'center', paddingVertical: space.xs },
