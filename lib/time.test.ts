@@ -1,4 +1,4 @@
-import { dayHeader, duration, lastSeen, relativeStamp, timeOfDay } from './time';
+import { dayHeader, dayKey, duration, lastSeen, relativeStamp, timeOfDay } from './time';
 
 // The device's language and zone, as the localisation module reports them.
 const mockDevice: { languageTag: string; timeZone: string | null } = {
@@ -96,6 +96,39 @@ describe('relativeStamp', () => {
   test('absent times give an empty text', () => {
     expect(relativeStamp(undefined)).toBe('');
     expect(relativeStamp(null)).toBe('');
+  });
+});
+
+describe('dayKey', () => {
+  const KATHMANDU = 'Asia/Kathmandu'; // +05:45: its days begin at 18:15 UTC
+
+  test.each([
+    [KATHMANDU, '2026-03-10T18:14:59.999Z', '2026-03-10'],
+    [KATHMANDU, '2026-03-10T18:15:00.000Z', '2026-03-11'],
+    [TOKYO, '2026-03-10T14:59:59.999Z', '2026-03-10'],
+    [TOKYO, '2026-03-10T15:00:00.000Z', '2026-03-11'],
+    // The night the clocks go forward: still the 8th until 08:00 UTC, then the 8th in -07:00.
+    [LOS_ANGELES, '2026-03-08T07:59:59.000Z', '2026-03-07'],
+    [LOS_ANGELES, '2026-03-08T08:00:00.000Z', '2026-03-08'],
+    ['UTC', '2026-12-31T23:59:59.999Z', '2026-12-31'],
+    ['UTC', '2027-01-01T00:00:00.000Z', '2027-01-01'],
+  ])('in %s, %s falls on %s', (zone, iso, day) => {
+    at(zone, 'en-GB', '2026-06-01T12:00:00Z');
+    expect(dayKey(iso)).toBe(day);
+  });
+
+  test('the same time gives the day of the zone the device is in now', () => {
+    const iso = '2026-03-10T20:00:00Z';
+    at('UTC', 'en-GB', '2026-06-01T12:00:00Z');
+    expect(dayKey(iso)).toBe('2026-03-10');
+    at(KATHMANDU, 'en-GB', '2026-06-01T12:00:00Z');
+    expect(dayKey(iso)).toBe('2026-03-11');
+    at('UTC', 'en-GB', '2026-06-01T12:00:00Z');
+    expect(dayKey(iso)).toBe('2026-03-10');
+  });
+
+  test('a time that is not one gives no day', () => {
+    expect(dayKey('not a time')).toBe('');
   });
 });
 

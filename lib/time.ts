@@ -125,13 +125,27 @@ export function relativeStamp(iso?: string | null): string {
   return m ? stamp(m, daysOf(m)) : '';
 }
 
+// Every zone's days begin and its offsets change on a UTC quarter hour (+05:45 and +12:45 included),
+// so all times of one quarter hour share their local day: a chat's messages, minutes apart, mostly
+// find theirs here instead of through a date format.
+const QUARTER_HOUR_MS = 900_000;
+const DAY_KEYS_HELD = 4096;
+const dayKeys = new Map<string, string>();
+
 /** The local calendar day of a time in the device's zone, as "YYYY-MM-DD"; empty for no time. */
 export function dayKey(iso: string): string {
   const m = moment(iso);
   if (!m) return '';
-  const d = localDay(m.settings, m.at);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+  const id = `${m.settings.timeZone}|${Math.floor(m.at.getTime() / QUARTER_HOUR_MS)}`;
+  let key = dayKeys.get(id);
+  if (key === undefined) {
+    const d = localDay(m.settings, m.at);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    key = `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+    if (dayKeys.size >= DAY_KEYS_HELD) dayKeys.clear();
+    dayKeys.set(id, key);
+  }
+  return key;
 }
 
 /** The separator above a day's messages. */

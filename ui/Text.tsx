@@ -1,5 +1,11 @@
-import { Text as PlatformText, type TextProps as PlatformTextProps } from 'react-native';
+import {
+  StyleSheet,
+  Text as PlatformText,
+  type TextProps as PlatformTextProps,
+  type TextStyle,
+} from 'react-native';
 
+import { paletteStyles } from './paletteStyles';
 import { useTheme } from './theme';
 import { TONE_COLOR, type TextTone, type TypeVariant, type as typeScale } from './tokens';
 
@@ -8,6 +14,19 @@ export type TextProps = PlatformTextProps & {
   tone?: TextTone;
   center?: boolean;
 };
+
+// The type scale's own objects, registered once: every text that draws with them (here or
+// elsewhere) takes their class names instead of building inline styles.
+const VARIANTS = StyleSheet.create({ ...typeScale } as Record<TypeVariant, TextStyle>);
+const CENTER = StyleSheet.create({ center: { textAlign: 'center' } }).center;
+
+const toneStyles = paletteStyles((colors) => {
+  const tones = {} as Record<TextTone, TextStyle>;
+  for (const tone of Object.keys(TONE_COLOR) as TextTone[]) {
+    tones[tone] = { color: colors[TONE_COLOR[tone]] };
+  }
+  return tones;
+});
 
 /** Text in the type scale, coloured by tone; `style` comes last and may override anything. */
 export function Text({
@@ -21,12 +40,7 @@ export function Text({
   return (
     <PlatformText
       {...rest}
-      style={[
-        typeScale[variant],
-        { color: colors[TONE_COLOR[tone]] },
-        center && { textAlign: 'center' },
-        style,
-      ]}
+      style={[VARIANTS[variant], toneStyles(colors)[tone], center && CENTER, style]}
     />
   );
 }

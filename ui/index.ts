@@ -18,6 +18,7 @@ export { usePrefs, type Prefs, type ThemeMode } from './prefs';
 export type { IconName } from './icons';
 export { dialogName, pressedState } from './aria';
 export { Text, type TextProps } from './Text';
+export { paletteStyles } from './paletteStyles';
 export {
   Button,
   IconButton,

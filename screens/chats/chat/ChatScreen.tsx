@@ -45,8 +45,8 @@ import {
   typingText,
 } from './chatScreenRules';
 import { Composer } from './Composer';
+import { TimelineCellFrame, TimelineEntry } from './TimelineCell';
 import { EntitySheet } from '../message/EntitySheet';
-import { MessageBubble } from '../message/MessageBubble';
 import { MessageSheets } from '../message/MessageSheets';
 import { conversationTitle } from '../list/chatListRules';
 import { conversationQuery } from '../queries';
@@ -354,10 +354,11 @@ export function ChatScreen() {
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) => {
       if (!ctx) return null;
-      const data = bubbleData(item, ctx);
-      const bubble = (
-        <MessageBubble
-          {...data}
+      const opens = dayAbove(ordered, ordered.length - 1 - index) !== null;
+      return (
+        <TimelineEntry
+          {...bubbleData(item, ctx)}
+          day={opens ? dayHeader(item.createdAt) : null}
           me={me}
           showPreviews={showPreviews}
           onLongPress={onLongPress}
@@ -366,15 +367,6 @@ export function ChatScreen() {
           onOpenImage={onOpenImage}
           onReact={onReact}
         />
-      );
-      if (dayAbove(ordered, ordered.length - 1 - index) === null) return bubble;
-      return (
-        <View>
-          <Text variant="caption" tone="secondary" center style={styles.day}>
-            {dayHeader(item.createdAt)}
-          </Text>
-          {bubble}
-        </View>
       );
     },
     [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
@@ -408,6 +400,7 @@ export function ChatScreen() {
         getItem={newestFirst}
         keyExtractor={messageKey}
         renderItem={renderItem}
+        CellRendererComponent={TimelineCellFrame}
         windowSize={TIMELINE_WINDOW}
         maxToRenderPerBatch={TIMELINE_BATCH}
         onScroll={onScroll}
@@ -486,7 +479,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pad: { padding: space.lg },
   timeline: { paddingVertical: space.sm },
-  day: { paddingVertical: space.sm },
   top: { gap: space.sm, padding: space.md },
   e2e: { borderWidth: 1, borderRadius: 12, padding: space.sm },
   typing: { paddingHorizontal: space.lg, paddingVertical: space.xs },

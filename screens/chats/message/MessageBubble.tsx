@@ -9,7 +9,7 @@ import { firstPreviewableUrl, type Entity } from '../../../detect';
 import type { Message, Reaction } from '../../../lib/messages';
 import { timeOfDay } from '../../../lib/time';
 import type { PublicUser } from '../../../lib/wire';
-import { font, radius, space, Text, useTheme, type IconName, type Palette } from '../../../ui';
+import { font, paletteStyles, radius, space, Text, useTheme, type IconName } from '../../../ui';
 import {
   AudioAttachment,
   DocumentAttachment,
@@ -140,10 +140,12 @@ function Body({
   return (
     <>
       {attachment}
-      {text ? (
-        <View style={attachment ? styles.caption : undefined}>
+      {text && attachment ? (
+        <View style={styles.caption}>
           <RichText text={text} color={textColor} onEntity={onEntity} entities={entities} />
         </View>
+      ) : text ? (
+        <RichText text={text} color={textColor} onEntity={onEntity} entities={entities} />
       ) : null}
       {previewEntity ? (
         <LinkPreviewCard
@@ -167,7 +169,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   if (m.kind === 'system') {
     return (
       <View style={styles.systemRow}>
-        <View style={[styles.systemPill, { backgroundColor: colors.cardAlt }]}>
+        <View style={[styles.systemPill, looks(colors).systemPill]}>
           <Text variant="caption" tone="secondary" center>
             {m.deletedAt ? DELETED_TEXT : systemText(m.system, YOU_OR_MEMBER(me))}
           </Text>
@@ -176,9 +178,11 @@ function MessageBubbleView(props: MessageBubbleProps) {
     );
   }
 
-  const look = bubbleLook(mine, colors);
+  const look = looks(colors);
   const chips = m.reactions.length ? reactionChips(m.reactions, me) : [];
   const failed = m.state === 'failed';
+  const edited = !!m.editedAt && !m.deletedAt;
+  const time = timeOfDay(m.createdAt);
 
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
@@ -189,7 +193,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         onLongPress={() => onLongPress(m)}
         onPress={failed ? () => onRetry(m) : undefined}
         {...contextMenuProps(() => onLongPress(m))}
-        style={[styles.bubble, look]}
+        style={[styles.bubble, mine ? look.bubbleMine : look.bubbleTheirs]}
       >
         {showSender && sender ? (
           <Text variant="footnote" tone="accent" style={styles.semibold} numberOfLines={1}>
@@ -205,15 +209,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           </View>
         ) : null}
         {m.replyToId ? (
-          <View
-            style={[
-              styles.quote,
-              {
-                borderLeftColor: colors.accent,
-                backgroundColor: mine ? OUTGOING_CARD_TINT : colors.cardAlt,
-              },
-            ]}
-          >
+          <View style={[styles.quote, mine ? look.quoteMine : look.quoteTheirs]}>
             <Text variant="caption" tone="accent" style={styles.semibold} numberOfLines={1}>
               {replyName ?? 'Message'}
             </Text>
@@ -231,24 +227,31 @@ function MessageBubbleView(props: MessageBubbleProps) {
           onEntity={onEntity}
           onOpenImage={onOpenImage}
         />
-        <View style={styles.footer}>
-          {m.editedAt && !m.deletedAt ? (
+        {edited || mine ? (
+          <View style={styles.footer}>
+            {edited ? (
+              <Text variant="caption" tone="tertiary">
+                edited
+              </Text>
+            ) : null}
             <Text variant="caption" tone="tertiary">
-              edited
+              {time}
             </Text>
-          ) : null}
-          <Text variant="caption" tone="tertiary">
-            {timeOfDay(m.createdAt)}
+            {mine ? (
+              <Ticks
+                tick={tick}
+                color={colors.textTertiary}
+                accent={colors.accent}
+                danger={colors.danger}
+              />
+            ) : null}
+          </View>
+        ) : (
+          // The time alone needs no row of its own.
+          <Text variant="caption" tone="tertiary" style={styles.footerTime}>
+            {time}
           </Text>
-          {mine ? (
-            <Ticks
-              tick={tick}
-              color={colors.textTertiary}
-              accent={colors.accent}
-              danger={colors.danger}
-            />
-          ) : null}
-        </View>
+        )}
       </Pressable>
       {failed ? (
         <Pressable accessibilityRole="button" onPress={() => onRetry(m)}>
@@ -265,12 +268,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
               accessibilityRole="button"
               accessibilityLabel={chipLabel(chip)}
               onPress={() => onReact(m, chip.mine ? null : chip.emoji)}
-              style={[
-                styles.chip,
-                chip.mine
-                  ? { borderColor: colors.accent, backgroundColor: colors.accentSoft }
-                  : { borderColor: colors.border, backgroundColor: colors.card },
-              ]}
+              style={[styles.chip, chip.mine ? look.chipMine : look.chipOther]}
             >
               <Text variant="footnote">{chip.emoji}</Text>
               {chip.count > 1 ? (
@@ -286,19 +284,21 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-function bubbleLook(mine: boolean, colors: Palette) {
-  return mine
-    ? {
-        backgroundColor: colors.bubbleOut,
-        borderBottomRightRadius: 4,
-      }
-    : {
-        backgroundColor: colors.bubbleIn,
-        borderBottomLeftRadius: 4,
-        borderWidth: StyleSheet.hairlineWidth,
-        borderColor: colors.border,
-      };
-}
+// The palette's part of a bubble, made once per palette.
+const looks = paletteStyles((colors) => ({
+  bubbleMine: { backgroundColor: colors.bubbleOut, borderBottomRightRadius: 4 },
+  bubbleTheirs: {
+    backgroundColor: colors.bubbleIn,
+    borderBottomLeftRadius: 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  quoteMine: { borderLeftColor: colors.accent, backgroundColor: OUTGOING_CARD_TINT },
+  quoteTheirs: { borderLeftColor: colors.accent, backgroundColor: colors.cardAlt },
+  chipMine: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+  chipOther: { borderColor: colors.border, backgroundColor: colors.card },
+  systemPill: { backgroundColor: colors.cardAlt },
+}));
 
 /** The bubble; drawn again only when one of its inputs changes. */
 export const MessageBubble = memo(MessageBubbleView);
@@ -332,6 +332,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.xs,
   },
+  footerTime: { alignSelf: 'flex-end' },
   ticks: { flexDirection: 'row', width: 18 },
   secondCheck: { marginLeft: -8 },
   systemRow: { alignItems: 'center', paddingVertical: space.xs },

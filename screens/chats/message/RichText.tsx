@@ -1,7 +1,7 @@
 // A message text with every detected link, address and number drawn as a tappable run coloured
 // by its risk. The warning mark is drawn only: the message text itself never holds it.
 import { memo, useMemo } from 'react';
-import { Text as PlatformText, type TextStyle } from 'react-native';
+import { StyleSheet, Text as PlatformText, type TextStyle } from 'react-native';
 
 import { closingMarks } from '../../../lib/bidi';
 import { segmentText, type Entity, type Segment } from '../../../detect';
@@ -18,19 +18,39 @@ export type RichTextProps = {
   entities?: readonly Entity[];
 };
 
+// Text colours and run looks, each registered once: a drawing builds no style objects.
+const colorStyles = new Map<string, TextStyle>();
+function colorStyle(color: string): TextStyle {
+  let style = colorStyles.get(color);
+  if (!style) {
+    style = StyleSheet.create({ color: { color } }).color;
+    colorStyles.set(color, style);
+  }
+  return style;
+}
+
+const runStyles = new Map<string, TextStyle>();
+function runStyle(colors: Palette, level: string, phone: boolean): TextStyle {
+  const color = level === 'danger' ? colors.danger : colors.accent;
+  const line =
+    level === 'danger' ? colors.danger : level === 'caution' ? colors.warning : colors.accent;
+  const id = `${color}|${line}|${phone}`;
+  let style = runStyles.get(id);
+  if (!style) {
+    const run: TextStyle = { color, textDecorationLine: 'underline', textDecorationColor: line };
+    if (phone) run.fontFamily = font.medium;
+    style = StyleSheet.create({ run }).run;
+    runStyles.set(id, style);
+  }
+  return style;
+}
+
 /** How one entity run looks and reads, by its type and risk. */
 export function runLook(entity: Entity, colors: Palette) {
   const level = entity.risk?.level ?? 'safe';
   const phone = entity.type === 'phone';
-  const style: TextStyle = {
-    color: level === 'danger' ? colors.danger : colors.accent,
-    textDecorationLine: 'underline',
-    textDecorationColor:
-      level === 'danger' ? colors.danger : level === 'caution' ? colors.warning : colors.accent,
-  };
-  if (phone) style.fontFamily = font.medium;
   return {
-    style,
+    style: runStyle(colors, level, phone),
     mark: level === 'danger' ? DANGER_MARK : '',
     role: phone ? ('button' as const) : ('link' as const),
     hint: phone
@@ -54,7 +74,7 @@ function RichTextView({ text, color, onEntity, entities }: RichTextProps) {
     [text, entities],
   );
   return (
-    <PlatformText selectable style={[typeScale.body, BREAK_ANYWHERE, { color }]}>
+    <PlatformText selectable style={[typeScale.body, BREAK_ANYWHERE, colorStyle(color)]}>
       {segments.map((segment, i) => {
         if (segment.kind === 'text') return segment.text;
         const entity = segment.entity;

@@ -1,0 +1,84 @@
+// One cell of the chat's timeline: its day separator when it opens a day, then the bubble; and the
+// frame the list wraps each cell in. The list draws every mounted cell again whenever it steps its
+// window (four new bubbles at a time while scrolling), so a cell whose item and drawn element are
+// unchanged skips that drawing.
+import { isValidElement, memo } from 'react';
+import { StyleSheet, View, type CellRendererProps } from 'react-native';
+
+import type { Message } from '../../../lib/messages';
+import { space, Text } from '../../../ui';
+import { MessageBubble, type MessageBubbleProps } from '../message/MessageBubble';
+import { MeasuredCell } from './measuredCell';
+
+export type TimelineEntryProps = MessageBubbleProps & {
+  /** The separator text above this message when it opens a day, else null. */
+  day: string | null;
+};
+
+function TimelineEntryView({ day, ...bubble }: TimelineEntryProps) {
+  if (day === null) return <MessageBubble {...bubble} />;
+  return (
+    <View>
+      <Text variant="caption" tone="secondary" center style={styles.day}>
+        {day}
+      </Text>
+      <MessageBubble {...bubble} />
+    </View>
+  );
+}
+
+export const TimelineEntry = memo(TimelineEntryView);
+
+type CellFrameProps = CellRendererProps<Message>;
+
+function CellFrameView({ style, onFocusCapture, onLayout, children }: CellFrameProps) {
+  return (
+    <MeasuredCell style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+      {children}
+    </MeasuredCell>
+  );
+}
+
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.is(a[key], b[key]) || !Object.prototype.hasOwnProperty.call(b, key)) return false;
+  }
+  return true;
+}
+
+/** Two drawn nodes that would draw the same: the same element type, key and props. */
+export function sameNode(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((node, i) => sameNode(node, b[i]));
+  }
+  if (isValidElement(a) && isValidElement(b)) {
+    return (
+      a.type === b.type &&
+      a.key === b.key &&
+      sameProps(a.props as Record<string, unknown>, b.props as Record<string, unknown>)
+    );
+  }
+  return false;
+}
+
+// The focus handler is left out: the list makes it anew on each drawing, for the same cell key.
+function sameCell(a: CellFrameProps, b: CellFrameProps): boolean {
+  return (
+    a.cellKey === b.cellKey &&
+    a.item === b.item &&
+    a.onLayout === b.onLayout &&
+    sameNode(a.style, b.style) &&
+    sameNode(a.children, b.children)
+  );
+}
+
+/** The list's cell wrapper: drawn again only when what it holds would draw differently. */
+export const TimelineCellFrame = memo(CellFrameView, sameCell);
+
+const styles = StyleSheet.create({
+  day: { paddingVertical: space.sm },
+});
