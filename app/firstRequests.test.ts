@@ -11,7 +11,7 @@ import { keys, queryClient } from '../lib/queryClient';
 import { resetClient, startClientServer } from '../testing/client';
 import { secureItems } from '../testing/platform';
 import { until } from '../testing/wait';
-import { startFirstRequests } from './firstRequests';
+import { FIRST_LIST_WAIT_MS, setFirstListWait, startFirstRequests } from './firstRequests';
 
 jest.mock('../lib/platform/secureStore');
 jest.mock('../lib/platform/keyValue');
@@ -36,7 +36,10 @@ beforeEach(() => {
   setFirstRequests(startFirstRequests);
   useAuth.setState({ status: 'signedOut' });
 });
-afterEach(() => setFirstRequests(() => {}));
+afterEach(() => {
+  setFirstRequests(() => {});
+  setFirstListWait(FIRST_LIST_WAIT_MS);
+});
 
 const list = () => server.controls.requestsTo(LIST);
 
@@ -63,6 +66,47 @@ test('a ready sign-in asks for the chat list with its own token once its key is 
   await until(() => queryClient.getQueryData(keys.conversations) !== undefined);
   expect(queryClient.getQueryData<unknown[]>(keys.conversations)).toHaveLength(1);
   expect(list()).toHaveLength(1);
+});
+
+test('the status turns "signedIn" with the chat list already in, so the tabs draw once, with their rows', async () => {
+  // Long enough that a busy machine cannot make this the case of a list that is late.
+  setFirstListWait(60_000);
+  const signIn = server.controls.signIn({ user: READY });
+  const other = server.controls.signIn({}).user;
+  addConversation(server.state, { memberIds: [signIn.user.id, other.id] });
+  let listAtSignIn: unknown = 'not signed in';
+  const stop = useAuth.subscribe((s) => {
+    if (s.status === 'signedIn' && listAtSignIn === 'not signed in') {
+      listAtSignIn = queryClient.getQueryData(keys.conversations);
+    }
+  });
+  await useAuth.getState().completeSignIn(signIn);
+  stop();
+  expect(listAtSignIn).toHaveLength(1);
+});
+
+test('a list that does not answer holds the sign-in back only for the short wait', async () => {
+  setFirstListWait(20);
+  const signIn = server.controls.signIn({ user: READY });
+  const release = server.controls.hold(LIST);
+  await useAuth.getState().completeSignIn(signIn);
+  expect(useAuth.getState().status).toBe('signedIn');
+  expect(queryClient.getQueryData(keys.conversations)).toBeUndefined();
+  release();
+  await until(() => queryClient.getQueryData(keys.conversations) !== undefined);
+});
+
+test('a sign-out while the list is on its way is not undone by the sign-in', async () => {
+  setFirstListWait(60_000);
+  const signIn = server.controls.signIn({ user: READY });
+  const release = server.controls.hold(LIST);
+  const done = useAuth.getState().completeSignIn(signIn);
+  await until(() => list().length === 1);
+  await useAuth.getState().signOutLocal();
+  release();
+  await done;
+  expect(useAuth.getState().status).toBe('signedOut');
+  expect(useAuth.getState().session).toBeNull();
 });
 
 test('a sign-in whose key registration fails leaves no list behind', async () => {
