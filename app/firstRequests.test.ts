@@ -3,10 +3,14 @@
 import nacl from 'tweetnacl';
 
 import { addConversation } from '../devserver/routes/conversations';
+import { onDeviceKey } from '../devserver/routes/me';
+import { addMessage, changeMessage, devMessages } from '../devserver/routes/sync';
+import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
 import { SESSION_ITEM, setFirstRequests, useAuth, type User } from '../lib/auth';
 import { b64 } from '../lib/base64';
 import { identityItem, KEY_REGISTRATION_FAILED } from '../lib/identity';
+import { useMessages } from '../lib/messages';
 import { keys, queryClient } from '../lib/queryClient';
 import { resetClient, startClientServer } from '../testing/client';
 import { secureItems } from '../testing/platform';
@@ -83,6 +87,38 @@ test('the status turns "signedIn" with the chat list already in, so the tabs dra
   await useAuth.getState().completeSignIn(signIn);
   stop();
   expect(listAtSignIn).toHaveLength(1);
+});
+
+test('the rows drawn at once read their last messages when the status turns "signedIn", opened with the sign-in’s own key and token', async () => {
+  setFirstListWait(60_000);
+  const signIn = server.controls.signIn({ user: READY });
+  const ben = server.controls.signIn({}).user;
+  const chat = addConversation(server.state, { memberIds: [signIn.user.id, ben.id] });
+  const phone = addSenderDevice(server, ben);
+  const { id } = addMessage(server.state, {
+    conversationId: chat.id,
+    ...phone.seal(chat, { text: 'Hello from Ben' }),
+  });
+  // Sealed for this device as soon as its key is known, as the demo's history is.
+  onDeviceKey(server.state, (session) => {
+    if (session.userId !== signIn.user.id) return;
+    const held = devMessages(server.state).find((m) => m.id === id)!;
+    changeMessage(server.state, id, {
+      payloads: {
+        ...held.payloads,
+        [session.id]: phone.sealFor(session, { text: 'Hello from Ben' }),
+      },
+    });
+  });
+  let textAtSignIn: unknown = 'not signed in';
+  const stop = useAuth.subscribe((s) => {
+    if (s.status === 'signedIn' && textAtSignIn === 'not signed in') {
+      textAtSignIn = useMessages.getState().byConv[chat.id]?.[id]?.env?.text;
+    }
+  });
+  await useAuth.getState().completeSignIn(signIn);
+  stop();
+  expect(textAtSignIn).toBe('Hello from Ben');
 });
 
 test('a list that does not answer holds the sign-in back only for the short wait', async () => {

@@ -210,11 +210,14 @@ export const useAuth = create<AuthState>()((set, get) => ({
       const identity = await createIdentity(session.sessionId);
       await registerIdentityKey(identity, session.accessToken);
       // The first screen's data is asked for before the shell draws it, but only now: a list read
-      // before this device's key is registered holds no copy sealed for it.
+      // before this device's key is registered holds no copy sealed for it. The session and key
+      // are held meanwhile (the status stays as it was), so the list's copies open and land in
+      // the message store for the first drawing.
+      set({ session, identity });
       await firstRequests(session.accessToken, result.user);
       // A sign-out, or another sign-in, while the list was on its way has the last word.
       if (sessionEpoch() !== epoch) return;
-      set({ session, identity, user: result.user, status: 'signedIn', notice: null });
+      set({ user: result.user, status: 'signedIn', notice: null });
     } catch (error) {
       // A sign-in that did not complete leaves nothing of what it fetched in the cache.
       queryClient.clear();
