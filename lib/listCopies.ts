@@ -6,6 +6,7 @@ import { create } from 'zustand';
 
 import { sessionEpoch } from './auth';
 import { conversationDevices, DEVICE_LIST_TTL_MS, knownSenderKey } from './conversationDevices';
+import { afterFrame } from './frames';
 import { hydrate } from './hydrate';
 import { useMessages } from './messages';
 import { onSignOut } from './session';
@@ -100,17 +101,6 @@ async function openBatch(records: ServerMessage[], epoch: number, now: number): 
     return m.changeSeq > held.changeSeq || (m.decrypt === 'ok' && !held.env);
   });
   if (merged.length > 0) useMessages.getState().upsert(merged, epoch);
-}
-
-/** Resolves after the next frame has been drawn. */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => setTimeout(resolve, 0));
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 }
 
 async function openLater(records: ServerMessage[], epoch: number, now: number): Promise<void> {
