@@ -47,11 +47,24 @@ export function screenOf(
  */
 function warmTabs(): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
-  const id = requestIdleCallback(() => {
-    if (typeof Tabs !== 'function') throw new Error('The tabs did not load');
-    warmTabModules();
-    prepareIdentity();
-  });
+  // One step per idle period, so none of them holds up a tap for long.
+  const steps = [
+    () => {
+      if (typeof Tabs !== 'function') throw new Error('The tabs did not load');
+    },
+    warmTabModules,
+    prepareIdentity,
+  ];
+  let id = 0;
+  const next = () => {
+    const step = steps.shift();
+    if (!step) return;
+    id = requestIdleCallback(() => {
+      step();
+      next();
+    });
+  };
+  next();
   return () => cancelIdleCallback(id);
 }
 
