@@ -1,14 +1,40 @@
 // Metro for both builds: Expo's defaults, with inline requires, so a module is evaluated when
 // first used rather than all of them before the first screen, and Expo's transform worker
 // wrapped to build modules with plain export assignments where that reads the same.
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Modules that evaluate everything they import as soon as they are evaluated themselves: the tabs
+// and the chat list, evaluated while a signed-out user is idle (app/RootNavigator.tsx), so that a
+// sign-in draws them without evaluating their parts on the way.
+function filesUnder(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+const bottomTabs = path.join(
+  path.dirname(require.resolve('@react-navigation/bottom-tabs/package.json')),
+  'lib',
+  'module',
+);
+const EAGER = [
+  'app/Tabs.tsx',
+  'screens/chats/list/ChatsScreen.tsx',
+  'screens/chats/list/ConversationRow.tsx',
+  'screens/chats/list/chatListRules.ts',
+]
+  .map((file) => path.join(__dirname, file))
+  .concat(filesUnder(bottomTabs));
+
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  const blockList = Object.fromEntries(EAGER.map((file) => [file, true]));
+  return { ...options, transform: { ...options.transform, inlineRequires: { blockList } } };
 };
 
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer');

@@ -7,6 +7,7 @@ import {
 import { useEffect, useMemo, type ComponentType } from 'react';
 
 import { useAuth } from '../lib/auth';
+import { prepareIdentity } from '../lib/identity';
 import { SignInScreen } from '../screens/onboarding/SignInScreen';
 import { VerifyCodeScreen } from '../screens/onboarding/VerifyCodeScreen';
 import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
@@ -15,7 +16,7 @@ import { BACK_BUTTON, NO_BACK } from './backButton';
 import { layoutFor, type GroupRoute } from './groups';
 import { LAZY_ROUTES, type ScreenGetter } from './lazyScreens';
 import type { RootRoute, RootStackParamList } from './routes';
-import { Tabs } from './Tabs';
+import { Tabs, warmTabModules } from './Tabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,12 +41,30 @@ export function screenOf(
   throw new Error(`No screen for the route ${name}`);
 }
 
-/** Evaluates the tabs' modules once the app is idle, so a sign-in only has to draw them. */
+/**
+ * Once the app is idle while signed out: evaluates the tabs' modules and makes the next sign-in's
+ * key pair, so a sign-in only has to draw the tabs.
+ */
 function warmTabs(): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
-  const id = requestIdleCallback(() => {
-    if (typeof Tabs !== 'function') throw new Error('The tabs did not load');
-  });
+  // One step per idle period, so none of them holds up a tap for long.
+  const steps = [
+    () => {
+      if (typeof Tabs !== 'function') throw new Error('The tabs did not load');
+    },
+    warmTabModules,
+    prepareIdentity,
+  ];
+  let id = 0;
+  const next = () => {
+    const step = steps.shift();
+    if (!step) return;
+    id = requestIdleCallback(() => {
+      step();
+      next();
+    });
+  };
+  next();
   return () => cancelIdleCallback(id);
 }
 

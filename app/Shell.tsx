@@ -12,8 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CallOverlay } from '../calls/CallOverlay';
-import { GroupCallOverlay } from '../calls/GroupCallOverlay';
+import { CallLayer, GroupCallLayer } from '../calls/CallLayers';
 import { setFirstRequests, useAuth } from '../lib/auth';
 import { prepareDateFormats } from '../lib/deviceSettings';
 import { loadServerOverride } from '../lib/server';
@@ -130,8 +129,8 @@ export function Shell() {
     >
       <StatusBar style={dark ? 'light' : 'dark'} />
       <RootNavigator />
-      <CallOverlay />
-      <GroupCallOverlay />
+      <CallLayer />
+      <GroupCallLayer />
       <ServerSheet
         visible={suggested !== null}
         suggested={suggested ?? undefined}

@@ -1,8 +1,13 @@
 // The main group's first route: the four tabs and their badges.
 import Feather from '@expo/vector-icons/Feather';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  BottomTabView,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, type ComponentType } from 'react';
+import { FlatList, RefreshControl } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCallHistory } from '../calls/callHistory';
@@ -10,7 +15,24 @@ import { api } from '../lib/api';
 import { keys } from '../lib/queryClient';
 import { ChatsScreen } from '../screens/chats/list/ChatsScreen';
 import { conversationsQuery } from '../screens/chats/queries';
-import { font, useTheme, type IconName } from '../ui';
+import {
+  Avatar,
+  Banner,
+  Chip,
+  CountBadge,
+  Divider,
+  EmptyState,
+  font,
+  IconButton,
+  LargeTitle,
+  Loading,
+  Row,
+  SearchField,
+  Sheet,
+  Text,
+  useTheme,
+  type IconName,
+} from '../ui';
 import {
   callsBadge,
   chatsBadge,
@@ -36,6 +58,34 @@ export function tabScreenOf(
   const getComponent = LAZY_TABS[name];
   if (getComponent) return { getComponent };
   throw new Error(`No screen for the tab ${name}`);
+}
+
+/**
+ * Evaluates the parts that the first drawing of the tabs and the chat list uses and that are read
+ * only while drawing (inline requires), so that drawing them finds them ready.
+ */
+export function warmTabModules(): void {
+  const parts: unknown[] = [
+    BottomTabBar,
+    BottomTabView,
+    FlatList,
+    RefreshControl,
+    Avatar,
+    Banner,
+    Chip,
+    CountBadge,
+    Divider,
+    EmptyState,
+    IconButton,
+    LargeTitle,
+    Loading,
+    Row,
+    SearchField,
+    Sheet,
+    Text,
+    LAZY_TABS,
+  ];
+  if (parts.some((part) => part == null)) throw new Error('The tabs did not load');
 }
 
 // The bar's own height for its items; the space above them and the bottom inset come on top.

@@ -3,15 +3,19 @@
 import nacl from 'tweetnacl';
 
 import { addConversation } from '../devserver/routes/conversations';
+import { onDeviceKey } from '../devserver/routes/me';
+import { addMessage, changeMessage, devMessages } from '../devserver/routes/sync';
+import { addSenderDevice } from '../devserver/senders';
 import type { DevServer } from '../devserver/server';
 import { SESSION_ITEM, setFirstRequests, useAuth, type User } from '../lib/auth';
 import { b64 } from '../lib/base64';
 import { identityItem, KEY_REGISTRATION_FAILED } from '../lib/identity';
+import { useMessages } from '../lib/messages';
 import { keys, queryClient } from '../lib/queryClient';
 import { resetClient, startClientServer } from '../testing/client';
 import { secureItems } from '../testing/platform';
 import { until } from '../testing/wait';
-import { startFirstRequests } from './firstRequests';
+import { FIRST_LIST_WAIT_MS, setFirstListWait, startFirstRequests } from './firstRequests';
 
 jest.mock('../lib/platform/secureStore');
 jest.mock('../lib/platform/keyValue');
@@ -40,7 +44,10 @@ beforeEach(() => {
   setFirstRequests(startFirstRequests);
   useAuth.setState({ status: 'signedOut' });
 });
-afterEach(() => setFirstRequests(() => {}));
+afterEach(() => {
+  setFirstRequests(() => {});
+  setFirstListWait(FIRST_LIST_WAIT_MS);
+});
 
 const list = () => server.controls.requestsTo(LIST);
 
@@ -67,6 +74,79 @@ test('a ready sign-in asks for the chat list with its own token once its key is 
   await until(() => queryClient.getQueryData(keys.conversations) !== undefined);
   expect(queryClient.getQueryData<unknown[]>(keys.conversations)).toHaveLength(1);
   expect(list()).toHaveLength(1);
+});
+
+test('the status turns "signedIn" with the chat list already in, so the tabs draw once, with their rows', async () => {
+  // Long enough that a busy machine cannot make this the case of a list that is late.
+  setFirstListWait(60_000);
+  const signIn = server.controls.signIn({ user: READY });
+  const other = server.controls.signIn({}).user;
+  addConversation(server.state, { memberIds: [signIn.user.id, other.id] });
+  let listAtSignIn: unknown = 'not signed in';
+  const stop = useAuth.subscribe((s) => {
+    if (s.status === 'signedIn' && listAtSignIn === 'not signed in') {
+      listAtSignIn = queryClient.getQueryData(keys.conversations);
+    }
+  });
+  await useAuth.getState().completeSignIn(signIn);
+  stop();
+  expect(listAtSignIn).toHaveLength(1);
+});
+
+test('the rows drawn at once read their last messages when the status turns "signedIn", opened with the sign-in’s own key and token', async () => {
+  setFirstListWait(60_000);
+  const signIn = server.controls.signIn({ user: READY });
+  const ben = server.controls.signIn({}).user;
+  const chat = addConversation(server.state, { memberIds: [signIn.user.id, ben.id] });
+  const phone = addSenderDevice(server, ben);
+  const { id } = addMessage(server.state, {
+    conversationId: chat.id,
+    ...phone.seal(chat, { text: 'Hello from Ben' }),
+  });
+  // Sealed for this device as soon as its key is known, as the demo's history is.
+  onDeviceKey(server.state, (session) => {
+    if (session.userId !== signIn.user.id) return;
+    const held = devMessages(server.state).find((m) => m.id === id)!;
+    changeMessage(server.state, id, {
+      payloads: {
+        ...held.payloads,
+        [session.id]: phone.sealFor(session, { text: 'Hello from Ben' }),
+      },
+    });
+  });
+  let textAtSignIn: unknown = 'not signed in';
+  const stop = useAuth.subscribe((s) => {
+    if (s.status === 'signedIn' && textAtSignIn === 'not signed in') {
+      textAtSignIn = useMessages.getState().byConv[chat.id]?.[id]?.env?.text;
+    }
+  });
+  await useAuth.getState().completeSignIn(signIn);
+  stop();
+  expect(textAtSignIn).toBe('Hello from Ben');
+});
+
+test('a list that does not answer holds the sign-in back only for the short wait', async () => {
+  setFirstListWait(20);
+  const signIn = server.controls.signIn({ user: READY });
+  const release = server.controls.hold(LIST);
+  await useAuth.getState().completeSignIn(signIn);
+  expect(useAuth.getState().status).toBe('signedIn');
+  expect(queryClient.getQueryData(keys.conversations)).toBeUndefined();
+  release();
+  await until(() => queryClient.getQueryData(keys.conversations) !== undefined);
+});
+
+test('a sign-out while the list is on its way is not undone by the sign-in', async () => {
+  setFirstListWait(60_000);
+  const signIn = server.controls.signIn({ user: READY });
+  const release = server.controls.hold(LIST);
+  const done = useAuth.getState().completeSignIn(signIn);
+  await until(() => list().length === 1);
+  await useAuth.getState().signOutLocal();
+  release();
+  await done;
+  expect(useAuth.getState().status).toBe('signedOut');
+  expect(useAuth.getState().session).toBeNull();
 });
 
 test('a sign-in whose key registration fails leaves no list behind', async () => {

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { isReady, useAuth } from '../lib/auth';
+import { afterFrame } from '../lib/frames';
 import { loadMessageCache } from '../lib/messageCache';
 import { registerForPush } from '../lib/push';
 import { connectSocket, disconnectSocket } from '../lib/socket';
@@ -15,6 +16,8 @@ export function startReadyWork(): () => void {
 
   void loadMessageCache()
     .catch(() => {})
+    // The first screen of a sign-in is drawn first; the channel's setting up can wait a frame.
+    .then(afterFrame)
     .then(() => {
       // A cache that finished loading after the work stopped starts nothing.
       if (stopped) return;

@@ -18,7 +18,13 @@ import { b64 } from './base64';
 import { messageCacheItem } from './messageCache';
 import { useMessages } from './messages';
 import { largeItems } from '../testing/largeStore.twin';
-import { KEY_REGISTRATION_FAILED, createIdentity, identityItem, loadIdentity } from './identity';
+import {
+  KEY_REGISTRATION_FAILED,
+  createIdentity,
+  identityItem,
+  loadIdentity,
+  prepareIdentity,
+} from './identity';
 import { keys, queryClient } from './queryClient';
 import { setServer } from './server';
 
@@ -298,6 +304,25 @@ describe('identity items', () => {
     expect(loaded?.secretKey).toEqual(second.secretKey);
     expect(loaded?.publicKey).toEqual(second.publicKey);
     expect(secureItems.get('tovi.identity.s1')).toHaveLength(44);
+  });
+
+  test('a pair made ahead serves one new identity only; each session still gets a pair of its own', async () => {
+    prepareIdentity();
+    prepareIdentity();
+    const a = await createIdentity('s1');
+    const b = await createIdentity('s2');
+    prepareIdentity();
+    const c = await createIdentity('s3');
+    const keys = [a, b, c].map((pair) => Buffer.from(pair.secretKey).toString('hex'));
+    expect(new Set(keys).size).toBe(3);
+    // Each stored key rebuilds its own pair.
+    for (const [id, pair] of [
+      ['s1', a],
+      ['s2', b],
+      ['s3', c],
+    ] as const) {
+      expect((await loadIdentity(id))?.publicKey).toEqual(pair.publicKey);
+    }
   });
 
   test('a session id with characters the device store refuses still names its own item', async () => {

@@ -112,9 +112,10 @@ function storeHeldSession(startedIn: number): Promise<void> {
 /**
  * Starts the requests of the screen that a signed-in user opens on, given the access token and
  * the user record as soon as both are known, before the status turns "signedIn". The app sets it;
- * it must not throw.
+ * it must not throw, and what it gives back must not reject. A sign-in waits for it before the
+ * status turns "signedIn", so the first screen can draw with its data; a restore does not.
  */
-export type FirstRequests = (accessToken: string, user: User) => void;
+export type FirstRequests = (accessToken: string, user: User) => Promise<void> | void;
 
 let firstRequests: FirstRequests = () => {};
 
@@ -154,7 +155,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
       if (!current()) return;
       const token = get().session?.accessToken;
       if (token) {
-        firstRequests(token, user);
+        void firstRequests(token, user);
         try {
           await registerIdentityKey(identity, token);
         } catch {
@@ -176,7 +177,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
   },
 
   async completeSignIn(result) {
-    advanceSessionEpoch();
+    const epoch = advanceSessionEpoch();
     unsaved = false;
     // Nothing another account's session cached may show under this one.
     queryClient.clear();
@@ -209,9 +210,14 @@ export const useAuth = create<AuthState>()((set, get) => ({
       const identity = await createIdentity(session.sessionId);
       await registerIdentityKey(identity, session.accessToken);
       // The first screen's data is asked for before the shell draws it, but only now: a list read
-      // before this device's key is registered holds no copy sealed for it.
-      firstRequests(session.accessToken, result.user);
-      set({ session, identity, user: result.user, status: 'signedIn', notice: null });
+      // before this device's key is registered holds no copy sealed for it. The session and key
+      // are held meanwhile (the status stays as it was), so the list's copies open and land in
+      // the message store for the first drawing.
+      set({ session, identity });
+      await firstRequests(session.accessToken, result.user);
+      // A sign-out, or another sign-in, while the list was on its way has the last word.
+      if (sessionEpoch() !== epoch) return;
+      set({ user: result.user, status: 'signedIn', notice: null });
     } catch (error) {
       // A sign-in that did not complete leaves nothing of what it fetched in the cache.
       queryClient.clear();

@@ -13,12 +13,17 @@ type Identity = NonNullable<ReturnType<typeof useAuth.getState>['identity']>;
 // device list of that conversation that names the device opens them.
 const waiting = new Map<string, Map<string, { record: ServerMessage; startedIn: number }>>();
 
-/** Turns server records into store records, in the same order; never raises. */
-export async function hydrate(records: ServerMessage[]): Promise<Message[]> {
+/**
+ * Turns server records into store records, in the same order; never raises. `fetched` names the
+ * conversations whose device list was just fetched, which are not fetched again.
+ */
+export async function hydrate(
+  records: ServerMessage[],
+  fetched: Map<string, boolean> = new Map(),
+): Promise<Message[]> {
   const identity = useAuth.getState().identity ?? null;
   const startedIn = sessionEpoch();
   // One forced device-list fetch per conversation per call: the answer would be the same.
-  const fetched = new Map<string, boolean>();
   const out: Message[] = [];
   for (const record of records) {
     const message = await openRecord(record, identity, startedIn, fetched);

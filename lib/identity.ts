@@ -16,10 +16,22 @@ export function identityItem(sessionId: string): string {
   return 'tovi.identity.' + sessionId;
 }
 
+// A pair made ahead, while the device waits for the user, for the next sign-in to take: making one
+// is a few milliseconds of key agreement on the sign-in's own road otherwise. Used once.
+let spare: DeviceIdentity | null = null;
+
+/** Makes the next new key pair ahead of time (when the device is idle before a sign-in). */
+export function prepareIdentity(): void {
+  if (spare) return;
+  ensureSecureRandom();
+  spare = nacl.box.keyPair();
+}
+
 /** A new key pair for the session, returned once its secret key is stored. */
 export async function createIdentity(sessionId: string): Promise<DeviceIdentity> {
   ensureSecureRandom();
-  const pair = nacl.box.keyPair();
+  const pair = spare ?? nacl.box.keyPair();
+  spare = null;
   await secure.set(identityItem(sessionId), b64(pair.secretKey));
   return pair;
 }

@@ -1,6 +1,5 @@
 import { api, ApiError, pathSegment } from './api';
 import { sessionEpoch, useAuth } from './auth';
-import { DEVICE_LIST_TTL_MS } from './conversationDevices';
 import { hydrate } from './hydrate';
 import { messageCacheLoaded } from './messageCache';
 import { useMessages } from './messages';
@@ -204,59 +203,6 @@ async function historyPage(
   );
   useMessages.getState().upsert(await hydrate(answer.messages), epoch);
   return answer;
-}
-
-// List copies that did not open here, by message id: the change tried, its session and when.
-const unopened = new Map<string, { changeSeq: number; epoch: number; at: number }>();
-
-/**
- * Opens the copies that a conversation list carries (each chat's last message) where the store
- * holds none opened, and merges those that opened or are newer than the held copy: a chat's row
- * then reads what its chat shows. Queues no receipts; never raises.
- */
-export async function openListed(records: ServerMessage[]): Promise<void> {
-  const epoch = sessionEpoch();
-  const byConv = useMessages.getState().byConv;
-  const wanted = new Map<string, ServerMessage[]>();
-  const now = Date.now();
-  for (const record of records) {
-    if (record.kind === 'system' || record.deletedAt || !record.payload) continue;
-    // A copy that did not open is tried again at most as often as a device list is fetched; a
-    // list naming its device meanwhile opens it anyway.
-    const tried = unopened.get(record.id);
-    if (
-      tried &&
-      tried.changeSeq === record.changeSeq &&
-      tried.epoch === epoch &&
-      now - tried.at < DEVICE_LIST_TTL_MS
-    )
-      continue;
-    const held = byConv[record.conversationId]?.[record.id];
-    // The store's copy is newer, or this very copy already opened.
-    if (
-      held &&
-      (held.changeSeq > record.changeSeq || (held.changeSeq === record.changeSeq && held.env))
-    )
-      continue;
-    const list = wanted.get(record.conversationId) ?? [];
-    list.push(record);
-    wanted.set(record.conversationId, list);
-  }
-  if (wanted.size === 0) return;
-  // One conversation's unknown sender device costs one device-list fetch; they run side by side.
-  const opened = await Promise.all([...wanted.values()].map((list) => hydrate(list)));
-  if (sessionEpoch() !== epoch) return;
-  const after = useMessages.getState().byConv;
-  for (const m of opened.flat()) {
-    if (m.decrypt === 'ok') unopened.delete(m.id);
-    else unopened.set(m.id, { changeSeq: m.changeSeq, epoch, at: now });
-  }
-  const merged = opened.flat().filter((m) => {
-    const held = after[m.conversationId]?.[m.id];
-    if (!held) return m.decrypt === 'ok';
-    return m.changeSeq > held.changeSeq || (m.decrypt === 'ok' && !held.env);
-  });
-  if (merged.length > 0) useMessages.getState().upsert(merged, epoch);
 }
 
 function queueReceipt(conversationId: string, type: ReceiptType, seq: number, epoch: number) {

@@ -92,6 +92,12 @@ export function ServerSheet({ visible, onClose, suggested }: ServerSheetProps) {
     }
   }
 
+  // Nothing is drawn before the first opening (a closed sheet shows nothing), so the sheet's parts
+  // are evaluated only then (inline requires), not on the way to the first screen. Once opened it
+  // stays drawn, so its closing is animated.
+  const [everShown, setEverShown] = useState(visible);
+  if (visible && !everShown) setEverShown(true);
+
   const { opened, closed, switched } = useServerSheets.getState();
   const confirmShowing = useServerSheets((s) => s.confirming > 0);
   useEffect(() => {
@@ -142,6 +148,7 @@ export function ServerSheet({ visible, onClose, suggested }: ServerSheetProps) {
   const host = serverHost(text);
   const showReset = !confirmMode && apiUrl() !== DEFAULT_API_URL;
 
+  if (!everShown) return null;
   return (
     <Sheet
       visible={visible && !yielded}

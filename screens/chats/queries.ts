@@ -2,17 +2,32 @@
 // the tab badge and forwarding share), the inbox answer and a guardian's children.
 import { api, pathSegment, type ApiOptions } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
-import { openListed, withReadMarks } from '../../lib/sync';
+import { openListed } from '../../lib/listCopies';
+import { withReadMarks } from '../../lib/sync';
 import type { ChildrenList, Conversation, ConversationList, Notification } from '../../lib/wire';
+
+/** The rows the chat list draws at once; the rest are drawn as it scrolls. */
+export const FIRST_ROWS = 10;
 
 /** The conversation list; `options` only for a sign-in's own token (`token`). */
 export async function fetchConversations(
   options?: Pick<ApiOptions, 'token'>,
 ): Promise<Conversation[]> {
   const answer = await api<ConversationList>('/v1/conversations', options);
-  // Each row reads the store's copy of its last message: open the ones it lacks first.
-  const last = answer.conversations.flatMap((c) => (c.lastMessage ? [c.lastMessage] : []));
-  await openListed(last);
+  // Each row reads the store's copy of its last message: the rows drawn at once get theirs
+  // opened before the list is handed on, the others right after it is shown.
+  const first = new Set(
+    answer.conversations
+      .filter((c) => !c.archived)
+      .slice(0, FIRST_ROWS)
+      .map((c) => c.id),
+  );
+  const lastOf = (list: Conversation[]) =>
+    list.flatMap((c) => (c.lastMessage ? [c.lastMessage] : []));
+  await openListed(
+    lastOf(answer.conversations.filter((c) => first.has(c.id))),
+    lastOf(answer.conversations.filter((c) => !first.has(c.id))),
+  );
   // A chat read here stays read while an older answer still counts it unread.
   return withReadMarks(answer.conversations);
 }

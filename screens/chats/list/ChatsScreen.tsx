@@ -30,7 +30,7 @@ import {
   useTheme,
 } from '../../../ui';
 import { ConversationRow } from './ConversationRow';
-import { childrenQuery, conversationsQuery, notificationsQuery } from '../queries';
+import { childrenQuery, conversationsQuery, FIRST_ROWS, notificationsQuery } from '../queries';
 import {
   approvalsCount,
   approvalsTitle,
@@ -148,6 +148,7 @@ export function ChatsScreen() {
       <FlatList
         data={shown}
         keyExtractor={(c) => c.id}
+        initialNumToRender={FIRST_ROWS}
         renderItem={({ item }) => (
           <ConversationRow conversation={item} me={me} onPress={openChat} onLongPress={openFor} />
         )}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 
+import { forgetListOpening, useListOpening } from '../../../lib/listCopies';
 import { EMPTY_MESSAGES, useMessages } from '../../../lib/messages';
 import { relativeStamp } from '../../../lib/time';
 import type { Conversation } from '../../../lib/wire';
@@ -18,6 +19,7 @@ const now = Date.parse('2026-03-02T12:00:00Z');
 beforeEach(() => {
   jest.useFakeTimers({ now });
   useMessages.setState({ ...EMPTY_MESSAGES });
+  forgetListOpening();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -184,4 +186,29 @@ test.each([
 ])('%s', (_case, c, text) => {
   drawRows([c]);
   expect(screen.getByText(text)).toBeTruthy();
+});
+
+test('a last message still waiting to be opened says nothing, not that it could not be opened; then reads as tried', () => {
+  const sealed = serverMessage({
+    id: 'a1',
+    conversationId: 'c-ana',
+    senderId: 'ana',
+    payload: { nonce: 'n', ciphertext: 'c' },
+  });
+  const c = conversation('c-ana', [me, ana], { lastMessage: sealed });
+  useListOpening.setState({ pending: { a1: true } });
+  drawRows([c]);
+  expect(screen.queryByText('Message could not be decrypted')).toBeNull();
+  expect(row(/^Ana Ruiz/).props.accessibilityLabel).toBe(`Ana Ruiz, ${relativeStamp(c.createdAt)}`);
+
+  // Its turn came and it did not open.
+  act(() => useListOpening.setState({ pending: {} }));
+  expect(screen.getByText('Message could not be decrypted')).toBeTruthy();
+
+  // A copy that opened reads its text, pending or not.
+  act(() => {
+    useListOpening.setState({ pending: { a1: true } });
+    store(storedMessage('See you at 4', sealed));
+  });
+  expect(screen.getByText('See you at 4')).toBeTruthy();
 });

@@ -5,6 +5,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useListOpening } from '../../../lib/listCopies';
 import { useMessages } from '../../../lib/messages';
 import { relativeStamp } from '../../../lib/time';
 import type { Conversation } from '../../../lib/wire';
@@ -36,9 +37,14 @@ function ConversationRowView({ conversation: c, me, onPress, onLongPress }: Conv
   const online = useMessages((s) => (peerId ? s.presence[peerId]?.online === true : false));
   const typing = useTyping(c.id, me);
   const stored = useMessages((s) => (lastId ? s.byConv[c.id]?.[lastId] : undefined));
+  // A last message still waiting its turn to be opened is not yet one that could not be.
+  const untried = useListOpening((s) => (lastId ? s.pending[lastId] === true : false));
 
   const name = summaryTitle(c, me);
-  const preview = useMemo(() => previewLine(c, rowLastMessage(c, stored), me), [c, stored, me]);
+  const preview = useMemo(
+    () => (untried && !stored ? '' : previewLine(c, rowLastMessage(c, stored), me)),
+    [c, stored, me, untried],
+  );
   const muted = isMuted(c);
   const unread = c.unreadCount > 0;
   const stamp = relativeStamp(c.lastMessageAt ?? c.createdAt);

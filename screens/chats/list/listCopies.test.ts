@@ -7,9 +7,11 @@ import type { DevServer } from '../../../devserver/server';
 import { useAuth } from '../../../lib/auth';
 import { conversationDevices } from '../../../lib/conversationDevices';
 import { useMessages } from '../../../lib/messages';
+import { useListOpening } from '../../../lib/listCopies';
 import { loadHistory } from '../../../lib/sync';
+import { until } from '../../../testing/wait';
 import { resetClient, signInClient, startClientServer } from '../../../testing/client';
-import { fetchConversations } from '../queries';
+import { FIRST_ROWS, fetchConversations } from '../queries';
 import { previewLine, rowLastMessage } from './chatListRules';
 
 jest.mock('../../../lib/platform/secureStore');
@@ -85,4 +87,55 @@ test('a list copy that did not open is not tried again by every list fetch', asy
   expect(server.controls.requestsTo(route)).toHaveLength(1);
   for (let i = 0; i < 3; i++) await listed(chat.id, me);
   expect(server.controls.requestsTo(route)).toHaveLength(1);
+});
+
+const DEVICES = 'GET /v1/conversations/:conversationId/devices';
+
+test('the rows drawn at once are read when the list arrives; those below say nothing until theirs is opened, right after', async () => {
+  const ava = await signInClient(server, { user: { displayName: 'Ava' } });
+  for (let i = 0; i < FIRST_ROWS + 3; i++) {
+    const friend = server.controls.signIn({ user: { displayName: `Friend ${i}` } }).user;
+    const chat = addConversation(server.state, { memberIds: [ava.user.id, friend.id] });
+    const phone = addSenderDevice(server, friend);
+    addMessage(server.state, { conversationId: chat.id, ...phone.seal(chat, { text: `hi ${i}` }) });
+  }
+  const list = await fetchConversations();
+  const read = (c: (typeof list)[number]) => {
+    const stored = useMessages.getState().byConv[c.id]?.[c.lastMessage!.id];
+    return {
+      row: previewLine(c, rowLastMessage(c, stored), ava.user.id),
+      pending: useListOpening.getState().pending[c.lastMessage!.id] === true,
+    };
+  };
+  const first = list.slice(0, FIRST_ROWS);
+  const below = list.slice(FIRST_ROWS);
+  expect(first.map(read).every((r) => r.row.startsWith('hi ') && !r.pending)).toBe(true);
+  expect(below.map(read)).toEqual(
+    below.map(() => ({ row: 'Message could not be decrypted', pending: true })),
+  );
+
+  await until(() => Object.keys(useListOpening.getState().pending).length === 0);
+  expect(below.every((c) => read(c).row.startsWith('hi '))).toBe(true);
+});
+
+test('one device list per sender device, however many chats it last wrote in', async () => {
+  const ava = await signInClient(server, { user: { displayName: 'Ava' } });
+  const ben = server.controls.signIn({ user: { displayName: 'Ben' } }).user;
+  const phone = addSenderDevice(server, ben);
+  for (let i = 0; i < 3; i++) {
+    const others = [0, 1].map(
+      (j) => server.controls.signIn({ user: { displayName: `M${i}${j}` } }).user,
+    );
+    const group = addConversation(server.state, {
+      memberIds: [ava.user.id, ben.id, ...others.map((o) => o.id)],
+      title: `Group ${i}`,
+    });
+    addMessage(server.state, { conversationId: group.id, ...phone.seal(group, { text: `g${i}` }) });
+  }
+  const list = await fetchConversations();
+  expect(server.controls.requestsTo(DEVICES)).toHaveLength(1);
+  const texts = list.map(
+    (c) => useMessages.getState().byConv[c.id]?.[c.lastMessage!.id]?.env?.text,
+  );
+  expect(texts.sort()).toEqual(['g0', 'g1', 'g2']);
 });
