@@ -4,6 +4,7 @@ import { api, pathSegment, type ApiOptions } from '../../lib/api';
 import { keys } from '../../lib/queryClient';
 import { openListed } from '../../lib/listCopies';
 import { withReadMarks } from '../../lib/sync';
+import { filterConversations } from './list/chatListRules';
 import type { ChildrenList, Conversation, ConversationList, Notification } from '../../lib/wire';
 
 /** The rows the chat list draws at once; the rest are drawn as it scrolls. */
@@ -16,12 +17,8 @@ export async function fetchConversations(
   const answer = await api<ConversationList>('/v1/conversations', options);
   // Each row reads the store's copy of its last message: the rows drawn at once get theirs
   // opened before the list is handed on, the others right after it is shown.
-  const first = new Set(
-    answer.conversations
-      .filter((c) => !c.archived)
-      .slice(0, FIRST_ROWS)
-      .map((c) => c.id),
-  );
+  const { shown } = filterConversations(answer.conversations, '', 'all', {}, null);
+  const first = new Set(shown.slice(0, FIRST_ROWS).map((c) => c.id));
   const lastOf = (list: Conversation[]) =>
     list.flatMap((c) => (c.lastMessage ? [c.lastMessage] : []));
   await openListed(

@@ -5,7 +5,7 @@ import { StyleSheet, Text as PlatformText, type TextStyle } from 'react-native';
 
 import { closingMarks } from '../../../lib/bidi';
 import { segmentText, type Entity, type Segment } from '../../../detect';
-import { font, type as typeScale, useTheme, type Palette } from '../../../ui';
+import { font, paletteStyles, type as typeScale, useTheme, type Palette } from '../../../ui';
 import { CHAT_DETECT_OPTIONS, detect } from './entities';
 import { BREAK_ANYWHERE } from './textBreak';
 
@@ -29,20 +29,29 @@ function colorStyle(color: string): TextStyle {
   return style;
 }
 
-const runStyles = new Map<string, TextStyle>();
+// An entity run's look by risk level, plain and for a phone number, made once per palette.
+const runStyles = paletteStyles((colors) => {
+  const run = (color: string, line: string, phone: boolean): TextStyle => ({
+    color,
+    textDecorationLine: 'underline',
+    textDecorationColor: line,
+    ...(phone ? { fontFamily: font.medium } : null),
+  });
+  return {
+    safe: run(colors.accent, colors.accent, false),
+    safePhone: run(colors.accent, colors.accent, true),
+    caution: run(colors.accent, colors.warning, false),
+    cautionPhone: run(colors.accent, colors.warning, true),
+    danger: run(colors.danger, colors.danger, false),
+    dangerPhone: run(colors.danger, colors.danger, true),
+  };
+});
+
 function runStyle(colors: Palette, level: string, phone: boolean): TextStyle {
-  const color = level === 'danger' ? colors.danger : colors.accent;
-  const line =
-    level === 'danger' ? colors.danger : level === 'caution' ? colors.warning : colors.accent;
-  const id = `${color}|${line}|${phone}`;
-  let style = runStyles.get(id);
-  if (!style) {
-    const run: TextStyle = { color, textDecorationLine: 'underline', textDecorationColor: line };
-    if (phone) run.fontFamily = font.medium;
-    style = StyleSheet.create({ run }).run;
-    runStyles.set(id, style);
-  }
-  return style;
+  const looks = runStyles(colors);
+  if (level === 'danger') return phone ? looks.dangerPhone : looks.danger;
+  if (level === 'caution') return phone ? looks.cautionPhone : looks.caution;
+  return phone ? looks.safePhone : looks.safe;
 }
 
 /** How one entity run looks and reads, by its type and risk. */
