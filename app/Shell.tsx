@@ -15,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { CallLayer, GroupCallLayer } from '../calls/CallLayers';
 import { setFirstRequests, useAuth } from '../lib/auth';
 import { prepareDateFormats } from '../lib/deviceSettings';
-import { loadServerOverride } from '../lib/server';
+import { loadServerOverride, loadServerOverrideNow } from '../lib/server';
 import { Loading, usePrefs, useTheme } from '../ui';
 import { ServerSheet } from '../ui/ServerSheet';
 import { ToastHost } from '../ui/ToastHost';
@@ -34,20 +34,23 @@ const documentTitle = { formatter: () => DOCUMENT_TITLE };
 /** The root navigation container, for code outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Server choice, then session restore; the status stays "loading" until the restore ends. */
+/**
+ * Server choice, then session restore; the status stays "loading" until the restore ends. Where
+ * both stores can be read at once (the browser) and no session is stored, both are done before
+ * this returns.
+ */
 export function startUp(): Promise<void> {
   setFirstRequests(startFirstRequests);
+  if (loadServerOverrideNow()) return useAuth.getState().hydrate();
   return loadServerOverride().then(() => useAuth.getState().hydrate());
 }
 
 function useStartUp(): void {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void startUp();
-    prepareDateFormats();
-  }, []);
+  // Started in the first drawing, not in an effect after it: a restore that ends at once makes
+  // that drawing the signed-out one, rather than a loading view drawn, painted and replaced.
+  const started = useRef<Promise<void> | null>(null);
+  if (started.current == null) started.current = startUp();
+  useEffect(() => prepareDateFormats(), []);
 }
 
 /** The server a connect link suggests; null while there is none. */
