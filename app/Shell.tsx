@@ -9,7 +9,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CallLayer, GroupCallLayer } from '../calls/CallLayers';
@@ -49,14 +49,22 @@ function useStartUp(): void {
   // Started in the first drawing, not in an effect after it: a restore that ends at once makes
   // that drawing the signed-out one, rather than a loading view drawn, painted and replaced.
   const started = useRef<Promise<void> | null>(null);
-  if (started.current == null) started.current = startUp();
+  if (started.current == null) {
+    started.current = startUp();
+    // Read before the navigation container, drawn in this same drawing, reads the page address:
+    // in the browser, taking the launch link rewrites that address.
+    void launchLink();
+  }
   useEffect(() => prepareDateFormats(), []);
 }
 
 /** The server a connect link suggests; null while there is none. */
 function useSuggestedServer(): [string | null, (next: string | null) => void] {
   const [suggested, setSuggested] = useState<string | null>(null);
-  useEffect(() => {
+  // A layout effect: its subscription comes before navigation's own, which starts in an effect,
+  // so a later link is taken (in the browser, the page address rewritten) before navigation
+  // follows the address.
+  useLayoutEffect(() => {
     let closed = false;
     // A connect link that arrives while the launch link is being read is the newer one.
     let later = false;
