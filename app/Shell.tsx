@@ -45,12 +45,25 @@ export function startUp(): Promise<void> {
   return loadServerOverride().then(() => useAuth.getState().hydrate());
 }
 
+// The start-up in progress: a first drawing that React sets aside and draws again joins it.
+let starting: Promise<void> | null = null;
+
+function startOnce(): Promise<void> {
+  if (!starting) {
+    const run = startUp().finally(() => {
+      if (starting === run) starting = null;
+    });
+    starting = run;
+  }
+  return starting;
+}
+
 function useStartUp(): void {
   // Started in the first drawing, not in an effect after it: a restore that ends at once makes
   // that drawing the signed-out one, rather than a loading view drawn, painted and replaced.
   const started = useRef<Promise<void> | null>(null);
   if (started.current == null) {
-    started.current = startUp();
+    started.current = startOnce();
     // Read before the navigation container, drawn in this same drawing, reads the page address:
     // in the browser, taking the launch link rewrites that address.
     void launchLink();
