@@ -3,14 +3,16 @@
 import Feather from '@expo/vector-icons/Feather';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { loadAsync, useFonts } from 'expo-font';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 // Only the root view: the package's index brings every gesture handler, and none is used.
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../lib/queryClient';
 import { FONT_ASSETS, ThemeProvider } from '../ui';
 import { Shell } from './Shell';
+import { initialMetrics } from './windowMetrics';
 
 // The icon font loads with the four faces, so no glyph is drawn before its font is there.
 const FONTS = { ...FONT_ASSETS, ...Feather.font };
@@ -32,11 +34,12 @@ function askForFonts(): void {
 export default function App() {
   askForFonts();
   const [loaded] = useFonts(FONTS);
+  const [metrics] = useState(initialMetrics);
   // Nothing draws, and nothing starts, before every face is loaded.
   if (!loaded) return null;
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider>
             <Shell />

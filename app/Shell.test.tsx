@@ -16,10 +16,10 @@ import { usePrefs } from '../ui';
 import { palette } from '../ui/tokens';
 import { drivenAppState } from '../testing/appState';
 import { resetClient, signInClient, startClientServer } from '../testing/client';
-import { testKv, testSecure } from '../testing/platform';
+import { failures, testKv, testSecure } from '../testing/platform';
 import { eventually, settle } from '../testing/wait';
 import App from './App';
-import { navigationRef } from './Shell';
+import { navigationRef, startUp } from './Shell';
 
 let mockFontsLoaded = true;
 jest.mock('expo-font', () => ({
@@ -115,6 +115,30 @@ test('the stored server is chosen before the restore, which asks that server', a
   expect(requestsTo('GET /v1/me')).toBe(1);
   expect(screen.queryByTestId('shell-loading')).toBeNull();
 });
+
+// Where both stores answer at once (the browser's do), a start with nothing to restore is signed
+// out before the shell's first drawing ends, so the loading view is never drawn for it.
+test.each([
+  ['nothing is stored', 'signedOut', 'signedOut', async () => {}],
+  ['a session is stored', 'loading', 'signedIn', () => storeReadySession()],
+  [
+    'the stores cannot be read at once',
+    'loading',
+    'signedOut',
+    async () => {
+      failures.kv.get = new Error('unreadable');
+    },
+  ],
+] as const)(
+  'when %s, the status is "%s" as the start-up returns and "%s" once it ends',
+  async (_, now, then, given) => {
+    await given();
+    const started = startUp();
+    expect(useAuth.getState().status).toBe(now);
+    await act(() => started);
+    expect(useAuth.getState().status).toBe(then);
+  },
+);
 
 test('a fresh start opens the signed-out group on "Welcome"', async () => {
   render(<App />);

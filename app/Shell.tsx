@@ -9,13 +9,13 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CallLayer, GroupCallLayer } from '../calls/CallLayers';
 import { setFirstRequests, useAuth } from '../lib/auth';
 import { prepareDateFormats } from '../lib/deviceSettings';
-import { loadServerOverride } from '../lib/server';
+import { loadServerOverride, loadServerOverrideNow } from '../lib/server';
 import { Loading, usePrefs, useTheme } from '../ui';
 import { ServerSheet } from '../ui/ServerSheet';
 import { ToastHost } from '../ui/ToastHost';
@@ -34,26 +34,50 @@ const documentTitle = { formatter: () => DOCUMENT_TITLE };
 /** The root navigation container, for code outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Server choice, then session restore; the status stays "loading" until the restore ends. */
+/**
+ * Server choice, then session restore; the status stays "loading" until the restore ends. Where
+ * both stores can be read at once (the browser) and no session is stored, both are done before
+ * this returns.
+ */
 export function startUp(): Promise<void> {
   setFirstRequests(startFirstRequests);
+  if (loadServerOverrideNow()) return useAuth.getState().hydrate();
   return loadServerOverride().then(() => useAuth.getState().hydrate());
 }
 
+// The start-up in progress: a first drawing that React sets aside and draws again joins it.
+let starting: Promise<void> | null = null;
+
+function startOnce(): Promise<void> {
+  if (!starting) {
+    const run = startUp().finally(() => {
+      if (starting === run) starting = null;
+    });
+    starting = run;
+  }
+  return starting;
+}
+
 function useStartUp(): void {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void startUp();
-    prepareDateFormats();
-  }, []);
+  // Started in the first drawing, not in an effect after it: a restore that ends at once makes
+  // that drawing the signed-out one, rather than a loading view drawn, painted and replaced.
+  const started = useRef<Promise<void> | null>(null);
+  if (started.current == null) {
+    started.current = startOnce();
+    // Read before the navigation container, drawn in this same drawing, reads the page address:
+    // in the browser, taking the launch link rewrites that address.
+    void launchLink();
+  }
+  useEffect(() => prepareDateFormats(), []);
 }
 
 /** The server a connect link suggests; null while there is none. */
 function useSuggestedServer(): [string | null, (next: string | null) => void] {
   const [suggested, setSuggested] = useState<string | null>(null);
-  useEffect(() => {
+  // A layout effect: its subscription comes before navigation's own, which starts in an effect,
+  // so a later link is taken (in the browser, the page address rewritten) before navigation
+  // follows the address.
+  useLayoutEffect(() => {
     let closed = false;
     // A connect link that arrives while the launch link is being read is the newer one.
     let later = false;

@@ -1,7 +1,7 @@
 // The shell in the browser: where a start lands, the theme, deep links and connect links.
 import { devRealtime } from '../devserver/realtime';
 import { addConversation } from '../devserver/routes/conversations';
-import { expect, routeShown, test } from './fixtures';
+import { expect, expectAccessible, routeShown, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** The colour drawn behind the middle of the window: the first opaque background upwards. */
@@ -30,6 +30,32 @@ test('a fresh start shows the signed-out group’s first route, titled "Tovi"', 
   await expect(routeShown(page, 'Welcome')).toBeVisible();
   await expect(page).toHaveTitle('Tovi');
   expect(new URL(page.url()).pathname).toBe('/');
+});
+
+// What the page's first frame with anything drawn in the app's root holds, read before that
+// frame is painted; installed before the page's own scripts run.
+const FIRST_DRAWN = `(() => {
+  const seen = () => {
+    const root = document.getElementById('root');
+    if (!root || !root.firstElementChild) return requestAnimationFrame(seen);
+    window.__firstDrawn = {
+      welcome: [...root.querySelectorAll('[role="button"]')].some(
+        (e) => e.getAttribute('aria-label') === 'Get started',
+      ),
+      loading: !!root.querySelector('[data-testid="shell-loading"]'),
+    };
+  };
+  requestAnimationFrame(seen);
+})()`;
+
+test('a fresh start’s first drawn frame is already the welcome screen', async ({ page }) => {
+  await page.addInitScript(FIRST_DRAWN);
+  await page.goto('/');
+  await expect(routeShown(page, 'Welcome')).toBeVisible();
+  await expectAccessible(page);
+  // Neither an empty frame (the safe-area provider waiting for its measure) nor the loading view
+  // before a restore that had nothing to find.
+  expect(await page.evaluate('window.__firstDrawn')).toEqual({ welcome: true, loading: false });
 });
 
 test('the dark colour scheme gives the dark background', async ({ openDevice }) => {

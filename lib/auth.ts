@@ -123,6 +123,15 @@ export function setFirstRequests(start: FirstRequests): void {
   firstRequests = start;
 }
 
+/** The stored session read at once; undefined when the store cannot say at once. */
+function peekSession(): string | null | undefined {
+  try {
+    return secure.peek ? secure.peek(SESSION_ITEM) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Signed out without a sign-out (no stored session, or none that can be restored). */
 function restoredSignedOut(): void {
   queryClient.clear();
@@ -138,6 +147,13 @@ export const useAuth = create<AuthState>()((set, get) => ({
   async hydrate() {
     const started = sessionEpoch();
     const current = () => sessionEpoch() === started;
+    // Where the store can be read at once and holds no session, the restore ends here, before
+    // the caller's next step; any other answer is read again below.
+    if (peekSession() === null) {
+      set({ status: 'signedOut' });
+      restoredSignedOut();
+      return;
+    }
     try {
       const stored = await secure.get(SESSION_ITEM);
       if (!current()) return;

@@ -24,12 +24,29 @@ export function apiUrl(): string {
   return current;
 }
 
+function takeStoredServer(stored: string | null): void {
+  if (stored && (stored.startsWith('http://') || stored.startsWith('https://'))) current = stored;
+}
+
 export async function loadServerOverride(): Promise<void> {
   try {
-    const stored = await kv.get(SERVER_ITEM);
-    if (stored && (stored.startsWith('http://') || stored.startsWith('https://'))) current = stored;
+    takeStoredServer(await kv.get(SERVER_ITEM));
   } catch {
     // An unreadable choice leaves the default in place.
+  }
+}
+
+/**
+ * The stored server choice read at once, where the store allows it; false when it must be read
+ * with `loadServerOverride` instead.
+ */
+export function loadServerOverrideNow(): boolean {
+  if (!kv.peek) return false;
+  try {
+    takeStoredServer(kv.peek(SERVER_ITEM));
+    return true;
+  } catch {
+    return false;
   }
 }
 

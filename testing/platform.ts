@@ -49,6 +49,15 @@ function guarded<S extends object>(area: 'secure' | 'kv', store: S, writes: read
     string,
     (...a: string[]) => Promise<unknown>,
   ][]) {
+    // A read at once stays one, failing as the store's `get` fails.
+    if (op === 'peek') {
+      wrapped[op] = (...args: string[]) => {
+        const error = (failures[area] as Record<string, Error | undefined>).get;
+        if (error) throw error;
+        return fn(...args);
+      };
+      continue;
+    }
     wrapped[op] = async (...args: string[]) => {
       const error = (failures[area] as Record<string, Error | undefined>)[op];
       if (error) throw error;

@@ -12,6 +12,7 @@ export function createMemorySecureStore(items = new Map<string, string>()): Secu
   };
   return {
     get: async (name) => items.get(keyOf(name)) ?? null,
+    peek: (name) => items.get(keyOf(name)) ?? null,
     set: async (name, value) => {
       items.set(keyOf(name), value);
     },
@@ -24,6 +25,7 @@ export function createMemorySecureStore(items = new Map<string, string>()): Secu
 export function createMemoryKeyValueStore(items = new Map<string, string>()): KeyValueStore {
   return {
     get: async (key) => items.get(key) ?? null,
+    peek: (key) => items.get(key) ?? null,
     set: async (key, value) => {
       items.set(key, value);
     },

@@ -5,6 +5,8 @@ export type SecureStore = {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   del(name: string): Promise<void>;
+  /** The item read at once, where the store can; a store without it is read only by `get`. */
+  peek?(name: string): string | null;
 };
 
 /** Persistent text values for small, non-secret items. */
@@ -12,6 +14,8 @@ export type KeyValueStore = {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The value read at once, where the store can; a store without it is read only by `get`. */
+  peek?(key: string): string | null;
 };
 
 /** Persistent byte values under names, for items that are read and written piece by piece. */
