@@ -41,6 +41,7 @@ import {
   type BadgeRequests,
 } from './badges';
 import { LAZY_TABS, preloadChatScreens, type ScreenGetter } from './lazyScreens';
+import { useRehearsal } from './rehearsalContext';
 import { TAB_ROUTES, TABS, type TabParamList, type TabRoute } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -121,9 +122,10 @@ export function Tabs() {
   const requests = useQuery({ queryKey: keys.requests, queryFn: fetchRequests });
   // Once the chat list has its rows, the chat screens are fetched ahead of the first tap.
   const listed = conversations.data !== undefined;
+  const rehearsal = useRehearsal();
   useEffect(() => {
-    if (listed) preloadChatScreens();
-  }, [listed]);
+    if (listed && !rehearsal) preloadChatScreens();
+  }, [listed, rehearsal]);
 
   const screenOptions = useMemo(
     () => ({
