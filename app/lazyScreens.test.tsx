@@ -72,9 +72,8 @@ describe('the roads', () => {
 
   const current = () =>
     navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-  // A screen's first draw loads its module: on a busy machine that takes longer than 1 s.
-  const shows = (route: string) =>
-    waitFor(() => expect(current()).toBe(route), { timeout: 10_000 });
+  // A screen's first draw loads its module: the shared wait allows for a busy machine.
+  const shows = (route: string) => waitFor(() => expect(current()).toBe(route));
 
   /** A ready user signed in (`seed` given what the server holds for them) and the app started on the chat list. */
   async function start(seed: (signIn: DevSignIn) => void = () => {}) {
@@ -83,7 +82,7 @@ describe('the roads', () => {
     render(<App />);
     await shows('ChatsTab');
     // The realtime channel is up: what it changes on the screens lands here.
-    await waitFor(() => expect(getSocket()?.connected).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(getSocket()?.connected).toBe(true));
     return signIn;
   }
 

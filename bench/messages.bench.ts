@@ -146,7 +146,11 @@ const copyPerMessage = time(
   2,
 );
 const merged = useMessages.getState().byConv.big;
-row('result: messages, local copies left', `${Object.keys(merged).length}, 0 expected`);
+const localsLeft = Object.keys(merged).filter((id) => id.startsWith('local-')).length;
+row(
+  'result: messages held, local copies left (0 expected)',
+  `${Object.keys(merged).length}, ${localsLeft}`,
+);
 row(
   'upsert of the page (median)',
   `${fmtMs(merge.median)} (goal < 5 ms: ${merge.median < 5 ? 'met' : 'missed'})`,

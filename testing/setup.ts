@@ -15,14 +15,15 @@ jest.mock('expo-crypto', () => {
   };
 });
 
-// Screen tests wait on a real local server and real NaCl; with every core busy the first answer
-// can take longer than the testing library's one-second default for `findBy…` and `waitFor`.
+// Screen tests wait on a real local server and real NaCl, and a screen's modules are first required
+// (and, on a fresh clone, first transformed) while its test waits: with every core busy the first
+// answer can take many seconds. The wait ends as soon as the state is there.
 // Only its config unit is loaded here, so tests without screens stay light.
 jest
   .requireActual<typeof import('@testing-library/react-native/build/config')>(
     '@testing-library/react-native/build/config',
   )
-  .configure({ asyncUtilTimeout: 5000 });
+  .configure({ asyncUtilTimeout: 15000 });
 
 // Under jest there is no font file to load: every face counts as loaded from the start, so an icon
 // draws its glyph on its first render instead of updating itself later, outside any act(), when a
