@@ -39,9 +39,22 @@ let done = false;
  * Draws the tabs with the chat list once, out of sight and out of the accessibility tree, then
  * removes them. Fetches nothing and changes no store; a failure is dropped. Once per page.
  */
-export function rehearseFirstScreen(): void {
+export function rehearseFirstScreen(): Promise<void> | void {
   if (done || typeof document === 'undefined') return;
   done = true;
+  // Nothing in it may be fetched: every query is off, and the list's entry is filled here, the
+  // way a sign-in fills it ahead of its first drawing.
+  const client = new QueryClient({
+    defaultOptions: { queries: { enabled: false, retry: false, staleTime: Infinity } },
+  });
+  return client
+    .prefetchQuery({ queryKey: keys.conversations, queryFn: () => Promise.resolve(sampleList()) })
+    .then(() => drawAside(client))
+    .catch(() => undefined)
+    .finally(() => client.clear());
+}
+
+function drawAside(client: QueryClient): void {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
@@ -58,11 +71,6 @@ export function rehearseFirstScreen(): void {
     overflow: 'hidden',
     zIndex: '-1',
   });
-  // Nothing in it may be fetched: every query is off, and the list's entry is filled here.
-  const client = new QueryClient({
-    defaultOptions: { queries: { enabled: false, retry: false, staleTime: Infinity } },
-  });
-  client.setQueryData(keys.conversations, sampleList());
   const metrics = {
     frame: { x: 0, y: 0, width, height },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -70,6 +78,7 @@ export function rehearseFirstScreen(): void {
   document.body.appendChild(host);
   const root = createRoot(host);
   try {
+    // Drawn, its effects run and removed within this one task, so nothing else sees it.
     flushSync(() =>
       root.render(
         <RehearsalContext.Provider value>
@@ -94,6 +103,5 @@ export function rehearseFirstScreen(): void {
       // The host goes all the same.
     }
     host.remove();
-    client.clear();
   }
 }
