@@ -1,10 +1,10 @@
 // A first drawing of the tabs and the chat list while the user is still signed out and the page
-// is idle, in a hidden root of its own that is removed in the same task. The browser compiles a
-// function only when it first runs, so the sign-in's own drawing of these screens would otherwise
-// pay for compiling every one of them on the way to the first row.
+// is idle, in a hidden root of its own that is removed in the task that puts it in place. The
+// browser compiles a function only when it first runs, so the sign-in's own drawing of these
+// screens would otherwise pay for compiling every one of them on the way to the first row.
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { flushSync } from 'react-dom';
+import { startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -54,32 +54,52 @@ export function rehearseFirstScreen(): Promise<void> | void {
     .finally(() => client.clear());
 }
 
-function drawAside(client: QueryClient): void {
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  Object.assign(host.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: `${width}px`,
-    height: `${height}px`,
-    visibility: 'hidden',
-    pointerEvents: 'none',
-    overflow: 'hidden',
-    zIndex: '-1',
-  });
-  const metrics = {
-    frame: { x: 0, y: 0, width, height },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  try {
-    // Drawn, its effects run and removed within this one task, so nothing else sees it.
-    flushSync(() =>
+/** Draws the tabs in `client`'s keeping, then removes them; resolves once they are gone. */
+function drawAside(client: QueryClient): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    host.setAttribute('aria-hidden', 'true');
+    host.inert = true;
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    Object.assign(host.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: `${width}px`,
+      height: `${height}px`,
+      visibility: 'hidden',
+      pointerEvents: 'none',
+      overflow: 'hidden',
+      zIndex: '-1',
+    });
+    const metrics = {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    };
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      try {
+        root.unmount();
+      } catch {
+        // The host goes all the same.
+      }
+      host.remove();
+      resolve();
+    };
+    // A failed drawing only leaves the sign-in's own drawing slower.
+    const failed = () => queueMicrotask(finish);
+    document.body.appendChild(host);
+    const root = createRoot(host, { onUncaughtError: failed, onCaughtError: failed });
+    // Removed in the task that puts it in place, so nothing else ever sees it.
+    function Drawn() {
+      useLayoutEffect(() => queueMicrotask(finish), []);
+      return null;
+    }
+    // A transition, so the drawing is done in short slices that a tap can come between.
+    startTransition(() =>
       root.render(
         <RehearsalContext.Provider value>
           <SafeAreaProvider initialMetrics={metrics}>
@@ -91,17 +111,9 @@ function drawAside(client: QueryClient): void {
               </ThemeProvider>
             </QueryClientProvider>
           </SafeAreaProvider>
+          <Drawn />
         </RehearsalContext.Provider>,
       ),
     );
-  } catch {
-    // Only the sign-in's drawing is slower for it.
-  } finally {
-    try {
-      root.unmount();
-    } catch {
-      // The host goes all the same.
-    }
-    host.remove();
-  }
+  });
 }
