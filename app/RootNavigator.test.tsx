@@ -12,6 +12,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react-nat
 import type { ReactElement } from 'react';
 
 import { addGuardianLink } from '../devserver/routes/guardian';
+import { addContactRequest } from '../devserver/routes/relations';
+import { addUser } from '../devserver/state';
 import type { DevServer } from '../devserver/server';
 import { useAuth, type User } from '../lib/auth';
 import { keys } from '../lib/queryClient';
@@ -138,6 +140,19 @@ test('the tab bar shows the three badges from the cache, none for Settings', asy
   expect(badge('Calls')).toBe('1');
   expect(badge('Contacts')).toBeNull();
   expect(badge('Settings')).toBeNull();
+});
+
+test('the badges not in the cache are asked for once the tabs are drawn', async () => {
+  jest.useFakeTimers(IO_SAFE_FAKE_TIMERS);
+  const signIn = signInWith(ready);
+  const ann = addUser(server.state, { displayName: 'Ann' });
+  addContactRequest(server.state, ann.id, signIn.user.id);
+  draw();
+  await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('ChatsTab'));
+  const tab = () => screen.getByRole('button', { name: /^Contacts, tab/ });
+  await waitFor(() => expect(within(tab()).queryByText('1')).not.toBeNull());
+  expect(server.controls.requestsTo('GET /v1/contact-requests')).toHaveLength(1);
+  expect(server.controls.requestsTo('GET /v1/calls')).toHaveLength(1);
 });
 
 test('stack headers and the tab bar take their colours and faces from the theme', async () => {

@@ -15,6 +15,7 @@ import { font, useTheme, type Palette } from '../ui';
 import { BACK_BUTTON, NO_BACK } from './backButton';
 import { layoutFor, type GroupRoute } from './groups';
 import { LAZY_ROUTES, type ScreenGetter } from './lazyScreens';
+import { rehearseFirstScreen } from './rehearsal';
 import type { RootRoute, RootStackParamList } from './routes';
 import { Tabs, warmTabModules } from './Tabs';
 
@@ -42,8 +43,8 @@ export function screenOf(
 }
 
 /**
- * Once the app is idle while signed out: evaluates the tabs' modules and makes the next sign-in's
- * key pair, so a sign-in only has to draw the tabs.
+ * Once the app is idle while signed out: evaluates the tabs' modules, makes the next sign-in's
+ * key pair and draws the tabs once out of sight, so a sign-in only has to draw the tabs again.
  */
 function warmTabs(): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
@@ -54,6 +55,7 @@ function warmTabs(): () => void {
     },
     warmTabModules,
     prepareIdentity,
+    rehearseFirstScreen,
   ];
   let id = 0;
   const next = () => {

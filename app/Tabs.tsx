@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCallHistory } from '../calls/callHistory';
 import { api } from '../lib/api';
+import { useFirstFrameDrawn } from '../lib/frames';
 import { keys } from '../lib/queryClient';
 import { ChatsScreen } from '../screens/chats/list/ChatsScreen';
 import { conversationsQuery } from '../screens/chats/queries';
@@ -41,6 +42,7 @@ import {
   type BadgeRequests,
 } from './badges';
 import { LAZY_TABS, preloadChatScreens, type ScreenGetter } from './lazyScreens';
+import { useRehearsal } from './rehearsalContext';
 import { TAB_ROUTES, TABS, type TabParamList, type TabRoute } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -112,18 +114,23 @@ export function Tabs() {
   const { bottom } = useSafeAreaInsets();
   // The same entry the chat list reads.
   const conversations = useQuery(conversationsQuery);
+  // The other two badges are asked for once the first frame is drawn: their answers come after
+  // it anyway, and starting them would only hold it up.
+  const drawn = useFirstFrameDrawn();
   // Counted at every drawing: a call leaves the badge 24 hours after it began.
   const missedCount = useQuery({
     queryKey: keys.calls('missed'),
     queryFn: fetchMissedCalls,
     select: (calls) => callsBadge(calls, Date.now()),
+    enabled: drawn,
   }).data;
-  const requests = useQuery({ queryKey: keys.requests, queryFn: fetchRequests });
+  const requests = useQuery({ queryKey: keys.requests, queryFn: fetchRequests, enabled: drawn });
   // Once the chat list has its rows, the chat screens are fetched ahead of the first tap.
   const listed = conversations.data !== undefined;
+  const rehearsal = useRehearsal();
   useEffect(() => {
-    if (listed) preloadChatScreens();
-  }, [listed]);
+    if (listed && !rehearsal) preloadChatScreens();
+  }, [listed, rehearsal]);
 
   const screenOptions = useMemo(
     () => ({

@@ -71,3 +71,18 @@ test('the channel opens only once the cache has loaded, then a sync runs', async
   stop();
   expect(getSocket()).toBeNull();
 });
+
+test('the cache is read only after the frame in which the work started, then the channel opens', async () => {
+  await signInClient(server, ready);
+  const load = jest.spyOn(messageCache, 'loadMessageCache');
+  const stop = startReadyWork();
+  try {
+    // Same task as the drawing that started the work: nothing of it has run yet.
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    await eventually(() => expect(load).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(getSocket()?.connected).toBe(true));
+  } finally {
+    stop();
+  }
+});

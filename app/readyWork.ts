@@ -14,10 +14,10 @@ import { setAppActive, syncNow } from '../lib/sync';
 export function startReadyWork(): () => void {
   let stopped = false;
 
-  void loadMessageCache()
+  // The first screen of a sign-in is drawn first: the cache and the channel can wait a frame.
+  void afterFrame()
+    .then(() => (stopped ? undefined : loadMessageCache()))
     .catch(() => {})
-    // The first screen of a sign-in is drawn first; the channel's setting up can wait a frame.
-    .then(afterFrame)
     .then(() => {
       // A cache that finished loading after the work stopped starts nothing.
       if (stopped) return;

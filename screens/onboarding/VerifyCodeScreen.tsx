@@ -6,7 +6,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -163,7 +163,9 @@ export function VerifyCodeScreen() {
   function applyDevCode() {
     const code = devCode;
     if (!code || checkRunning.current) return;
-    onChange(code);
+    // The check goes out at once; drawing the filled cells and the busy state gives way to its
+    // answer, so the sign-in is not held up by a frame nobody needs to see.
+    startTransition(() => onChange(code));
   }
 
   const email = channel === 'email';

@@ -102,6 +102,19 @@ test('"Use code" checks the development code once, and the sign-in completes', a
   expect(session?.identityPublicKey).toEqual(expect.any(String));
 });
 
+test('while the check of "Use code" is on its way the code, the busy state and its line are shown', async () => {
+  const { code } = await openCodeScreen();
+  const release = server.controls.hold(VERIFY);
+  press('Use code');
+  await drawn(() => verifies().length === 1 && screen.queryByText('Checking your code…') !== null);
+  expect(codeField().props.value).toBe(code);
+  expect(codeField().props.editable).toBe(false);
+  expect(button('Verify').props.accessibilityState).toMatchObject({ busy: true });
+  release();
+  await drawn(() => useAuth.getState().status === 'signedIn');
+  expect(verifies()).toHaveLength(1);
+});
+
 test('a pasted code with blanks and dashes is checked at once as its six digits', async () => {
   const { code } = await openCodeScreen();
   fireEvent.changeText(codeField(), `${code.slice(0, 2)} ${code.slice(2, 4)}-${code.slice(4)}9`);

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../../app/routes';
 import { errorMessage } from '../../../lib/api';
 import { useAuth } from '../../../lib/auth';
+import { useFirstFrameDrawn } from '../../../lib/frames';
 import { useCacheReading } from '../../../lib/messageCache';
 import { useMessages } from '../../../lib/messages';
 import { getSocket, onConnectionChange } from '../../../lib/socket';
@@ -90,8 +91,11 @@ export function ChatsScreen() {
   const { openFor, sheet } = useConversationSheet(me);
 
   const list = useQuery(conversationsQuery);
-  const unreadNotifications = useQuery({ ...notificationsQuery, enabled: !!user }).data?.unread;
-  const children = useQuery({ ...childrenQuery, enabled: parent }).data;
+  // The bell's count and the approvals banner are asked for after the rows' first frame.
+  const drawn = useFirstFrameDrawn();
+  const unreadNotifications = useQuery({ ...notificationsQuery, enabled: !!user && drawn }).data
+    ?.unread;
+  const children = useQuery({ ...childrenQuery, enabled: parent && drawn }).data;
   const approvals = parent ? approvalsCount(children) : 0;
   const byConv = useMessages((s) => s.byConv);
   usePreparedSearch(byConv);
