@@ -9,28 +9,82 @@ import { createRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { keys } from '../lib/queryClient';
+import type { Conversation, PublicUser } from '../lib/wire';
 import { ThemeProvider } from '../ui';
-import { conversation, person, serverMessage } from '../screens/chats/fixtures';
 import { RehearsalContext } from './rehearsalContext';
 import { Tabs } from './Tabs';
 
 /** Rows enough to fill a phone's first screen, some unread, one pinned, one muted. */
 export const REHEARSAL_ROWS = 12;
 
-function sampleList() {
-  const me = person('rehearsal-me');
-  const at = new Date().toISOString();
-  return Array.from({ length: REHEARSAL_ROWS }, (_, i) => {
-    const other = person(`rehearsal-${i}`, `Sample ${i}`);
-    const id = `rehearsal-chat-${i}`;
-    return conversation(id, [me, other], {
-      unreadCount: i % 3 === 0 ? 1 : 0,
-      pinned: i === 1,
-      mutedUntil: i === 2 ? '9999-01-01T00:00:00.000Z' : null,
-      lastMessage: serverMessage({ id: `rehearsal-m-${i}`, conversationId: id, createdAt: at }),
-      lastMessageAt: at,
-    });
+const NO_LIMITS = {
+  media: true,
+  links: 'allow',
+  voiceCalls: true,
+  videoCalls: true,
+  quietHours: null,
+} as const;
+
+function samplePerson(i: number): PublicUser {
+  return {
+    id: `rehearsal-${i}`,
+    displayName: `Sample ${i}`,
+    avatarUrl: null,
+    accountType: 'student',
+    about: null,
+  };
+}
+
+/** A direct chat as the server lists it, with a last message this device cannot open. */
+function sampleChat(i: number, me: PublicUser, at: string): Conversation {
+  const id = `rehearsal-chat-${i}`;
+  const member = (user: PublicUser) => ({
+    user,
+    role: 'member' as const,
+    lastDeliveredSeq: 0,
+    lastReadSeq: 0,
   });
+  return {
+    id,
+    type: 'direct',
+    title: null,
+    avatarUrl: null,
+    participants: [member(me), member(samplePerson(i))],
+    myRole: 'member',
+    pinned: i === 1,
+    archived: false,
+    mutedUntil: i === 2 ? '9999-01-01T00:00:00.000Z' : null,
+    unreadCount: i % 3 === 0 ? 1 : 0,
+    lastMessage: {
+      id: `rehearsal-m-${i}`,
+      conversationId: id,
+      senderId: null,
+      senderDeviceId: 'rehearsal-device',
+      clientId: `rehearsal-k-${i}`,
+      seq: 1,
+      changeSeq: 1,
+      kind: 'text',
+      replyToId: null,
+      forwarded: false,
+      hasLinks: false,
+      createdAt: at,
+      editedAt: null,
+      deletedAt: null,
+      payload: null,
+      attachments: [],
+      reactions: [],
+      system: null,
+    },
+    lastMessageAt: at,
+    createdAt: at,
+    restrictions: { ...NO_LIMITS },
+  };
+}
+
+function sampleList(): Conversation[] {
+  const me = samplePerson(-1);
+  const at = new Date().toISOString();
+  return Array.from({ length: REHEARSAL_ROWS }, (_, i) => sampleChat(i, me, at));
 }
 
 let done = false;
