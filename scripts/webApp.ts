@@ -27,6 +27,7 @@ export const SOURCE_FILES = [
   'metro.worker.js',
   'scripts/parserModules.js',
   'scripts/plainExports.js',
+  'scripts/wideStrings.js',
 ];
 const IGNORED = /(^|\/)(__mocks__|node_modules)(\/|$)|\.test\.tsx?$/;
 

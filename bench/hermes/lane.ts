@@ -106,6 +106,8 @@ function expoBabel(): Plugin {
             presets: [
               [require.resolve('babel-preset-expo'), { unstable_transformProfile: 'hermes-v0' }],
             ],
+            // The phone build's own step (metro.transformer.js): long texts built from their runs.
+            plugins: [require.resolve('../../scripts/wideStrings')],
             caller: {
               name: 'metro',
               bundler: 'metro',
