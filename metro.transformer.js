@@ -1,5 +1,6 @@
-// Expo's Babel transformer, with long strings outside ASCII built from their runs in the phone
-// builds (scripts/wideStrings.js; the browser build is served compressed, so it is left alone),
+// Expo's Babel transformer, with long strings outside ASCII built from their runs and large typed
+// array literals stored as text in the phone builds (scripts/wideStrings.js,
+// scripts/packedArrays.js; the browser build is served compressed, so it is left alone),
 // and a cache key that also covers the transform worker around it (metro.worker.js) and the rules
 // both decide with: Expo's own key leaves them out, so an edit to one of them would otherwise be
 // served from a stale cache.
@@ -7,6 +8,7 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 
 const upstream = require('@expo/metro-config/babel-transformer');
+const packedArrays = require('./scripts/packedArrays');
 const wideStrings = require('./scripts/wideStrings');
 
 const NATIVE = new Set(['android', 'ios']);
@@ -17,6 +19,7 @@ for (const file of [
   './metro.worker',
   './scripts/plainExports',
   './scripts/wideStrings',
+  './scripts/packedArrays',
 ]) {
   OWN_KEY.update(fs.readFileSync(require.resolve(file)));
 }
@@ -26,7 +29,7 @@ module.exports = {
   ...upstream,
   transform(props) {
     if (!NATIVE.has(props.options.platform)) return upstream.transform(props);
-    return upstream.transform({ ...props, plugins: [...(props.plugins ?? []), wideStrings] });
+    return upstream.transform({ ...props, plugins: [...(props.plugins ?? []), wideStrings, packedArrays] });
   },
   getCacheKey(...args) {
     return `${upstream.getCacheKey ? upstream.getCacheKey(...args) : ''}:${OWN_DIGEST}`;

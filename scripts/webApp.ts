@@ -28,6 +28,7 @@ export const SOURCE_FILES = [
   'scripts/parserModules.js',
   'scripts/plainExports.js',
   'scripts/wideStrings.js',
+  'scripts/packedArrays.js',
 ];
 const IGNORED = /(^|\/)(__mocks__|node_modules)(\/|$)|\.test\.tsx?$/;
 
