@@ -29,7 +29,10 @@ module.exports = {
   ...upstream,
   transform(props) {
     if (!NATIVE.has(props.options.platform)) return upstream.transform(props);
-    return upstream.transform({ ...props, plugins: [...(props.plugins ?? []), wideStrings, packedArrays] });
+    return upstream.transform({
+      ...props,
+      plugins: [...(props.plugins ?? []), wideStrings, packedArrays],
+    });
   },
   getCacheKey(...args) {
     return `${upstream.getCacheKey ? upstream.getCacheKey(...args) : ''}:${OWN_DIGEST}`;

@@ -11,14 +11,24 @@ const TYPES = new Set(['Uint8Array', 'Uint16Array', 'Uint32Array', 'Int16Array',
 const FIRST_CODE = 48;
 
 // Written into each module that holds a packed list; a function declaration, so it is there
-// however early the module's code runs.
+// however early the module's code runs. One and two digits a value, the suffix tables' widths,
+// have loops of their own: about twice as fast on Hermes as the general one.
 const UNPACK_SOURCE = `function UNPACK(text, width, Type) {
   var count = text.length / width;
   var out = new Type(count);
-  for (var i = 0, at = 0; i < count; i++) {
-    var value = 0;
-    for (var k = 0; k < width; k++) value = value * 64 + text.charCodeAt(at++) - ${FIRST_CODE};
-    out[i] = value;
+  var i = 0, at = 0;
+  if (width === 1) {
+    for (; i < count; i++) out[i] = text.charCodeAt(i) - ${FIRST_CODE};
+  } else if (width === 2) {
+    for (; i < count; i++, at += 2) {
+      out[i] = (text.charCodeAt(at) - ${FIRST_CODE}) * 64 + text.charCodeAt(at + 1) - ${FIRST_CODE};
+    }
+  } else {
+    for (; i < count; i++) {
+      var value = 0;
+      for (var k = 0; k < width; k++) value = value * 64 + text.charCodeAt(at++) - ${FIRST_CODE};
+      out[i] = value;
+    }
   }
   return out;
 }`;

@@ -55,7 +55,9 @@ describe('a packed list', () => {
   });
 
   test('each evaluation gives a new array', () => {
-    const code = transform(`export const make = () => new Uint8Array([${list(300, (i) => i % 9)}]);`);
+    const code = transform(
+      `export const make = () => new Uint8Array([${list(300, (i) => i % 9)}]);`,
+    );
     const { make } = evaluate(code) as { make: () => Uint8Array };
     const a = make();
     a[0] = 99;
