@@ -23,6 +23,9 @@ for (const file of [
 ]) {
   OWN_KEY.update(fs.readFileSync(require.resolve(file)));
 }
+// Whether a module that re-exports keeps its getters depends on the modules it re-exports from,
+// so the installed packages are part of the key as well.
+OWN_KEY.update(fs.readFileSync(require.resolve('./package-lock.json')));
 const OWN_DIGEST = OWN_KEY.digest('hex');
 
 module.exports = {

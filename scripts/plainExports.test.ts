@@ -1,4 +1,8 @@
 // Which modules are built with plain export assignments, and the build's stop on a circle.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { plainExports, reassignedExports, circles, assertNoCircles } from './plainExports';
 
 describe('plainExports', () => {
@@ -89,6 +93,77 @@ describe('plainExports', () => {
       ),
     ).toEqual(['a']);
     expect(reassignedExports('let d = 1;\nd++;\nexport default d;\n', 'x.ts')).toEqual(['d']);
+  });
+});
+
+describe('plainExports of a package module that re-exports', () => {
+  let root: string;
+  const write = (files: Record<string, string>) => {
+    for (const [file, source] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      fs.writeFileSync(path.join(root, file), source);
+    }
+  };
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'plain-exports-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const PLAIN = 'export const B = 1;\nexport function f() { return B; }\n';
+
+  test.each<[string, Record<string, string>, string, boolean]>([
+    ['from a module of constants', { 'b.js': PLAIN }, 'export { B, f } from "./b";\n', true],
+    ['all from it', { 'b.js': PLAIN }, 'export * from "./b";\n', true],
+    ['from a folder', { 'b/index.js': PLAIN }, 'export * from "./b";\n', true],
+    [
+      'through a chain of such modules',
+      { 'b.js': 'export * from "./c";\n', 'c.ts': PLAIN },
+      'export { B } from "./b";\n',
+      true,
+    ],
+    [
+      'a type only, beside values of its own',
+      {},
+      'export type { T } from "./types";\nexport const A = 1;\n',
+      true,
+    ],
+    [
+      'from a module that changes an export',
+      { 'b.js': 'export let n = 0;\nexport function bump() { n++; }\n' },
+      'export { n } from "./b";\n',
+      false,
+    ],
+    [
+      'from a CommonJS module, which may change its exports at any time',
+      { 'b.js': 'exports.B = 1;\nexport const C = 2;\n' },
+      'export * from "./b";\n',
+      false,
+    ],
+    [
+      'from a module one platform has a copy of that changes an export',
+      { 'b.js': PLAIN, 'b.android.js': 'export let B = 1;\nB = 2;\n' },
+      'export { B } from "./b";\n',
+      false,
+    ],
+    ['from another package', {}, 'export * from "q";\n', false],
+    ['from a module that is not there', {}, 'export * from "./gone";\n', false],
+    [
+      'in a loop',
+      { 'b.js': 'export * from "./a";\nexport const B = 1;\n' },
+      'export * from "./b";\n',
+      false,
+    ],
+    [
+      'from a module of a package that imports in circles',
+      { '../react-native/b.js': PLAIN },
+      'export * from "../react-native/b";\n',
+      false,
+    ],
+  ])('%s', (_label, files, source, expected) => {
+    const dir = 'node_modules/p';
+    write(Object.fromEntries(Object.entries(files).map(([f, text]) => [`${dir}/${f}`, text])));
+    write({ [`${dir}/a.js`]: source });
+    expect(plainExports(`${dir}/a.js`, source, root)).toBe(expected);
   });
 });
 
