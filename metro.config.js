@@ -42,9 +42,10 @@ config.transformerPath = require.resolve('./metro.worker');
 
 // The worker builds some modules with plain export assignments; a circle through one of them
 // would let a module read its exports too early, so such a build stops.
-const { assertNoCircles } = require('./scripts/plainExports');
+const { assertNoCircles, writeOutsideCircles } = require('./scripts/plainExports');
 const expoSerializerHook = config.serializer.experimentalSerializerHook;
 config.serializer.experimentalSerializerHook = (graph, delta) => {
+  if (process.env.PELMORA_OUTSIDE_CIRCLES === 'write') writeOutsideCircles(graph);
   assertNoCircles(graph, __dirname);
   return expoSerializerHook?.(graph, delta);
 };

@@ -18,6 +18,7 @@ for (const file of [
   './metro.transformer',
   './metro.worker',
   './scripts/plainExports',
+  './scripts/outsideCircles.json',
   './scripts/wideStrings',
   './scripts/packedArrays',
 ]) {

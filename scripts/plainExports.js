@@ -19,6 +19,18 @@ const traverse = require('@babel/traverse').default;
 const CIRCULAR_PACKAGES =
   /(?:^|[\\/])node_modules[\\/](?:react-native|@react-native[\\/][^\\/]+|expo-file-system|expo-audio)[\\/]/;
 const PACKAGE = /(?:^|[\\/])node_modules[\\/]/;
+// Those packages' modules that sit in no circle of the phone build's graph, by their path under
+// node_modules: a kept list, written by `PELMORA_OUTSIDE_CIRCLES=write npx expo export -p android`
+// (metro.config.js). A module not on it keeps its getters; one on it that comes into a circle
+// after a package update stops the build.
+const OUTSIDE_CIRCLES_FILE = require.resolve('./outsideCircles.json');
+const OUTSIDE_CIRCLES = new Set(JSON.parse(fs.readFileSync(OUTSIDE_CIRCLES_FILE, 'utf8')));
+
+/** A module's path under its (last) node_modules folder, with forward slashes. */
+function packagePath(filename) {
+  const parts = filename.split(/[\\/]node_modules[\\/]|^node_modules[\\/]/);
+  return parts[parts.length - 1].split(path.sep).join('/');
+}
 /** The files a bundler may take for a relative module name, every platform's included. */
 const EXTENSIONS = ['android.', 'native.', ''].flatMap((platform) =>
   ['ts', 'tsx', 'mjs', 'js', 'jsx', 'cjs', 'json'].map((ext) => `.${platform}${ext}`),
@@ -89,7 +101,9 @@ function reassignedExports(source, filename) {
  */
 function plainExports(filename, source, projectRoot = process.cwd(), within = new Set()) {
   if (!PACKAGE.test(filename)) return true;
-  if (CIRCULAR_PACKAGES.test(filename)) return false;
+  if (CIRCULAR_PACKAGES.test(filename) && !OUTSIDE_CIRCLES.has(packagePath(filename))) {
+    return false;
+  }
   const facts = moduleFacts(source, filename);
   if (facts === null || facts.reassigned.length > 0) return false;
   if (facts.reexports.length === 0) return true;
@@ -204,4 +218,30 @@ function assertNoCircles(graph, projectRoot) {
   }
 }
 
-module.exports = { plainExports, reassignedExports, moduleFacts, circles, assertNoCircles };
+/** The modules of the packages that import in circles which sit in no circle of the graph. */
+function outsideCircles(graph) {
+  const edges = new Map();
+  for (const [file, module] of graph.dependencies) {
+    edges.set(file, [...module.dependencies.values()].map((d) => d.absolutePath).filter(Boolean));
+  }
+  const inCircles = new Set(circles(edges).flat());
+  return [...edges.keys()]
+    .filter((file) => CIRCULAR_PACKAGES.test(file) && !inCircles.has(file))
+    .map(packagePath)
+    .sort();
+}
+
+/** Writes the kept list of `outsideCircles` for the graph. */
+function writeOutsideCircles(graph) {
+  fs.writeFileSync(OUTSIDE_CIRCLES_FILE, `${JSON.stringify(outsideCircles(graph), null, 2)}\n`);
+}
+
+module.exports = {
+  plainExports,
+  reassignedExports,
+  moduleFacts,
+  circles,
+  assertNoCircles,
+  outsideCircles,
+  writeOutsideCircles,
+};

@@ -3,7 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { plainExports, reassignedExports, circles, assertNoCircles } from './plainExports';
+import {
+  plainExports,
+  reassignedExports,
+  circles,
+  assertNoCircles,
+  outsideCircles,
+} from './plainExports';
+
+const OUTSIDE: string[] = JSON.parse(
+  fs.readFileSync(path.join(__dirname, 'outsideCircles.json'), 'utf8'),
+);
 
 describe('plainExports', () => {
   test.each<[string, string, string, boolean]>([
@@ -60,6 +70,24 @@ describe('plainExports', () => {
       'a module of a package that imports in circles',
       'node_modules/react-native/Libraries/A.js',
       'export const A = 1;\n',
+      false,
+    ],
+    [
+      'a module of a package that imports in circles, kept as outside every circle',
+      `node_modules/${OUTSIDE[0]}`,
+      'export const A = 1;\n',
+      true,
+    ],
+    [
+      'that module in a linked node_modules',
+      `../x/node_modules/${OUTSIDE[0]}`,
+      'export const A = 1;\n',
+      true,
+    ],
+    [
+      'that module, were it to change an export',
+      `node_modules/${OUTSIDE[0]}`,
+      'export let A = 1;\nA = 2;\n',
       false,
     ],
     [
@@ -199,6 +227,25 @@ describe('circles', () => {
   });
 });
 
+describe('outsideCircles', () => {
+  test('lists the modules of the packages that import in circles which sit in none', () => {
+    const module = (deps: string[]) => ({
+      dependencies: new Map(deps.map((d, i) => [String(i), { absolutePath: `/app/${d}` }])),
+    });
+    const graph = {
+      dependencies: new Map([
+        ['/app/node_modules/react-native/a.js', module(['node_modules/react-native/b.js'])],
+        ['/app/node_modules/react-native/b.js', module(['node_modules/react-native/a.js'])],
+        ['/app/node_modules/react-native/c.js', module(['node_modules/react-native/a.js'])],
+        ['/app/node_modules/@react-native/x/d.js', module([])],
+        ['/app/node_modules/p/e.js', module([])],
+        ['/app/lib/f.ts', module(['node_modules/react-native/c.js'])],
+      ]),
+    };
+    expect(outsideCircles(graph)).toEqual(['@react-native/x/d.js', 'react-native/c.js']);
+  });
+});
+
 describe('assertNoCircles', () => {
   const ROOT = '/app';
   const metroGraph = (modules: Record<string, { deps: string[]; source: string }>) => ({
@@ -219,6 +266,15 @@ describe('assertNoCircles', () => {
       'node_modules/p/b.js': { deps: ['node_modules/p/a.js'], source: 'export * from "./a";\n' },
     });
     expect(() => assertNoCircles(graph, ROOT)).toThrow(/node_modules\/p\/a\.js/);
+  });
+
+  test('stops a build where a module kept as outside every circle has come into one', () => {
+    const kept = `node_modules/${OUTSIDE[0]}`;
+    const graph = metroGraph({
+      [kept]: { deps: ['node_modules/react-native/z.js'], source: 'export const A = 1;\n' },
+      'node_modules/react-native/z.js': { deps: [kept], source: 'export const Z = 1;\n' },
+    });
+    expect(() => assertNoCircles(graph, ROOT)).toThrow(new RegExp(OUTSIDE[0]));
   });
 
   test('lets a circle of modules that keep their getters pass', () => {

@@ -27,6 +27,7 @@ export const SOURCE_FILES = [
   'metro.worker.js',
   'scripts/parserModules.js',
   'scripts/plainExports.js',
+  'scripts/outsideCircles.json',
   'scripts/wideStrings.js',
   'scripts/packedArrays.js',
 ];
