@@ -42,17 +42,27 @@ config.transformerPath = require.resolve('./metro.worker');
 
 // The worker builds some modules with plain export assignments; a circle through one of them
 // would let a module read its exports too early, so such a build stops.
-const { assertNoCircles } = require('./scripts/plainExports');
+const { assertNoCircles, writeOutsideCircles } = require('./scripts/plainExports');
 const expoSerializerHook = config.serializer.experimentalSerializerHook;
 config.serializer.experimentalSerializerHook = (graph, delta) => {
+  if (process.env.PELMORA_OUTSIDE_CIRCLES === 'write') writeOutsideCircles(graph);
   assertNoCircles(graph, __dirname);
   return expoSerializerHook?.(graph, delta);
 };
 
-// The phone-number parser's modules that detect/phoneParser.ts imports one by one.
+// The phone-number parser's modules that detect/phoneParser.ts imports one by one, and the
+// contacts package's own module (screens/chats/message/saveContact.ts): neither is among its
+// package's entry points.
 const { parserModuleFile } = require('./scripts/parserModules');
+const OWN_MODULES = {
+  'expo-contacts/src/ContactsModule': path.join(
+    path.dirname(require.resolve('expo-contacts/package.json')),
+    'src',
+    'ContactsModule.ts',
+  ),
+};
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const file = parserModuleFile(__dirname, moduleName);
+  const file = parserModuleFile(__dirname, moduleName) ?? OWN_MODULES[moduleName];
   return file
     ? { type: 'sourceFile', filePath: file }
     : context.resolveRequest(context, moduleName, platform);

@@ -11,7 +11,7 @@ const upstream = require(unstable_transformerPath);
 module.exports = {
   ...upstream,
   transform(config, projectRoot, filename, data, options) {
-    if (!plainExports(filename, data.toString('utf8'))) {
+    if (!plainExports(filename, data.toString('utf8'), projectRoot)) {
       return upstream.transform(config, projectRoot, filename, data, options);
     }
     const customTransformOptions = { ...options.customTransformOptions, liveBindings: 'false' };

@@ -2,10 +2,14 @@
 // has run) instead of a getter for each exported constant. The two read the same unless some
 // module reads this one's exports before it has run to its end, which only an import circle
 // allows, or the module changes a binding it exports after it has run. So a package module gets
-// plain assignments only when it re-exports nothing (a re-export would copy another module's
-// value early) and reassigns no binding it exports, and outside the packages known to import in
-// circles; the app's own modules always do (lib/imports.test.ts keeps them free of both). A build
-// whose graph has a circle through any such module stops (`assertNoCircles`).
+// plain assignments only when it reassigns no binding it exports, and outside the packages known
+// to import in circles; the app's own modules always do (lib/imports.test.ts keeps them free of
+// both). A re-export copies the other module's value once, so a module that re-exports gets them
+// only when every module it re-exports from is a package ES module that gets them too: that one
+// has run whole by then and never changes what it exports. A build whose graph has a circle
+// through any such module stops (`assertNoCircles`).
+const fs = require('node:fs');
+const path = require('node:path');
 const { parse } = require('@babel/parser');
 const traverse = require('@babel/traverse').default;
 
@@ -15,11 +19,30 @@ const traverse = require('@babel/traverse').default;
 const CIRCULAR_PACKAGES =
   /(?:^|[\\/])node_modules[\\/](?:react-native|@react-native[\\/][^\\/]+|expo-file-system|expo-audio)[\\/]/;
 const PACKAGE = /(?:^|[\\/])node_modules[\\/]/;
-const REEXPORT =
-  /^\s*export\s+(?:type\s+)?(?:\*|\{[^}]*\}\s*from\b|[\w$]+\s*(?:,\s*\{[^}]*\})?\s*from\b)/m;
+// Those packages' modules that sit in no circle of the phone build's graph, by their path under
+// node_modules: a kept list, written by `PELMORA_OUTSIDE_CIRCLES=write npx expo export -p android`
+// (metro.config.js). A module not on it keeps its getters; one on it that comes into a circle
+// after a package update stops the build.
+const OUTSIDE_CIRCLES_FILE = require.resolve('./outsideCircles.json');
+const OUTSIDE_CIRCLES = new Set(JSON.parse(fs.readFileSync(OUTSIDE_CIRCLES_FILE, 'utf8')));
 
-/** The exported bindings a module's source reassigns, or null when it cannot be read. */
-function reassignedExports(source, filename) {
+/** A module's path under its (last) node_modules folder, with forward slashes. */
+function packagePath(filename) {
+  const parts = filename.split(/[\\/]node_modules[\\/]|^node_modules[\\/]/);
+  return parts[parts.length - 1].split(path.sep).join('/');
+}
+/** The files a bundler may take for a relative module name, every platform's included. */
+const EXTENSIONS = ['android.', 'native.', ''].flatMap((platform) =>
+  ['ts', 'tsx', 'mjs', 'js', 'jsx', 'cjs', 'json'].map((ext) => `.${platform}${ext}`),
+);
+const CANDIDATES = ['', ...EXTENSIONS, ...EXTENSIONS.map((e) => `/index${e}`)];
+
+/**
+ * What a module's source says about its exports: the exported bindings it reassigns, the
+ * modules it re-exports values from, and whether it is an ES module (exports by declarations and
+ * never names `module` or `exports`); null when it cannot be read.
+ */
+function moduleFacts(source, filename) {
   const typed = /\.tsx?$/.test(filename);
   let ast;
   try {
@@ -32,7 +55,10 @@ function reassignedExports(source, filename) {
   } catch {
     return null;
   }
-  const names = [];
+  const reassigned = [];
+  const reexports = [];
+  let declarations = false;
+  let commonJs = false;
   traverse(ast, {
     Program(program) {
       for (const [name, binding] of Object.entries(program.scope.bindings)) {
@@ -44,20 +70,73 @@ function reassignedExports(source, filename) {
             (ref) =>
               ref.parentPath?.isExportSpecifier() || ref.parentPath?.isExportDefaultDeclaration(),
           );
-        if (exported && binding.constantViolations.length > 0) names.push(name);
+        if (exported && binding.constantViolations.length > 0) reassigned.push(name);
+      }
+      commonJs = ['module', 'exports'].some((name) => name in program.scope.globals);
+      for (const statement of program.node.body) {
+        if (statement.type.startsWith('Export') || statement.type === 'ImportDeclaration') {
+          declarations = true;
+        }
+        const values =
+          statement.exportKind !== 'type' &&
+          (statement.type === 'ExportAllDeclaration' ||
+            (statement.type === 'ExportNamedDeclaration' &&
+              statement.specifiers.some((s) => s.exportKind !== 'type')));
+        if (statement.source && values) reexports.push(statement.source.value);
       }
       program.stop();
     },
   });
-  return names;
+  return { reassigned, reexports, esm: declarations && !commonJs };
 }
 
-/** Whether the module at `filename` (from the project root) is built with plain assignments. */
-function plainExports(filename, source) {
+/** The exported bindings a module's source reassigns, or null when it cannot be read. */
+function reassignedExports(source, filename) {
+  return moduleFacts(source, filename)?.reassigned ?? null;
+}
+
+/**
+ * Whether the module at `filename` (from `projectRoot`) is built with plain assignments.
+ * `within` holds the modules whose re-exports lead here, so a re-export loop is refused.
+ */
+function plainExports(filename, source, projectRoot = process.cwd(), within = new Set()) {
   if (!PACKAGE.test(filename)) return true;
-  if (CIRCULAR_PACKAGES.test(filename) || REEXPORT.test(source)) return false;
-  const reassigned = reassignedExports(source, filename);
-  return reassigned !== null && reassigned.length === 0;
+  if (CIRCULAR_PACKAGES.test(filename) && !OUTSIDE_CIRCLES.has(packagePath(filename))) {
+    return false;
+  }
+  const facts = moduleFacts(source, filename);
+  if (facts === null || facts.reassigned.length > 0) return false;
+  if (facts.reexports.length === 0) return true;
+  const file = path.resolve(projectRoot, filename);
+  if (within.has(file)) return false;
+  within.add(file);
+  try {
+    return facts.reexports.every((name) => {
+      if (!name.startsWith('.')) return false;
+      const base = path.resolve(path.dirname(file), name);
+      const found = CANDIDATES.map((c) => base + c).filter((f) => {
+        try {
+          return fs.statSync(f).isFile();
+        } catch {
+          return false;
+        }
+      });
+      return (
+        found.length > 0 &&
+        found.every((f) => {
+          const text = fs.readFileSync(f, 'utf8');
+          const target = path.relative(projectRoot, f);
+          return (
+            moduleFacts(text, f)?.esm === true &&
+            PACKAGE.test(target) &&
+            plainExports(target, text, projectRoot, within)
+          );
+        })
+      );
+    });
+  } finally {
+    within.delete(file);
+  }
 }
 
 /** Groups of modules that import one another in a circle (or a module importing itself). */
@@ -118,7 +197,6 @@ function circles(graph) {
  * through a module built with plain assignments.
  */
 function assertNoCircles(graph, projectRoot) {
-  const path = require('node:path');
   const edges = new Map();
   for (const [file, module] of graph.dependencies) {
     edges.set(file, [...module.dependencies.values()].map((d) => d.absolutePath).filter(Boolean));
@@ -128,7 +206,7 @@ function assertNoCircles(graph, projectRoot) {
       group.filter((file) => {
         const module = graph.dependencies.get(file);
         const source = module?.getSource?.().toString('utf8') ?? '';
-        return plainExports(path.relative(projectRoot, file), source);
+        return plainExports(path.relative(projectRoot, file), source, projectRoot);
       }),
     )
     .filter((group) => group.length > 0);
@@ -140,4 +218,30 @@ function assertNoCircles(graph, projectRoot) {
   }
 }
 
-module.exports = { plainExports, reassignedExports, circles, assertNoCircles };
+/** The modules of the packages that import in circles which sit in no circle of the graph. */
+function outsideCircles(graph) {
+  const edges = new Map();
+  for (const [file, module] of graph.dependencies) {
+    edges.set(file, [...module.dependencies.values()].map((d) => d.absolutePath).filter(Boolean));
+  }
+  const inCircles = new Set(circles(edges).flat());
+  return [...edges.keys()]
+    .filter((file) => CIRCULAR_PACKAGES.test(file) && !inCircles.has(file))
+    .map(packagePath)
+    .sort();
+}
+
+/** Writes the kept list of `outsideCircles` for the graph. */
+function writeOutsideCircles(graph) {
+  fs.writeFileSync(OUTSIDE_CIRCLES_FILE, `${JSON.stringify(outsideCircles(graph), null, 2)}\n`);
+}
+
+module.exports = {
+  plainExports,
+  reassignedExports,
+  moduleFacts,
+  circles,
+  assertNoCircles,
+  outsideCircles,
+  writeOutsideCircles,
+};

@@ -27,6 +27,9 @@ export const SOURCE_FILES = [
   'metro.worker.js',
   'scripts/parserModules.js',
   'scripts/plainExports.js',
+  'scripts/outsideCircles.json',
+  'scripts/wideStrings.js',
+  'scripts/packedArrays.js',
 ];
 const IGNORED = /(^|\/)(__mocks__|node_modules)(\/|$)|\.test\.tsx?$/;
 

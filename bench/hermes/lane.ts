@@ -106,6 +106,12 @@ function expoBabel(): Plugin {
             presets: [
               [require.resolve('babel-preset-expo'), { unstable_transformProfile: 'hermes-v0' }],
             ],
+            // The phone build's own steps (metro.transformer.js): long texts built from their
+            // runs, large typed array literals stored as text.
+            plugins: [
+              require.resolve('../../scripts/wideStrings'),
+              require.resolve('../../scripts/packedArrays'),
+            ],
             caller: {
               name: 'metro',
               bundler: 'metro',

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
-import { Contact, requestPermissionsAsync } from 'expo-contacts';
+import { Contact, requestPermissionsAsync } from 'expo-contacts/src/ContactsModule';
 import { openURL } from 'expo-linking';
 import { openBrowserAsync } from 'expo-web-browser';
 
@@ -26,7 +26,7 @@ jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
-jest.mock('expo-contacts', () => ({
+jest.mock('expo-contacts/src/ContactsModule', () => ({
   Contact: { presentCreateForm: jest.fn(async () => true) },
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));

@@ -1,5 +1,7 @@
-// The system's new-contact form, prefilled with a number found in a message.
-import { Contact, requestPermissionsAsync } from 'expo-contacts';
+// The system's new-contact form, prefilled with a number found in a message. The two calls come
+// from the contacts package's own module: its entry point also brings the old API and its
+// warnings, which the phone bundle would then carry.
+import { Contact, requestPermissionsAsync } from 'expo-contacts/src/ContactsModule';
 
 import type { Entity } from '../../../detect';
 import { toastError } from '../../../lib/toasts';
