@@ -5,7 +5,15 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { AppState, Modal, Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +54,7 @@ import {
 } from './chatScreenRules';
 import { Composer } from './Composer';
 import { TimelineCellFrame, TimelineEntry } from './TimelineCell';
+import { sliceWindowSteps } from './windowSteps';
 import { EntitySheet } from '../message/EntitySheet';
 import { MessageSheets } from '../message/MessageSheets';
 import { conversationTitle } from '../list/chatListRules';
@@ -351,14 +360,20 @@ export function ChatScreen() {
     });
   });
 
-  const renderItem = useCallback(
-    ({ item, index }: { item: Message; index: number }) => {
+  // The list draws every mounted cell again at each step of its window: a cell whose message and
+  // separator are unchanged gets the very element it had, which React passes over at once.
+  const renderItem = useMemo(() => {
+    const drawn = new WeakMap<Message, { day: string | null; element: ReactElement }>();
+    return ({ item, index }: { item: Message; index: number }) => {
       if (!ctx) return null;
       const opens = dayAbove(ordered, ordered.length - 1 - index) !== null;
-      return (
+      const day = opens ? dayHeader(item.createdAt) : null;
+      const held = drawn.get(item);
+      if (held && held.day === day) return held.element;
+      const element = (
         <TimelineEntry
           {...bubbleData(item, ctx)}
-          day={opens ? dayHeader(item.createdAt) : null}
+          day={day}
           me={me}
           showPreviews={showPreviews}
           onLongPress={onLongPress}
@@ -368,9 +383,10 @@ export function ChatScreen() {
           onReact={onReact}
         />
       );
-    },
-    [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
-  );
+      drawn.set(item, { day, element });
+      return element;
+    };
+  }, [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact]);
 
   if (query.isPending) return <Loading />;
   if (query.isError || !conversation) {
@@ -394,6 +410,7 @@ export function ChatScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: colors.chatBg, paddingBottom: insets.bottom }]}>
       <VirtualizedList<Message>
+        ref={sliceWindowSteps}
         inverted
         data={ordered}
         getItemCount={itemCount}
