@@ -54,7 +54,7 @@ import {
 } from './chatScreenRules';
 import { Composer } from './Composer';
 import { TimelineCellFrame, TimelineEntry } from './TimelineCell';
-import { sliceWindowSteps } from './windowSteps';
+import { sliceWindowSteps, TIMELINE_BATCH } from './windowSteps';
 import { EntitySheet } from '../message/EntitySheet';
 import { MessageSheets } from '../message/MessageSheets';
 import { conversationTitle } from '../list/chatListRules';
@@ -96,9 +96,6 @@ const messageKey = (m: Message) => m.id;
 // chat goes quiet the list fills its whole window, which for short bubbles ran to thousands of
 // elements.
 export const TIMELINE_WINDOW = 5;
-// Bubbles drawn per step as the list fills in while scrolling: small steps keep each frame short
-// on a slow phone.
-export const TIMELINE_BATCH = 4;
 
 export function ChatScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();

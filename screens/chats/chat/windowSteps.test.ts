@@ -1,7 +1,5 @@
 // The browser build's list (react-native-web's own copy) must step its window as transitions,
 // whichever way a step comes: at once while scrolling fast, or batched after a pause.
-import BrowserList from 'react-native-web/dist/vendor/react-native/VirtualizedList';
-
 import { sliceWindowSteps } from './windowSteps.web';
 
 type Stepping = {
@@ -11,7 +9,9 @@ type Stepping = {
 };
 
 function browserList(): Stepping {
-  const List = BrowserList as unknown as new (props: object) => Stepping;
+  const List = jest.requireActual<{ default: new (props: object) => Stepping }>(
+    'react-native-web/dist/vendor/react-native/VirtualizedList',
+  ).default;
   const list = new List({
     data: [],
     getItemCount: () => 0,

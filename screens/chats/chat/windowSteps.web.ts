@@ -5,6 +5,10 @@
 // milliseconds, so frames keep coming while cells mount.
 import { startTransition } from 'react';
 
+// Bubbles drawn per step as the list fills in while scrolling. A sliced step can take more than a
+// phone's: the list then keeps up with a fast scroll back.
+export const TIMELINE_BATCH = 8;
+
 type Stepping = {
   _updateCellsToRender?: () => void;
   // The list's batched steps hold the step function they were made with.
