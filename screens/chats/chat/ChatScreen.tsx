@@ -54,7 +54,7 @@ import {
 } from './chatScreenRules';
 import { Composer } from './Composer';
 import { TimelineCellFrame, TimelineEntry } from './TimelineCell';
-import { sliceWindowSteps, TIMELINE_BATCH } from './windowSteps';
+import { sliceWindowSteps, TIMELINE_BATCH, TIMELINE_WINDOW } from './windowSteps';
 import { EntitySheet } from '../message/EntitySheet';
 import { MessageSheets } from '../message/MessageSheets';
 import { conversationTitle } from '../list/chatListRules';
@@ -92,10 +92,6 @@ const itemCount = (ordered: readonly Message[]) => ordered.length;
 const newestFirst = (ordered: readonly Message[], index: number) =>
   ordered[ordered.length - 1 - index];
 const messageKey = (m: Message) => m.id;
-// Screens' worth of bubbles kept mounted around the visible one (the list's default is 21): once a
-// chat goes quiet the list fills its whole window, which for short bubbles ran to thousands of
-// elements.
-export const TIMELINE_WINDOW = 5;
 
 export function ChatScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();

@@ -5,6 +5,11 @@
 // milliseconds, so frames keep coming while cells mount.
 import { startTransition } from 'react';
 
+// Screens' worth of bubbles kept mounted around the visible one: one above and one below. Every
+// mounted cell is laid out, painted and drawn again at each step, and the sliced steps fill a
+// smaller window fast enough.
+export const TIMELINE_WINDOW = 3;
+
 // Bubbles drawn per step as the list fills in while scrolling. A sliced step can take more than a
 // phone's: the list then keeps up with a fast scroll back.
 export const TIMELINE_BATCH = 8;
