@@ -93,6 +93,21 @@ const newestFirst = (ordered: readonly Message[], index: number) =>
   ordered[ordered.length - 1 - index];
 const messageKey = (m: Message) => m.id;
 
+/**
+ * The list draws every mounted cell again at each step of its window: a cell whose message and
+ * separator are unchanged gets the very element it had, which React passes over at once.
+ */
+function drawnCells() {
+  const drawn = new WeakMap<Message, { day: string | null; element: ReactElement }>();
+  return (m: Message, day: string | null, draw: () => ReactElement): ReactElement => {
+    const held = drawn.get(m);
+    if (held && held.day === day) return held.element;
+    const element = draw();
+    drawn.set(m, { day, element });
+    return element;
+  };
+}
+
 export function ChatScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -353,17 +368,19 @@ export function ChatScreen() {
     });
   });
 
-  // The list draws every mounted cell again at each step of its window: a cell whose message and
-  // separator are unchanged gets the very element it had, which React passes over at once.
-  const renderItem = useMemo(() => {
-    const drawn = new WeakMap<Message, { day: string | null; element: ReactElement }>();
-    return ({ item, index }: { item: Message; index: number }) => {
+  // Cells drawn for this state of the chat; a redraw of the list starts from them.
+  const drawn = useMemo(
+    () => drawnCells(),
+    // Whatever a cell's drawing reads, so a change draws every cell anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+  );
+  const renderItem = useCallback(
+    ({ item, index }: { item: Message; index: number }) => {
       if (!ctx) return null;
       const opens = dayAbove(ordered, ordered.length - 1 - index) !== null;
       const day = opens ? dayHeader(item.createdAt) : null;
-      const held = drawn.get(item);
-      if (held && held.day === day) return held.element;
-      const element = (
+      return drawn(item, day, () => (
         <TimelineEntry
           {...bubbleData(item, ctx)}
           day={day}
@@ -375,11 +392,10 @@ export function ChatScreen() {
           onOpenImage={onOpenImage}
           onReact={onReact}
         />
-      );
-      drawn.set(item, { day, element });
-      return element;
-    };
-  }, [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact]);
+      ));
+    },
+    [drawn, ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+  );
 
   if (query.isPending) return <Loading />;
   if (query.isError || !conversation) {
