@@ -293,6 +293,11 @@ const LONG_FRAME_MS = 50;
 const LONG_FRAMES_GOAL = 0.02;
 const TYPING_RATIO_GOAL = 1.5;
 const DOM_GOAL = 2500;
+// The scroll back: 240 wheel steps of 400 px, one each 60 ms, some 1,000 frames; a step that
+// takes longer delays the next rather than bunching them.
+const SCROLL_STEPS = 240;
+const SCROLL_STEP_PX = 400;
+const SCROLL_STEP_MS = 60;
 
 /** Fills the store by catch-up sync: each dropped channel runs one sync of up to 20 pages. */
 async function syncAll(server: DevServer, page: Page, user: DevUser, total: number) {
@@ -342,6 +347,24 @@ const CHAT_HELPERS = `
     requestAnimationFrame(tick);
   };
   window.__stopFrames = () => { const f = window.__frames; window.__frames = null; return f; };
+  // Resolves with the frames it took until 20 in a row came at most 25 ms apart (at most 600).
+  window.__settled = () => new Promise((resolve) => {
+    let last = performance.now();
+    let calm = 0;
+    let seen = 0;
+    const tick = (t) => {
+      calm = t - last <= 25 ? calm + 1 : 0;
+      last = t;
+      seen++;
+      if (calm >= 20 || seen >= 600) resolve(seen);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // How far the timeline is scrolled back from its newest end.
+  window.__scrollOffset = () => Math.max(0, ...[...document.querySelectorAll('div')]
+    .filter((d) => d.scrollHeight > d.clientHeight + 1 && getComputedStyle(d).overflowY !== 'visible')
+    .map((d) => d.scrollTop));
   window.__keys = [];
   addEventListener('keydown', (e) => {
     const t0 = e.timeStamp;
@@ -474,15 +497,23 @@ async function chatSizes(browser: Browser): Promise<void> {
       }
     }
     progress('arrivals and typing');
-    // Scrolling the large chat back at 4× throttle, a wheel step at a time.
+    // Scrolling the large chat back at 4× throttle, a wheel step at a time: the same distance at
+    // the same pace each run, from a settled page with no garbage left from opening it.
     await throttle(4);
     await page.mouse.move(210, 400);
+    const settledFrames = (await page.evaluate('window.__settled()')) as number;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const scrolledFrom = (await page.evaluate('window.__scrollOffset()')) as number;
     await page.evaluate('window.__recordFrames()');
-    for (let step = 0; step < 120; step++) {
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(30);
+    const scrollStart = Date.now();
+    for (let step = 0; step < SCROLL_STEPS; step++) {
+      await page.mouse.wheel(0, -SCROLL_STEP_PX);
+      const wait = scrollStart + (step + 1) * SCROLL_STEP_MS - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     }
+    const scrollMs = Date.now() - scrollStart;
     const frames = (await page.evaluate('window.__stopFrames()')) as number[];
+    const scrolled = ((await page.evaluate('window.__scrollOffset()')) as number) - scrolledFrom;
     await throttle(1);
     // Then the page left alone: what the chat keeps mounted once nothing changes.
     await page.waitForTimeout(4000);
@@ -505,6 +536,10 @@ async function chatSizes(browser: Browser): Promise<void> {
       `one message arriving, median of ${ARRIVALS}: into ${LARGE} vs ${SMALL} (goal ≤ ${ARRIVAL_RATIO_GOAL}×)`,
       `${in5k.toFixed(0)} vs ${in50.toFixed(0)} ms = ${(in5k / in50).toFixed(2)}×`,
       in5k <= ARRIVAL_RATIO_GOAL * in50,
+    );
+    row(
+      'the scroll back: distance, time, frames to settle before it',
+      `${scrolled.toFixed(0)} of ${SCROLL_STEPS * SCROLL_STEP_PX} px in ${scrollMs} ms, ${settledFrames} frames`,
     );
     figure(
       `scrolling ${LARGE} back at 4× throttle: frames over ${LONG_FRAME_MS} ms (goal ≤ 2 %)`,

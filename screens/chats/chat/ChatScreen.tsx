@@ -5,7 +5,15 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { AppState, Modal, Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +54,7 @@ import {
 } from './chatScreenRules';
 import { Composer } from './Composer';
 import { TimelineCellFrame, TimelineEntry } from './TimelineCell';
+import { sliceWindowSteps, TIMELINE_BATCH, TIMELINE_WINDOW } from './windowSteps';
 import { EntitySheet } from '../message/EntitySheet';
 import { MessageSheets } from '../message/MessageSheets';
 import { conversationTitle } from '../list/chatListRules';
@@ -83,13 +92,21 @@ const itemCount = (ordered: readonly Message[]) => ordered.length;
 const newestFirst = (ordered: readonly Message[], index: number) =>
   ordered[ordered.length - 1 - index];
 const messageKey = (m: Message) => m.id;
-// Screens' worth of bubbles kept mounted around the visible one (the list's default is 21): once a
-// chat goes quiet the list fills its whole window, which for short bubbles ran to thousands of
-// elements.
-export const TIMELINE_WINDOW = 5;
-// Bubbles drawn per step as the list fills in while scrolling: small steps keep each frame short
-// on a slow phone.
-export const TIMELINE_BATCH = 4;
+
+/**
+ * The list draws every mounted cell again at each step of its window: a cell whose message and
+ * separator are unchanged gets the very element it had, which React passes over at once.
+ */
+function drawnCells() {
+  const drawn = new WeakMap<Message, { day: string | null; element: ReactElement }>();
+  return (m: Message, day: string | null, draw: () => ReactElement): ReactElement => {
+    const held = drawn.get(m);
+    if (held && held.day === day) return held.element;
+    const element = draw();
+    drawn.set(m, { day, element });
+    return element;
+  };
+}
 
 export function ChatScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
@@ -351,14 +368,22 @@ export function ChatScreen() {
     });
   });
 
+  // Cells drawn for this state of the chat; a redraw of the list starts from them.
+  const drawn = useMemo(
+    () => drawnCells(),
+    // Whatever a cell's drawing reads, so a change draws every cell anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+  );
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) => {
       if (!ctx) return null;
       const opens = dayAbove(ordered, ordered.length - 1 - index) !== null;
-      return (
+      const day = opens ? dayHeader(item.createdAt) : null;
+      return drawn(item, day, () => (
         <TimelineEntry
           {...bubbleData(item, ctx)}
-          day={opens ? dayHeader(item.createdAt) : null}
+          day={day}
           me={me}
           showPreviews={showPreviews}
           onLongPress={onLongPress}
@@ -367,9 +392,9 @@ export function ChatScreen() {
           onOpenImage={onOpenImage}
           onReact={onReact}
         />
-      );
+      ));
     },
-    [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+    [drawn, ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
   );
 
   if (query.isPending) return <Loading />;
@@ -394,6 +419,7 @@ export function ChatScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: colors.chatBg, paddingBottom: insets.bottom }]}>
       <VirtualizedList<Message>
+        ref={sliceWindowSteps}
         inverted
         data={ordered}
         getItemCount={itemCount}
