@@ -68,7 +68,9 @@ function useStartUp(): void {
     // in the browser, taking the launch link rewrites that address.
     void launchLink();
   }
-  useEffect(() => prepareDateFormats(), []);
+  useEffect(() => {
+    prepareDateFormats();
+  }, []);
 }
 
 /** The server a connect link suggests; null while there is none. */

@@ -15,7 +15,7 @@ import { RehearsalContext } from './rehearsalContext';
 import { Tabs } from './Tabs';
 
 /** Rows enough to fill a phone's first screen, some unread, one pinned, one muted. */
-export const REHEARSAL_ROWS = 12;
+const REHEARSAL_ROWS = 12;
 
 const NO_LIMITS = {
   media: true,

@@ -139,6 +139,15 @@ function plainExports(filename, source, projectRoot = process.cwd(), within = ne
   }
 }
 
+/** The bundler graph as each module's list of the modules it imports. */
+function graphEdges(graph) {
+  const edges = new Map();
+  for (const [file, module] of graph.dependencies) {
+    edges.set(file, [...module.dependencies.values()].map((d) => d.absolutePath).filter(Boolean));
+  }
+  return edges;
+}
+
 /** Groups of modules that import one another in a circle (or a module importing itself). */
 function circles(graph) {
   const index = new Map();
@@ -197,10 +206,7 @@ function circles(graph) {
  * through a module built with plain assignments.
  */
 function assertNoCircles(graph, projectRoot) {
-  const edges = new Map();
-  for (const [file, module] of graph.dependencies) {
-    edges.set(file, [...module.dependencies.values()].map((d) => d.absolutePath).filter(Boolean));
-  }
+  const edges = graphEdges(graph);
   const bad = circles(edges)
     .map((group) =>
       group.filter((file) => {
@@ -220,10 +226,7 @@ function assertNoCircles(graph, projectRoot) {
 
 /** The modules of the packages that import in circles which sit in no circle of the graph. */
 function outsideCircles(graph) {
-  const edges = new Map();
-  for (const [file, module] of graph.dependencies) {
-    edges.set(file, [...module.dependencies.values()].map((d) => d.absolutePath).filter(Boolean));
-  }
+  const edges = graphEdges(graph);
   const inCircles = new Set(circles(edges).flat());
   return [...edges.keys()]
     .filter((file) => CIRCULAR_PACKAGES.test(file) && !inCircles.has(file))
