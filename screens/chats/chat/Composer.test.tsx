@@ -157,6 +157,27 @@ describe('text', () => {
     expect(p.onTyping).not.toHaveBeenCalled();
   });
 
+  test('an emoji goes after what was typed, and is sent with it', () => {
+    const { p, field } = setup();
+    fireEvent.changeText(field(), 'hi ');
+    fireEvent.press(screen.getByRole('button', { name: 'Emoji' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Insert 😀' }));
+    expect(field().props.value).toBe('hi 😀');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(p.onSendText).toHaveBeenCalledWith('hi 😀');
+    expect(field().props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Record voice message' })).toBeTruthy();
+  });
+
+  test('an emoji into an empty field brings Send', () => {
+    const { field } = setup();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Emoji' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Insert 😀' }));
+    expect(field().props.value).toBe('😀');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+  });
+
   test('after the bar closes no timer fires: the signal is withdrawn at once', () => {
     const { p, view, field } = setup();
     fireEvent.changeText(field(), 'typing');
@@ -432,6 +453,25 @@ describe('voice messages', () => {
       expect(toasts()).toEqual([['Microphone permission is needed for voice messages', undefined]]),
     );
     expect(screen.queryByText('Recording voice message…')).toBeNull();
+  });
+
+  test('the field comes back from a recording with what it held', async () => {
+    const view = setup();
+    fireEvent.changeText(view.field(), '  ');
+    await record(view, 5000, 'Discard recording', modeRestored);
+    expect(view.field().props.value).toBe('  ');
+    expect(screen.getByRole('button', { name: 'Record voice message' })).toBeTruthy();
+  });
+
+  test('an edit begun during a recording loads its text when the field comes back', async () => {
+    const view = setup();
+    fireEvent.press(screen.getByRole('button', { name: 'Record voice message' }));
+    await screen.findByText('Recording voice message…');
+    const old = storedMessage('old text', { id: 'e1', senderId: 'me' });
+    view.view.rerender(<Composer {...view.p} editing={old} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Discard recording' }));
+    await waitFor(() => expect(view.field().props.value).toBe('old text'));
+    expect(screen.getByRole('button', { name: 'Save edit' })).toBeTruthy();
   });
 
   test('closing the bar while recording stops the recorder', async () => {

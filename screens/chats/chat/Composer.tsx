@@ -16,7 +16,16 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorMessage } from '../../../lib/api';
@@ -40,6 +49,7 @@ import {
 import { enterKey } from './composerKeys';
 import { documentFile, mediaFile, voiceFile } from './composerFiles';
 import { EMOJI_GROUPS } from './emoji';
+import { MessageField, type FieldHandle } from './messageField';
 import { previewText } from '../list/summaries';
 import { voiceFormat } from './voiceFormat';
 
@@ -96,8 +106,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     elapsedRef.current = recorderState.durationMillis;
   });
 
-  // The field keeps the text as its own state, so a keystroke redraws only the input row.
-  const field = useRef<FieldApi | null>(null);
+  // The field keeps the text itself, so a keystroke redraws neither the bar nor the input row.
+  const field = useRef<FieldHandle | null>(null);
   const setInput = useCallback((next: string) => {
     textRef.current = next;
     field.current?.set(next);
@@ -389,7 +399,6 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   );
 });
 
-type FieldApi = { set(text: string): void };
 type RowHandlers = {
   change(text: string): void;
   send(): void;
@@ -399,7 +408,7 @@ type RowHandlers = {
 };
 
 type InputRowProps = {
-  apiRef: RefObject<FieldApi | null>;
+  apiRef: RefObject<FieldHandle | null>;
   initialText: string;
   editing: Message | null;
   mediaAllowed: boolean;
@@ -408,36 +417,24 @@ type InputRowProps = {
   handlers: RowHandlers;
 };
 
-/** The attach button, the field and the send or record button: all a keystroke redraws. */
+/**
+ * The attach button, the field and the send or record button. A keystroke redraws none of it,
+ * only the field becoming empty or not does (which button shows).
+ */
 const InputRow = memo(function InputRow(props: InputRowProps) {
   const { apiRef, initialText, editing, mediaAllowed, linksOff, inputRef, handlers } = props;
   const { colors } = useTheme();
   // A row drawn again after a recording starts from what the field held.
-  const [text, setText] = useState(initialText);
-  // Starting an edit loads the message's text, whatever was typed.
-  const [shownEditing, setShownEditing] = useState<Message | null>(null);
-  if (editing !== shownEditing) {
-    setShownEditing(editing);
-    if (editing) setText(editing.env?.text ?? '');
-  }
-  useEffect(() => {
-    apiRef.current = { set: setText };
-    return () => {
-      apiRef.current = null;
-    };
-  }, [apiRef]);
-  const onChangeText = useCallback(
-    (next: string) => {
-      setText(next);
-      handlers.change(next);
-    },
-    [handlers],
-  );
+  const [hasText, setHasText] = useState(() => initialText.trim() !== '');
+  // Starting an edit loads the message's text, whatever was typed; before the first paint, so
+  // the row never shows the old text under the edit bar.
+  useLayoutEffect(() => {
+    if (editing) apiRef.current?.set(editing.env?.text ?? '');
+  }, [editing, apiRef]);
   const onKeyPress = useCallback(
     (e: Parameters<typeof enterKey>[0]) => enterKey(e, handlers.send),
     [handlers],
   );
-  const hasText = text.trim() !== '';
   // The buttons depend on whether there is a text, not on the text: a keystroke leaves them be.
   const attach = useMemo(
     () =>
@@ -489,11 +486,13 @@ const InputRow = memo(function InputRow(props: InputRowProps) {
     <View style={styles.row}>
       {attach}
       <View style={fieldStyle}>
-        <TextInput
+        <MessageField
           ref={inputRef}
+          handle={apiRef}
+          initialText={initialText}
+          onChangeText={handlers.change}
+          onFilled={setHasText}
           multiline
-          value={text}
-          onChangeText={onChangeText}
           onKeyPress={onKeyPress}
           accessibilityLabel="Message"
           placeholder={linksOff ? 'Message (links are off)' : 'Message'}

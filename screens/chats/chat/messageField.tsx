@@ -1,0 +1,69 @@
+// The message field on a phone: the text is the field's own state, so a keystroke redraws only
+// the field; the row around it hears only when the field becomes empty or not. The field stays
+// controlled here, as React Native sets a field's text from outside only through its value.
+import {
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { TextInput, type TextInputProps } from 'react-native';
+
+/** Sets the field's text from outside: an edit, an emoji, a text handed back, emptying it. */
+export type FieldHandle = { set(text: string): void };
+
+export type MessageFieldProps = Omit<
+  TextInputProps,
+  'value' | 'defaultValue' | 'onChangeText' | 'onChange'
+> & {
+  handle: Ref<FieldHandle>;
+  ref: RefObject<TextInput | null>;
+  /** The text the field starts with. */
+  initialText: string;
+  /** Each change typed into the field (not those set through the handle). */
+  onChangeText(text: string): void;
+  /** Each time the field, by any change, becomes filled (more than spaces) or empty. */
+  onFilled(filled: boolean): void;
+};
+
+const filled = (text: string) => text.trim() !== '';
+
+export function MessageField({
+  handle,
+  initialText,
+  onChangeText,
+  onFilled,
+  ...input
+}: MessageFieldProps) {
+  const [text, setText] = useState(initialText);
+  const wasFilled = useRef(filled(initialText));
+  const report = useCallback(
+    (next: string) => {
+      if (filled(next) === wasFilled.current) return;
+      wasFilled.current = !wasFilled.current;
+      onFilled(wasFilled.current);
+    },
+    [onFilled],
+  );
+  useImperativeHandle(
+    handle,
+    () => ({
+      set(next: string) {
+        setText(next);
+        report(next);
+      },
+    }),
+    [report],
+  );
+  const changed = useCallback(
+    (next: string) => {
+      setText(next);
+      report(next);
+      onChangeText(next);
+    },
+    [report, onChangeText],
+  );
+  return <TextInput {...input} value={text} onChangeText={changed} />;
+}
