@@ -157,6 +157,23 @@ describe('text', () => {
     expect(p.onTyping).not.toHaveBeenCalled();
   });
 
+  test('a keystroke sets no timer of its own; the signal still ends 3000 ms after the last', () => {
+    const { p, field } = setup();
+    fireEvent.changeText(field(), 'x');
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    for (let i = 2; i <= 40; i++) {
+      act(() => jest.advanceTimersByTime(100));
+      fireEvent.changeText(field(), 'x'.repeat(i));
+    }
+    // One timer for the burst, waiting again for what is left when it comes early.
+    expect(timers.mock.calls.filter(([, ms]) => ms === TYPING_OFF_MS)).toEqual([]);
+    timers.mockRestore();
+    act(() => jest.advanceTimersByTime(TYPING_OFF_MS - 1));
+    expect(jest.mocked(p.onTyping).mock.calls).toEqual([[true]]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(jest.mocked(p.onTyping).mock.calls).toEqual([[true], [false]]);
+  });
+
   test('an emoji goes after what was typed, and is sent with it', () => {
     const { p, field } = setup();
     fireEvent.changeText(field(), 'hi ');

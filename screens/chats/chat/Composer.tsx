@@ -155,14 +155,23 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     };
   }, [withdrawTyping]);
 
+  // One timer per burst: a keystroke only moves the time it waits for, and the timer, when it
+  // fires early, waits again for what is left.
+  const lastChange = useRef(0);
+  const typingLapse = useCallback(() => {
+    const left = Math.min(lastChange.current + TYPING_OFF_MS - Date.now(), TYPING_OFF_MS);
+    if (left > 0) typingTimer.current = setTimeout(typingLapse, left);
+    else withdrawTyping();
+  }, [withdrawTyping]);
+
   const change = (next: string) => {
     textRef.current = next;
     if (!typingOn.current && next !== '') {
       typingOn.current = true;
       latest.current.onTyping(true);
     }
-    if (typingTimer.current) clearTimeout(typingTimer.current);
-    typingTimer.current = setTimeout(withdrawTyping, TYPING_OFF_MS);
+    lastChange.current = Date.now();
+    typingTimer.current ??= setTimeout(typingLapse, TYPING_OFF_MS);
   };
 
   const send = () => {
