@@ -356,7 +356,14 @@ export function ChatScreen() {
   }, []);
 
   // ── header, set again whenever what it shows changes ──
-  const subtitle = headerSubtitle(conversation, peer, typing, presence, me);
+  // Compared by its text: the line is made afresh at each drawing.
+  const { text: subtitleText, typing: subtitleTyping } = headerSubtitle(
+    conversation,
+    peer,
+    typing,
+    presence,
+    me,
+  );
   const title = conversation ? conversationTitle(conversation, me) : '';
   // Only a direct chat has a peer.
   const online = !!peer && !!presence[peer.id]?.online;
@@ -368,7 +375,7 @@ export function ChatScreen() {
           title={title}
           avatarUrl={avatarUrl}
           online={online}
-          subtitle={subtitle}
+          subtitle={{ text: subtitleText, typing: subtitleTyping }}
           onPress={() => navigation.navigate('ChatInfo', { conversationId })}
         />
       ),
@@ -376,7 +383,17 @@ export function ChatScreen() {
         ? () => <CallButtons conversation={conversation} onCall={onCall} />
         : () => null,
     });
-  }, [navigation, title, avatarUrl, online, subtitle, conversation, conversationId, onCall]);
+  }, [
+    navigation,
+    title,
+    avatarUrl,
+    online,
+    subtitleText,
+    subtitleTyping,
+    conversation,
+    conversationId,
+    onCall,
+  ]);
 
   // Cells drawn so far; a redraw of the list starts from them.
   const [drawn] = useState(drawnCells);
