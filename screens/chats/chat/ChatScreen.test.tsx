@@ -29,6 +29,7 @@ import { useToasts } from '../../../lib/toasts';
 import type { Conversation } from '../../../lib/wire';
 import { secureItems } from '../../../testing/platform';
 import { until } from '../../../testing/wait';
+import { ChatTitle } from './ChatHeader';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from '../fixtures';
 import {
@@ -49,6 +50,12 @@ jest.mock('../../../lib/platform/cacheFiles');
 jest.mock('../../../lib/time', () => {
   const actual = jest.requireActual('../../../lib/time');
   return { ...actual, timeOfDay: jest.fn(actual.timeOfDay) };
+});
+
+// Each drawing of the header's title calls it once: the count of calls counts header drawings.
+jest.mock('./ChatHeader', () => {
+  const actual = jest.requireActual('./ChatHeader');
+  return { ...actual, ChatTitle: jest.fn(actual.ChatTitle) };
 });
 
 jest.setTimeout(20_000);
@@ -599,6 +606,33 @@ describe('redraws', () => {
     await run();
     expect(drawn()).toBe(before + 3);
     expect(screen.getAllByLabelText('Read')).toHaveLength(2);
+  });
+
+  test('the header is drawn again only when what it shows changes, not at each redraw', async () => {
+    fromAnn(120);
+    await opened();
+    await run(500);
+    const titles = () => jest.mocked(ChatTitle).mock.calls.length;
+    const before = titles();
+    expect(before).toBeGreaterThan(0);
+    // The timer, an older page landing, a message arriving: the header shows the same.
+    await run(2000);
+    endReached();
+    await act(() => until(() => historyRequests().length === 2));
+    await run(100);
+    await act(() =>
+      useMessages
+        .getState()
+        .upsert([
+          storedMessage('new', { id: 'n1', conversationId: chatId, senderId: ann, seq: 121 }),
+        ]),
+    );
+    await run(2000);
+    expect(titles()).toBe(before);
+
+    act(() => useMessages.getState().setTyping(chatId, ann, true));
+    expect(titles()).toBeGreaterThan(before);
+    expect(screen.getAllByText(`${isolate('Ann')} is typing…`)).toHaveLength(2);
   });
 });
 
