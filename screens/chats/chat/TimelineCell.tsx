@@ -36,12 +36,15 @@ export const TimelineEntry = memo(TimelineEntryView);
  */
 export function drawnCells() {
   type Held = {
-    inputs: object;
+    generation: number;
     day: string | null;
     props: TimelineEntryProps;
     element: ReactElement;
   };
   const drawn = new WeakMap<Message, Held>();
+  // A count rather than the inputs themselves, so held cells keep no older state of the chat.
+  let latest: object | null = null;
+  let generation = 0;
   return function drawCell(
     m: Message,
     day: string | null,
@@ -50,16 +53,20 @@ export function drawnCells() {
     inputs: object,
     props: () => TimelineEntryProps,
   ): ReactElement {
+    if (inputs !== latest) {
+      latest = inputs;
+      generation++;
+    }
     const held = drawn.get(m);
-    if (held && held.inputs === inputs && held.day === day) return held.element;
+    if (held && held.generation === generation && held.day === day) return held.element;
     const next = props();
     if (held && sameProps(held.props, next)) {
-      held.inputs = inputs;
+      held.generation = generation;
       held.day = day;
       return held.element;
     }
     const element = <TimelineEntry {...next} />;
-    drawn.set(m, { inputs, day, props: next, element });
+    drawn.set(m, { generation, day, props: next, element });
     return element;
   };
 }
