@@ -11,7 +11,7 @@ import { devRealtime } from '../../../devserver/realtime';
 import { addMessage } from '../../../devserver/routes/sync';
 import { addUpload } from '../../../devserver/routes/uploads';
 import { encryptBytes } from '../../../lib/crypto';
-import { timeOfDay } from '../../../lib/time';
+import { dayHeader, timeOfDay } from '../../../lib/time';
 import { cacheKeyItem, useAuth } from '../../../lib/auth';
 import { unb64 } from '../../../lib/base64';
 import {
@@ -29,6 +29,7 @@ import { useToasts } from '../../../lib/toasts';
 import type { Conversation } from '../../../lib/wire';
 import { secureItems } from '../../../testing/platform';
 import { until } from '../../../testing/wait';
+import { ChatTitle } from './ChatHeader';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from '../fixtures';
 import {
@@ -49,6 +50,12 @@ jest.mock('../../../lib/platform/cacheFiles');
 jest.mock('../../../lib/time', () => {
   const actual = jest.requireActual('../../../lib/time');
   return { ...actual, timeOfDay: jest.fn(actual.timeOfDay) };
+});
+
+// Each drawing of the header's title calls it once: the count of calls counts header drawings.
+jest.mock('./ChatHeader', () => {
+  const actual = jest.requireActual('./ChatHeader');
+  return { ...actual, ChatTitle: jest.fn(actual.ChatTitle) };
 });
 
 jest.setTimeout(20_000);
@@ -599,6 +606,105 @@ describe('redraws', () => {
     await run();
     expect(drawn()).toBe(before + 3);
     expect(screen.getAllByLabelText('Read')).toHaveLength(2);
+  });
+
+  test('the header is drawn again only when what it shows changes, not at each redraw', async () => {
+    fromAnn(120);
+    await opened();
+    await run(500);
+    const titles = () => jest.mocked(ChatTitle).mock.calls.length;
+    const before = titles();
+    expect(before).toBeGreaterThan(0);
+    // The timer, an older page landing, a message arriving: the header shows the same.
+    await run(2000);
+    endReached();
+    await act(() => until(() => historyRequests().length === 2));
+    await run(100);
+    await act(() =>
+      useMessages
+        .getState()
+        .upsert([
+          storedMessage('new', { id: 'n1', conversationId: chatId, senderId: ann, seq: 121 }),
+        ]),
+    );
+    await run(2000);
+    expect(titles()).toBe(before);
+
+    act(() => useMessages.getState().setTyping(chatId, ann, true));
+    expect(titles()).toBeGreaterThan(before);
+    expect(screen.getAllByText(`${isolate('Ann')} is typing…`)).toHaveLength(2);
+  });
+});
+
+describe('cells that change', () => {
+  const record = (text: string, fields: Partial<Message>) =>
+    storedMessage(text, { conversationId: chatId, senderId: ann, ...fields });
+
+  test('a reply’s quote follows an edit, then the deletion, of the message it quotes', async () => {
+    await opened();
+    await act(() =>
+      useMessages
+        .getState()
+        .upsert([
+          record('first words', { id: 'q1', seq: 1, changeSeq: 1 }),
+          record('my answer', { id: 'q2', seq: 2, changeSeq: 2, senderId: me, replyToId: 'q1' }),
+        ]),
+    );
+    await run();
+    // The quoted bubble and the quote in the reply.
+    expect(screen.getAllByText('first words')).toHaveLength(2);
+
+    // Only the quoted record changes: the reply's own record is the one it was.
+    await act(() =>
+      useMessages.getState().upsert([
+        record('second words', {
+          id: 'q1',
+          seq: 1,
+          changeSeq: 3,
+          editedAt: '2026-01-01T11:00:00.000Z',
+        }),
+      ]),
+    );
+    await run();
+    expect(screen.queryByText('first words')).toBeNull();
+    expect(screen.getAllByText('second words')).toHaveLength(2);
+
+    await act(() =>
+      useMessages
+        .getState()
+        .upsert([
+          record('', { id: 'q1', seq: 1, changeSeq: 4, deletedAt: '2026-01-01T12:00:00.000Z' }),
+        ]),
+    );
+    await run();
+    expect(screen.queryByText('second words')).toBeNull();
+    expect(screen.getByText('my answer')).toBeTruthy();
+  });
+
+  test('a day separator moves to the message that now opens the day', async () => {
+    await opened();
+    await act(() =>
+      useMessages
+        .getState()
+        .upsert([
+          record('late on the first', { id: 'd2', seq: 2, createdAt: '2026-01-01T10:00:00.000Z' }),
+        ]),
+    );
+    await run();
+    const separators = () => screen.queryAllByText(dayHeader('2026-01-01T10:00:00.000Z'));
+    expect(separators()).toHaveLength(1);
+    // An older message of the same day comes in: the separator stands above it alone.
+    await act(() =>
+      useMessages
+        .getState()
+        .upsert([
+          record('early on the first', { id: 'd1', seq: 1, createdAt: '2026-01-01T08:00:00.000Z' }),
+        ]),
+    );
+    await run();
+    expect(separators()).toHaveLength(1);
+    expect(screen.getByText('late on the first')).toBeTruthy();
+    expect(screen.getByText('early on the first')).toBeTruthy();
   });
 });
 

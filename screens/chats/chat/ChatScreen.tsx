@@ -12,7 +12,7 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactElement,
+  useSyncExternalStore,
 } from 'react';
 import { AppState, Modal, Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -53,7 +53,7 @@ import {
   typingText,
 } from './chatScreenRules';
 import { Composer } from './Composer';
-import { TimelineCellFrame, TimelineEntry } from './TimelineCell';
+import { drawnCells, TimelineCellFrame } from './TimelineCell';
 import { sliceWindowSteps, TIMELINE_BATCH, TIMELINE_WINDOW } from './windowSteps';
 import { EntitySheet } from '../message/EntitySheet';
 import { MessageSheets } from '../message/MessageSheets';
@@ -93,19 +93,33 @@ const newestFirst = (ordered: readonly Message[], index: number) =>
   ordered[ordered.length - 1 - index];
 const messageKey = (m: Message) => m.id;
 
-/**
- * The list draws every mounted cell again at each step of its window: a cell whose message and
- * separator are unchanged gets the very element it had, which React passes over at once.
- */
-function drawnCells() {
-  const drawn = new WeakMap<Message, { day: string | null; element: ReactElement }>();
-  return (m: Message, day: string | null, draw: () => ReactElement): ReactElement => {
-    const held = drawn.get(m);
-    if (held && held.day === day) return held.element;
-    const element = draw();
-    drawn.set(m, { day, element });
-    return element;
+type Flag = {
+  get: () => boolean;
+  set: (on: boolean) => void;
+  subscribe: (listener: () => void) => () => void;
+};
+
+/** A flag only its own readers redraw for. */
+function loadingFlag(): Flag {
+  let on = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => on,
+    set: (next) => {
+      if (next === on) return;
+      on = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
+}
+
+// The spinner under the oldest message while an older page loads; the list stays as drawn.
+function OlderLoading({ flag }: { flag: Flag }) {
+  return useSyncExternalStore(flag.subscribe, flag.get) ? <Loading /> : null;
 }
 
 export function ChatScreen() {
@@ -130,7 +144,7 @@ export function ChatScreen() {
   const [now, setNow] = useState(() => Date.now());
   const [focused, setFocused] = useState(false);
   const active = useAppActive();
-  const [olderLoading, setOlderLoading] = useState(false);
+  const [olderLoading] = useState(loadingFlag);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   const [editing, setEditing] = useState<Message | null>(null);
   const [actionMessage, setActionMessage] = useState<Message | null>(null);
@@ -178,20 +192,16 @@ export function ChatScreen() {
     );
   }, [conversationId, noteHistoryEnd]);
 
-  const orderedRef = useRef(ordered);
-  useEffect(() => {
-    orderedRef.current = ordered;
-  });
   const loadOlder = useCallback(() => {
     if (olderBusy.current) return;
     olderBusy.current = true;
-    setOlderLoading(true);
+    olderLoading.set(true);
     // Older pages on this device first; the server's only past what the cache holds.
     readOlderCachedPage(conversationId)
       .catch(() => false)
       .then(async (fromCache) => {
         if (fromCache) return;
-        const oldest = orderedRef.current.find((m) => m.state === 'sent');
+        const oldest = oldestSent(conversationId);
         if (!oldest) return;
         if (!moreHistory.current && oldest.seq <= historyStart.current) return;
         // A failed page changes nothing: a later scroll tries again.
@@ -200,9 +210,9 @@ export function ChatScreen() {
       })
       .finally(() => {
         olderBusy.current = false;
-        setOlderLoading(false);
+        olderLoading.set(false);
       });
-  }, [conversationId, noteHistoryEnd]);
+  }, [conversationId, noteHistoryEnd, olderLoading]);
 
   // ── memory: a chat read back through its history keeps it; back at the newest it lets go ──
   const historyHold = useRef<(() => void) | null>(null);
@@ -345,8 +355,15 @@ export function ChatScreen() {
     setEditing(null);
   }, []);
 
-  // ── header, set again on every redraw ──
-  const subtitle = headerSubtitle(conversation, peer, typing, presence, me);
+  // ── header, set again whenever what it shows changes ──
+  // Compared by its text: the line is made afresh at each drawing.
+  const { text: subtitleText, typing: subtitleTyping } = headerSubtitle(
+    conversation,
+    peer,
+    typing,
+    presence,
+    me,
+  );
   const title = conversation ? conversationTitle(conversation, me) : '';
   // Only a direct chat has a peer.
   const online = !!peer && !!presence[peer.id]?.online;
@@ -358,7 +375,7 @@ export function ChatScreen() {
           title={title}
           avatarUrl={avatarUrl}
           online={online}
-          subtitle={subtitle}
+          subtitle={{ text: subtitleText, typing: subtitleTyping }}
           onPress={() => navigation.navigate('ChatInfo', { conversationId })}
         />
       ),
@@ -366,35 +383,51 @@ export function ChatScreen() {
         ? () => <CallButtons conversation={conversation} onCall={onCall} />
         : () => null,
     });
-  });
+  }, [
+    navigation,
+    title,
+    avatarUrl,
+    online,
+    subtitleText,
+    subtitleTyping,
+    conversation,
+    conversationId,
+    onCall,
+  ]);
 
-  // Cells drawn for this state of the chat; a redraw of the list starts from them.
-  const drawn = useMemo(
-    () => drawnCells(),
-    // Whatever a cell's drawing reads, so a change draws every cell anew.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+  // Cells drawn so far; a redraw of the list starts from them.
+  const [drawn] = useState(drawnCells);
+  // Everything a cell's drawing reads besides its message and the messages around it.
+  const cellInputs = useMemo(
+    () => ({ ctx, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact }),
+    [ctx, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
   );
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) => {
-      if (!ctx) return null;
+      const { ctx: context, ...rest } = cellInputs;
+      if (!context) return null;
       const opens = dayAbove(ordered, ordered.length - 1 - index) !== null;
       const day = opens ? dayHeader(item.createdAt) : null;
-      return drawn(item, day, () => (
-        <TimelineEntry
-          {...bubbleData(item, ctx)}
-          day={day}
-          me={me}
-          showPreviews={showPreviews}
-          onLongPress={onLongPress}
-          onEntity={onEntity}
-          onRetry={onRetry}
-          onOpenImage={onOpenImage}
-          onReact={onReact}
-        />
-      ));
+      return drawn(item, day, cellInputs, () => ({ ...bubbleData(item, context), day, ...rest }));
     },
-    [drawn, ctx, ordered, me, showPreviews, onLongPress, onEntity, onRetry, onOpenImage, onReact],
+    [drawn, cellInputs, ordered],
+  );
+
+  // The same element until what it shows changes, so the list is not drawn again for it.
+  const note = guardianNote(restrictions);
+  const footer = useMemo(
+    () => (
+      <View style={styles.top}>
+        <View style={[styles.e2e, { borderColor: colors.border }]}>
+          <Text variant="caption" tone="secondary" center>
+            {ENCRYPTION_NOTE}
+          </Text>
+        </View>
+        {note ? <Banner tone="info" title="Guardian safety settings apply" body={note} /> : null}
+        <OlderLoading flag={olderLoading} />
+      </View>
+    ),
+    [colors.border, note, olderLoading],
   );
 
   if (query.isPending) return <Loading />;
@@ -412,7 +445,6 @@ export function ChatScreen() {
     );
   }
 
-  const note = guardianNote(restrictions);
   const reason = disabledReason(user?.status, restrictions);
   const typingLine = typingText(typing);
 
@@ -434,19 +466,7 @@ export function ChatScreen() {
         onEndReached={loadOlder}
         onEndReachedThreshold={0.3}
         contentContainerStyle={styles.timeline}
-        ListFooterComponent={
-          <View style={styles.top}>
-            <View style={[styles.e2e, { borderColor: colors.border }]}>
-              <Text variant="caption" tone="secondary" center>
-                {ENCRYPTION_NOTE}
-              </Text>
-            </View>
-            {note ? (
-              <Banner tone="info" title="Guardian safety settings apply" body={note} />
-            ) : null}
-            {olderLoading ? <Loading /> : null}
-          </View>
-        }
+        ListFooterComponent={footer}
       />
       {typingLine ? (
         <Text variant="caption" tone="accent" style={styles.typing}>

@@ -2,7 +2,7 @@
 // frame the list wraps each cell in. The list draws every mounted cell again whenever it steps its
 // window (four new bubbles at a time while scrolling), so a cell whose item and drawn element are
 // unchanged skips that drawing.
-import { isValidElement, memo } from 'react';
+import { isValidElement, memo, type ReactElement } from 'react';
 import { StyleSheet, View, type CellRendererProps } from 'react-native';
 
 import type { Message } from '../../../lib/messages';
@@ -29,6 +29,48 @@ function TimelineEntryView({ day, ...bubble }: TimelineEntryProps) {
 
 export const TimelineEntry = memo(TimelineEntryView);
 
+/**
+ * The list draws every mounted cell again at each step of its window, and at each change of the
+ * chat: a cell drawn from the same values as before gets the very element it had, which React
+ * passes over at once. A changed message is a new record, so it is always drawn anew.
+ */
+export function drawnCells() {
+  type Held = {
+    generation: number;
+    day: string | null;
+    props: TimelineEntryProps;
+    element: ReactElement;
+  };
+  const drawn = new WeakMap<Message, Held>();
+  // A count rather than the inputs themselves, so held cells keep no older state of the chat.
+  let latest: object | null = null;
+  let generation = 0;
+  return function drawCell(
+    m: Message,
+    day: string | null,
+    // The same object until something else a cell reads changes: a window step then takes the
+    // held element without comparing.
+    inputs: object,
+    props: () => TimelineEntryProps,
+  ): ReactElement {
+    if (inputs !== latest) {
+      latest = inputs;
+      generation++;
+    }
+    const held = drawn.get(m);
+    if (held && held.generation === generation && held.day === day) return held.element;
+    const next = props();
+    if (held && sameProps(held.props, next)) {
+      held.generation = generation;
+      held.day = day;
+      return held.element;
+    }
+    const element = <TimelineEntry {...next} />;
+    drawn.set(m, { generation, day, props: next, element });
+    return element;
+  };
+}
+
 type CellFrameProps = CellRendererProps<Message>;
 
 function CellFrameView({ style, onFocusCapture, onLayout, children }: CellFrameProps) {
@@ -39,12 +81,15 @@ function CellFrameView({ style, onFocusCapture, onLayout, children }: CellFrameP
   );
 }
 
-function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+/** The same keys, each with the same value. */
+export function sameProps(a: object, b: object): boolean {
   if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
   for (const key of keys) {
-    if (!Object.is(a[key], b[key]) || !Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!Object.is(x[key], y[key]) || !Object.prototype.hasOwnProperty.call(y, key)) return false;
   }
   return true;
 }
@@ -56,11 +101,7 @@ export function sameNode(a: unknown, b: unknown): boolean {
     return a.length === b.length && a.every((node, i) => sameNode(node, b[i]));
   }
   if (isValidElement(a) && isValidElement(b)) {
-    return (
-      a.type === b.type &&
-      a.key === b.key &&
-      sameProps(a.props as Record<string, unknown>, b.props as Record<string, unknown>)
-    );
+    return a.type === b.type && a.key === b.key && sameProps(a.props as object, b.props as object);
   }
   return false;
 }
