@@ -350,8 +350,14 @@ export function ChatScreen() {
     setEditing(null);
   }, []);
 
-  // ── header, set again on every redraw ──
-  const subtitle = headerSubtitle(conversation, peer, typing, presence, me);
+  // ── header, set again when what it shows changes: each setting redraws the navigator ──
+  const { text: subtitleText, typing: subtitleTyping } = headerSubtitle(
+    conversation,
+    peer,
+    typing,
+    presence,
+    me,
+  );
   const title = conversation ? conversationTitle(conversation, me) : '';
   // Only a direct chat has a peer.
   const online = !!peer && !!presence[peer.id]?.online;
@@ -363,7 +369,7 @@ export function ChatScreen() {
           title={title}
           avatarUrl={avatarUrl}
           online={online}
-          subtitle={subtitle}
+          subtitle={{ text: subtitleText, typing: subtitleTyping }}
           onPress={() => navigation.navigate('ChatInfo', { conversationId })}
         />
       ),
@@ -371,7 +377,17 @@ export function ChatScreen() {
         ? () => <CallButtons conversation={conversation} onCall={onCall} />
         : () => null,
     });
-  });
+  }, [
+    navigation,
+    conversationId,
+    conversation,
+    title,
+    avatarUrl,
+    online,
+    subtitleText,
+    subtitleTyping,
+    onCall,
+  ]);
 
   // Cells drawn for this state of the chat; a redraw of the list starts from them.
   const drawn = useMemo(
