@@ -29,6 +29,7 @@ import { useToasts } from '../../../lib/toasts';
 import type { Conversation } from '../../../lib/wire';
 import { secureItems } from '../../../testing/platform';
 import { until } from '../../../testing/wait';
+import { ChatTitle } from './ChatHeader';
 import { ChatScreen, ENCRYPTION_NOTE } from './ChatScreen';
 import { storedMessage } from '../fixtures';
 import {
@@ -49,6 +50,12 @@ jest.mock('../../../lib/platform/cacheFiles');
 jest.mock('../../../lib/time', () => {
   const actual = jest.requireActual('../../../lib/time');
   return { ...actual, timeOfDay: jest.fn(actual.timeOfDay) };
+});
+
+// Each drawing of the header's title is a call: the count of calls counts header drawings.
+jest.mock('./ChatHeader', () => {
+  const actual = jest.requireActual('./ChatHeader');
+  return { ...actual, ChatTitle: jest.fn(actual.ChatTitle) };
 });
 
 jest.setTimeout(20_000);
@@ -450,6 +457,28 @@ function expectCallsOff(reason: string) {
 }
 
 describe('header', () => {
+  test('an older page redraws the chat but not its header; a change of what the header shows does', async () => {
+    fromAnn(120);
+    await opened();
+    const titles = jest.mocked(ChatTitle);
+    titles.mockClear();
+    endReached();
+    await act(() => until(() => historyRequests().length === 2));
+    await act(() => until(() => Object.keys(useMessages.getState().byConv[chatId]).length === 100));
+    await run(100);
+    expect(titles).not.toHaveBeenCalled();
+
+    act(() =>
+      useMessages
+        .getState()
+        .setPresence(ann, { userId: ann, online: true, hidden: false, lastSeenAt: null }),
+    );
+    await run();
+    expect(titles).toHaveBeenCalled();
+    expect(titles.mock.lastCall![0].subtitle).toEqual({ text: 'online', typing: false });
+    expect(screen.getByText('online')).toBeTruthy();
+  });
+
   test('asks for the peer’s presence, signals typing, and leads to the details', async () => {
     connectSocket();
     await act(() => until(() => getSocket()?.connected === true));
