@@ -633,6 +633,19 @@ describe('redraws', () => {
     act(() => useMessages.getState().setTyping(chatId, ann, true));
     expect(titles()).toBeGreaterThan(before);
     expect(screen.getAllByText(`${isolate('Ann')} is typing…`)).toHaveLength(2);
+
+    const typed = titles();
+    act(() =>
+      useMessages
+        .getState()
+        .setPresence(ann, { userId: ann, online: true, hidden: false, lastSeenAt: null }),
+    );
+    await run();
+    expect(titles()).toBeGreaterThan(typed);
+    expect(jest.mocked(ChatTitle).mock.lastCall![0].subtitle).toEqual({
+      text: `${isolate('Ann')} is typing…`,
+      typing: true,
+    });
   });
 });
 

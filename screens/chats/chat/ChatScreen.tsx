@@ -54,7 +54,12 @@ import {
 } from './chatScreenRules';
 import { Composer } from './Composer';
 import { drawnCells, TimelineCellFrame } from './TimelineCell';
-import { sliceWindowSteps, TIMELINE_BATCH, TIMELINE_WINDOW } from './windowSteps';
+import {
+  sliceWindowSteps,
+  TIMELINE_BATCH,
+  TIMELINE_CONTENT_FLOW,
+  TIMELINE_WINDOW,
+} from './windowSteps';
 import { EntitySheet } from '../message/EntitySheet';
 import { MessageSheets } from '../message/MessageSheets';
 import { conversationTitle } from '../list/chatListRules';
@@ -524,7 +529,7 @@ export function ChatScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   pad: { padding: space.lg },
-  timeline: { paddingVertical: space.sm },
+  timeline: { paddingVertical: space.sm, ...TIMELINE_CONTENT_FLOW },
   top: { gap: space.sm, padding: space.md },
   e2e: { borderWidth: 1, borderRadius: 12, padding: space.sm },
   typing: { paddingHorizontal: space.lg, paddingVertical: space.xs },

@@ -9,5 +9,8 @@ export const TIMELINE_WINDOW = 5;
 // on a slow phone.
 export const TIMELINE_BATCH = 4;
 
+// How the list's content stacks its cells: as the list does it.
+export const TIMELINE_CONTENT_FLOW = {};
+
 /** Leaves the list as it is. */
 export function sliceWindowSteps(_list: unknown): void {}

@@ -4,6 +4,7 @@
 // and paint: frames went past 50 ms. As a transition the render yields to the browser every few
 // milliseconds, so frames keep coming while cells mount.
 import { startTransition } from 'react';
+import type { ViewStyle } from 'react-native';
 
 // Screens' worth of bubbles kept mounted around the visible one: one above and one below. Every
 // mounted cell is laid out, painted and drawn again at each step, and the sliced steps fill a
@@ -13,6 +14,13 @@ export const TIMELINE_WINDOW = 3;
 // Bubbles drawn per step as the list fills in while scrolling. A sliced step can take more than a
 // phone's: the list then keeps up with a fast scroll back.
 export const TIMELINE_BATCH = 8;
+
+// How the list's content stacks its cells: as plain blocks. As a column of flex items (a view's
+// default) any change to one cell, a step's new and removed cells among them, laid every mounted
+// cell out again, a third to a half of a step's frame; stacked as blocks only the changed ones
+// are. The cells are the list's own views, with no margins nor alignment of their own, so they
+// stand where they stood.
+export const TIMELINE_CONTENT_FLOW = { display: 'block' } as unknown as ViewStyle;
 
 type Stepping = {
   _updateCellsToRender?: () => void;
