@@ -35,6 +35,22 @@ function shownLines(page: Page): Promise<Line[]> {
   );
 }
 
+/** The oldest "line N" bubble in the page, on screen or not. */
+function oldestAttached(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.min(
+      ...Array.from(document.querySelectorAll('div'))
+        .filter(
+          (d) =>
+            d.children.length === 0 &&
+            /^line \d+$/.test(d.textContent ?? '') &&
+            !d.closest('[role="button"]'),
+        )
+        .map((d) => Number(d.textContent!.slice(5))),
+    ),
+  );
+}
+
 /** Where the bubble "line N" stands on screen now. */
 const topOf = (page: Page, n: number) =>
   bubble(page, `line ${n}`)
@@ -65,13 +81,17 @@ async function longChat(
       { conversationId: chat.id, ...fromBen.seal(chat, { text }) },
       { now, announce },
     );
+  // The device's first cursor is answered only once the lines are in: they lie before it, so no
+  // catch-up brings them, only the chat's pages.
+  const releaseCursor = server.controls.hold('GET /v1/sync/cursor');
   await ready(server, page, ada, signIn);
-  // Sealed for Ada's device once its first sync has taken the cursor, and not pushed to it.
   await expect
     .poll(() => server.controls.requestsTo('GET /v1/sync/cursor').length)
     .toBeGreaterThan(0);
+  // Sealed for Ada's device, whose key is registered by now, and not pushed to it.
   const start = server.ctx.now() - count * 1000;
   for (let n = 0; n < count; n++) say(`line ${n}`, start + n * 1000, false);
+  releaseCursor();
   await openChat(page, 'Ben Ito');
   await expect(bubble(page, `line ${count - 1}`)).toBeVisible();
   const box = (await page.getByLabel('Message', { exact: true }).boundingBox())!;
@@ -124,7 +144,6 @@ test('what is being read stays where it is when an older page and then a new mes
   const release = server.controls.hold(HISTORY);
   const asked = () => server.controls.requestsTo(HISTORY).length;
   const before = asked();
-  const oldestMounted = async () => Math.min(...(await shownLines(page)).map((l) => l.n));
   for (let step = 0; step < 50 && asked() === before; step++) {
     await page.mouse.wheel(0, -300);
     await nextFrame(page);
@@ -134,7 +153,8 @@ test('what is being read stays where it is when an older page and then a new mes
   const lines = await shownLines(page);
   const read = lines[Math.floor(lines.length / 2)].n;
   const at = await topOf(page, read);
-  const oldest = await oldestMounted();
+  const oldest = await oldestAttached(page);
+  expect(oldest).toBeGreaterThan(0);
   release();
   await expect(bubble(page, `line ${oldest - 1}`)).toBeAttached();
   await expect.poll(() => topOf(page, read)).toBe(at);
