@@ -114,8 +114,24 @@ async function readBack(page: Page): Promise<Shown[]> {
     still = added === 0 ? still + 1 : 0;
     await page.mouse.wheel(0, -600);
     await page.waitForTimeout(80);
+    await windowSettled(page);
   }
   return seen;
+}
+
+// The list mounts the cells of a new window over a few frames: a step is read once the mounted
+// cells stay the same from one frame to the next (or after about 2 s), so a busy page is read
+// as fully as an idle one.
+async function windowSettled(page: Page): Promise<void> {
+  const mounted = async () =>
+    ((await page.evaluate(MOUNTED)) as Shown[]).map((m) => m.id).join(',');
+  let before = await mounted();
+  for (let frame = 0; frame < 120; frame++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const now = await mounted();
+    if (now === before) return;
+    before = now;
+  }
 }
 
 /** Least-squares slope of y over x. */
@@ -225,7 +241,8 @@ async function main(browser: Browser, server: DevServer): Promise<void> {
     )) as number;
     const shown = await readBack(side.page);
     const byId = new Set(shown.map((m) => m.id));
-    const lost = accepted.filter((m) => !byId.has(m.id)).length;
+    const lostSeqs = accepted.filter((m) => !byId.has(m.id)).map((m) => m.seq);
+    const lost = lostSeqs.length;
     // The same message twice: two entries of one client id (a local copy beside its server copy).
     const clients = new Map<string, number>();
     for (const m of shown) clients.set(m.clientId, (clients.get(m.clientId) ?? 0) + 1);
@@ -233,7 +250,16 @@ async function main(browser: Browser, server: DevServer): Promise<void> {
     // Newest first: a sent message's sequence number never rises on the way back.
     const sent = shown.filter((m) => m.state === 'sent');
     let inversions = 0;
-    for (let i = 1; i < sent.length; i++) if (sent[i].seq > sent[i - 1].seq) inversions++;
+    let firstInversion: string | null = null;
+    for (let i = 1; i < sent.length; i++) {
+      if (sent[i].seq <= sent[i - 1].seq) continue;
+      inversions++;
+      // The sequence numbers around it as read, newest first; * marks one this device can read.
+      firstInversion ??= sent
+        .slice(Math.max(0, i - 3), i + 3)
+        .map((m) => `${m.seq}${m.readable ? '*' : ''}`)
+        .join(' ');
+    }
     const readable = shown.filter((m) => m.readable).length;
     const [[m0, h0], [m1, h1]] = [side.heap[0], side.heap[side.heap.length - 1]];
     const perThousand = slope(side.heap) * 1000;
@@ -245,6 +271,8 @@ async function main(browser: Browser, server: DevServer): Promise<void> {
     );
     figure('duplicates (goal 0)', String(duplicates), duplicates === 0);
     figure('order inversions (goal 0)', String(inversions), inversions === 0);
+    if (firstInversion) row('  the first, sequence numbers as read (* readable)', firstInversion);
+    if (lostSeqs.length) row('  lost, sequence numbers', lostSeqs.slice(0, 20).join(' '));
     row(
       `JS heap per 1,000 messages, over the last session (${side.heap.length} samples, fitted)`,
       `${(perThousand / 1e6).toFixed(2)} MB (${(h0 / 1e6).toFixed(1)} → ${(h1 / 1e6).toFixed(
