@@ -49,6 +49,7 @@ import {
 import { enterKey } from './composerKeys';
 import { documentFile, mediaFile, voiceFile } from './composerFiles';
 import { EMOJI_GROUPS } from './emoji';
+import { filled } from './fieldFill';
 import { MessageField, type FieldHandle } from './messageField';
 import { previewText } from '../list/summaries';
 import { voiceFormat } from './voiceFormat';
@@ -434,7 +435,7 @@ const InputRow = memo(function InputRow(props: InputRowProps) {
   const { apiRef, initialText, editing, mediaAllowed, linksOff, inputRef, handlers } = props;
   const { colors } = useTheme();
   // A row drawn again after a recording starts from what the field held.
-  const [hasText, setHasText] = useState(() => initialText.trim() !== '');
+  const [hasText, setHasText] = useState(() => filled(initialText));
   // Starting an edit loads the message's text, whatever was typed; before the first paint, so
   // the row never shows the old text under the edit bar.
   useLayoutEffect(() => {

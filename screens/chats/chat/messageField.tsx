@@ -1,15 +1,10 @@
 // The message field on a phone: the text is the field's own state, so a keystroke redraws only
 // the field; the row around it hears only when the field becomes empty or not. The field stays
 // controlled here, as React Native sets a field's text from outside only through its value.
-import {
-  useCallback,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type Ref,
-  type RefObject,
-} from 'react';
+import { useCallback, useImperativeHandle, useState, type Ref, type RefObject } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
+
+import { useFillReport } from './fieldFill';
 
 /** Sets the field's text from outside: an edit, an emoji, a text handed back, emptying it. */
 export type FieldHandle = { set(text: string): void };
@@ -28,8 +23,6 @@ export type MessageFieldProps = Omit<
   onFilled(filled: boolean): void;
 };
 
-const filled = (text: string) => text.trim() !== '';
-
 export function MessageField({
   handle,
   initialText,
@@ -38,15 +31,7 @@ export function MessageField({
   ...input
 }: MessageFieldProps) {
   const [text, setText] = useState(initialText);
-  const wasFilled = useRef(filled(initialText));
-  const report = useCallback(
-    (next: string) => {
-      if (filled(next) === wasFilled.current) return;
-      wasFilled.current = !wasFilled.current;
-      onFilled(wasFilled.current);
-    },
-    [onFilled],
-  );
+  const report = useFillReport(initialText, onFilled);
   useImperativeHandle(
     handle,
     () => ({

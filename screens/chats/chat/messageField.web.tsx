@@ -1,14 +1,13 @@
 // The message field in the browser: the page's textarea keeps the text, so a keystroke redraws
 // nothing; the row around it hears only when the field becomes empty or not. A controlled field
 // would draw the whole react-native-web field again on every keystroke.
-import { useCallback, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useImperativeHandle, useState, type CSSProperties } from 'react';
 import { TextInput, type TextStyle } from 'react-native';
 
+import { filled, useFillReport } from './fieldFill';
 import type { MessageFieldProps } from './messageField';
 
 export type { FieldHandle, MessageFieldProps } from './messageField';
-
-const filled = (text: string) => text.trim() !== '';
 
 export function MessageField({
   handle,
@@ -21,19 +20,17 @@ export function MessageField({
 }: MessageFieldProps) {
   // Read once: a later default would not reach a field already typed in.
   const [startText] = useState(initialText);
-  const wasFilled = useRef(filled(initialText));
   // The browser restyles a textarea's placeholder on every keystroke while it has one, though it
   // shows only in an empty field: a field with a text goes without.
   const [hinted, setHinted] = useState(() => !filled(initialText));
-  const report = useCallback(
-    (next: string) => {
-      if (filled(next) === wasFilled.current) return;
-      wasFilled.current = !wasFilled.current;
-      setHinted(!wasFilled.current);
-      onFilled(wasFilled.current);
+  const told = useCallback(
+    (nowFilled: boolean) => {
+      setHinted(!nowFilled);
+      onFilled(nowFilled);
     },
     [onFilled],
   );
+  const report = useFillReport(initialText, told);
   useImperativeHandle(
     handle,
     () => ({
