@@ -74,3 +74,29 @@ test('an edit loads its text over a draft; cancelling it empties the field', asy
   await expect(field).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Record voice message' })).toBeVisible();
 });
+
+test('Shift+Enter starts a new line and Enter sends the lines as one; Enter ending a composition only confirms it', async ({
+  page,
+  twoInDirectChat,
+}) => {
+  const { pageB } = await twoInDirectChat();
+  const field = page.getByLabel('Message', { exact: true });
+  await field.click();
+  await page.keyboard.type('first');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('second');
+  await expect(field).toHaveValue('first\nsecond');
+
+  // An input method's Enter that ends its composition reaches the field as a composing key.
+  const composing = await field.evaluate((area: HTMLTextAreaElement) => {
+    const key = { key: 'Enter', isComposing: true, bubbles: true, cancelable: true };
+    const typedOn = area.dispatchEvent(new KeyboardEvent('keydown', key));
+    return { typedOn, value: area.value };
+  });
+  expect(composing).toEqual({ typedOn: true, value: 'first\nsecond' });
+
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(pageB.getByText(/^first\s+second$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Record voice message' })).toBeVisible();
+});

@@ -46,7 +46,6 @@ import {
   type as typeScale,
   useTheme,
 } from '../../../ui';
-import { enterKey } from './composerKeys';
 import { documentFile, mediaFile, voiceFile } from './composerFiles';
 import { EMOJI_GROUPS } from './emoji';
 import { filled } from './fieldFill';
@@ -441,10 +440,6 @@ const InputRow = memo(function InputRow(props: InputRowProps) {
   useLayoutEffect(() => {
     if (editing) apiRef.current?.set(editing.env?.text ?? '');
   }, [editing, apiRef]);
-  const onKeyPress = useCallback(
-    (e: Parameters<typeof enterKey>[0]) => enterKey(e, handlers.send),
-    [handlers],
-  );
   // The buttons depend on whether there is a text, not on the text: a keystroke leaves them be.
   const attach = useMemo(
     () =>
@@ -502,8 +497,8 @@ const InputRow = memo(function InputRow(props: InputRowProps) {
           initialText={initialText}
           onChangeText={handlers.change}
           onFilled={setHasText}
+          onSend={handlers.send}
           multiline
-          onKeyPress={onKeyPress}
           accessibilityLabel="Message"
           placeholder={linksOff ? 'Message (links are off)' : 'Message'}
           placeholderTextColor={colors.textTertiary}

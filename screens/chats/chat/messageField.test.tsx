@@ -24,6 +24,9 @@ function draw(initialText = '') {
           initialText={initialText}
           accessibilityLabel="Message"
           onChangeText={(t) => void typed.push(t)}
+          onSend={() => {
+            throw new Error('a phone field sends only by its button');
+          }}
           onFilled={(f) => {
             filled.push(f);
             setHasText(f);

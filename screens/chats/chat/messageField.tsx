@@ -9,9 +9,17 @@ import { useFillReport } from './fieldFill';
 /** Sets the field's text from outside: an edit, an emoji, a text handed back, emptying it. */
 export type FieldHandle = { set(text: string): void };
 
+// No key or selection handlers: in the browser the field keeps its keystrokes from the app's
+// event system, so they would never be called there.
 export type MessageFieldProps = Omit<
   TextInputProps,
-  'value' | 'defaultValue' | 'onChangeText' | 'onChange'
+  | 'value'
+  | 'defaultValue'
+  | 'onChangeText'
+  | 'onChange'
+  | 'onKeyPress'
+  | 'onSubmitEditing'
+  | 'onSelectionChange'
 > & {
   handle: Ref<FieldHandle>;
   ref: RefObject<TextInput | null>;
@@ -21,6 +29,8 @@ export type MessageFieldProps = Omit<
   onChangeText(text: string): void;
   /** Each time the field, by any change, becomes filled (more than spaces) or empty. */
   onFilled(filled: boolean): void;
+  /** Enter in the browser; on a phone the return key adds a new line, as it always has. */
+  onSend(): void;
 };
 
 export function MessageField({
@@ -28,6 +38,7 @@ export function MessageField({
   initialText,
   onChangeText,
   onFilled,
+  onSend: _enterIsANewLine,
   ...input
 }: MessageFieldProps) {
   const [text, setText] = useState(initialText);

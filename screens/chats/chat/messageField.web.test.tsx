@@ -29,6 +29,7 @@ function draw(initialText = '') {
   const typed: string[] = [];
   const filled: boolean[] = [];
   let draws = 0;
+  let sends = 0;
   function Row() {
     // What the row around the field shows: redrawn only when the field says.
     const [hasText, setHasText] = useState(initialText.trim() !== '');
@@ -44,6 +45,7 @@ function draw(initialText = '') {
             accessibilityLabel="Message"
             placeholder="Message"
             onChangeText={(t) => void typed.push(t)}
+            onSend={() => void sends++}
             onFilled={(f) => {
               filled.push(f);
               setHasText(f);
@@ -68,7 +70,7 @@ function draw(initialText = '') {
       area.dispatchEvent(new Event('input', { bubbles: true }));
     });
   const state = () => host.querySelector('[data-testid="state"]')!.textContent;
-  return { handle, input, typed, filled, area, type, state, draws: () => draws };
+  return { handle, input, typed, filled, area, type, state, draws: () => draws, sends: () => sends };
 }
 
 test('the ref is the page textarea, starting from the initial text', () => {
@@ -127,4 +129,50 @@ test.each([
   f.type(after + '!');
   expect(f.area.value).toBe(after + '!');
   expect(f.typed.at(-1)).toBe(after + '!');
+});
+
+test.each([
+  ['Enter sends', { key: 'Enter' }, 1],
+  ['Shift+Enter adds a line', { key: 'Enter', shiftKey: true }, 0],
+  ['Enter ending a composition confirms it', { key: 'Enter', isComposing: true }, 0],
+  ['Enter an input method holds confirms it', { key: 'Enter', keyCode: 229 }, 0],
+  ['another key only types', { key: 'a' }, 0],
+])('%s', (_name, key, sends) => {
+  const f = draw();
+  f.type('hi');
+  const stroke = new KeyboardEvent('keydown', { ...key, bubbles: true, cancelable: true });
+  let typedOn = false;
+  act(() => void (typedOn = f.area.dispatchEvent(stroke)));
+  expect(f.sends()).toBe(sends);
+  // Sending keeps the key from adding its new line.
+  expect(typedOn).toBe(sends === 0);
+});
+
+test('the field keeps its keystrokes to itself, and lets go of them when it goes', () => {
+  const f = draw();
+  const above: string[] = [];
+  const note = (e: Event) => void above.push(e.type);
+  for (const type of ['keydown', 'keyup', 'input']) document.addEventListener(type, note);
+  try {
+    act(() => {
+      f.area.dispatchEvent(new KeyboardEvent('keydown', { key: 'h', bubbles: true }));
+      f.area.dispatchEvent(new KeyboardEvent('keyup', { key: 'h', bubbles: true }));
+    });
+    f.type('h');
+    expect(f.typed).toEqual(['h']);
+    expect(above).toEqual([]);
+    // A key elsewhere on the page goes on as before.
+    act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })));
+    expect(above).toEqual(['keydown']);
+    // Once the field is gone the page hears its old node's events again, and nothing calls it.
+    act(() => root.unmount());
+    document.body.appendChild(f.area);
+    f.area.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(above).toEqual(['keydown', 'input']);
+    expect(f.typed).toEqual(['h']);
+    f.area.remove();
+  } finally {
+    for (const type of ['keydown', 'keyup', 'input']) document.removeEventListener(type, note);
+    root = createRoot(host);
+  }
 });
