@@ -70,7 +70,17 @@ function draw(initialText = '') {
       area.dispatchEvent(new Event('input', { bubbles: true }));
     });
   const state = () => host.querySelector('[data-testid="state"]')!.textContent;
-  return { handle, input, typed, filled, area, type, state, draws: () => draws, sends: () => sends };
+  return {
+    handle,
+    input,
+    typed,
+    filled,
+    area,
+    type,
+    state,
+    draws: () => draws,
+    sends: () => sends,
+  };
 }
 
 test('the ref is the page textarea, starting from the initial text', () => {
