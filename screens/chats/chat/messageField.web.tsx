@@ -17,9 +17,10 @@ import type { MessageFieldProps } from './messageField';
 export type { FieldHandle, MessageFieldProps } from './messageField';
 
 // What a keystroke in the field sends through the page. React's root and react-native-web's
-// document listeners would each walk the whole app for every one of them, for handlers this field
-// does not need: the field hears them itself, on the document before either, and stops them there.
-// Focus and blur still go the usual way, as the app tracks the focused field by them.
+// document listeners would each walk from the field up through the whole app for every one of
+// them, for handlers this field does not need: the field hears them itself, on the document before
+// either, and stops them there. Focus and blur still go the usual way, as the app tracks the
+// focused field by them.
 const KEYSTROKE_EVENTS = [
   'keydown',
   'keypress',
