@@ -103,6 +103,8 @@ describe('timeline', () => {
     const deviceZone = mockDevice.timeZone;
     process.env.TZ = 'UTC';
     mockDevice.timeZone = 'Pacific/Kiritimati'; // +14:00: 09:30 and 10:30 UTC fall on two days
+    // Labels name the year only outside the present one, and +14:00 reaches a new year first.
+    jest.useFakeTimers({ now: new Date('2026-06-15T12:00:00Z') });
     try {
       const ordered = sortedMessages(
         byId(
@@ -116,6 +118,7 @@ describe('timeline', () => {
       expect(labels[0]).toMatch(/^Friday 2 January/);
       expect(labels[1]).toMatch(/^Thursday 1 January/);
     } finally {
+      jest.useRealTimers();
       if (clockZone === undefined) delete process.env.TZ;
       else process.env.TZ = clockZone;
       mockDevice.timeZone = deviceZone;
