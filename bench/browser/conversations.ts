@@ -292,6 +292,8 @@ const ARRIVAL_RATIO_GOAL = 1.2;
 const LONG_FRAME_MS = 50;
 const LONG_FRAMES_GOAL = 0.02;
 const TYPING_RATIO_GOAL = 1.5;
+// Typed into each chat's composer and a plain field in turn: 30 keys each.
+const TYPING_BURSTS = ['the quick ', 'brown fox ', 'jumps over'];
 const DOM_GOAL = 2500;
 // The scroll back: 240 wheel steps of 400 px, one each 60 ms, some 1,000 frames; a step that
 // takes longer delays the next rather than bunching them.
@@ -423,6 +425,7 @@ async function chatSizes(browser: Browser): Promise<void> {
       arrivals.set(who, []);
       keys.set(who, []);
     }
+    keys.set('plain', []);
     const chatRow = (who: DevUser) =>
       page.getByRole('button', { name: new RegExp(`^${who.displayName}`) });
     // Not the last message: that one the chat list's row shows too.
@@ -467,30 +470,31 @@ async function chatSizes(browser: Browser): Promise<void> {
         arrivals.get(who)!.push(((await page.evaluate('window.__arrival')) as number) - t0);
         await page.waitForTimeout(150);
       }
-      // Typing at 4× throttle: the composer, then a plain field on the same page.
+      // Typing at 4× throttle: the composer and a plain field on the same page, in turn, a
+      // burst each, so both meet the same page and the same machine load.
       const field = page.getByLabel('Message', { exact: true });
+      await page.evaluate(`(() => {
+        const t = document.createElement('textarea');
+        t.id = 'bench-plain';
+        t.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999';
+        document.body.appendChild(t);
+      })()`);
+      const plainField = page.locator('#bench-plain');
       await throttle(4);
-      await field.click();
-      await page.evaluate('window.__keys = []');
-      await page.keyboard.type('the quick brown fox jumps over', { delay: 60 });
-      keys.get(who)!.push(...((await page.evaluate('window.__keys')) as number[]));
+      for (const burst of TYPING_BURSTS) {
+        for (const [into, target] of [
+          [who, field],
+          ['plain', plainField],
+        ] as const) {
+          await target.click();
+          await page.evaluate('window.__keys = []');
+          await page.keyboard.type(burst, { delay: 60 });
+          keys.get(into)!.push(...((await page.evaluate('window.__keys')) as number[]));
+        }
+      }
       await field.fill('');
       await throttle(1);
-      if (who === large) {
-        await page.evaluate(`(() => {
-          const t = document.createElement('textarea');
-          t.id = 'bench-plain';
-          t.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999';
-          document.body.appendChild(t);
-        })()`);
-        await throttle(4);
-        await page.locator('#bench-plain').click();
-        await page.evaluate('window.__keys = []');
-        await page.keyboard.type('the quick brown fox jumps over', { delay: 60 });
-        keys.set('plain', (await page.evaluate('window.__keys')) as number[]);
-        await throttle(1);
-        await page.evaluate(`document.getElementById('bench-plain').remove()`);
-      }
+      await page.evaluate(`document.getElementById('bench-plain').remove()`);
       if (who === small) {
         await page.goBack();
         await chatRow(large).waitFor();
