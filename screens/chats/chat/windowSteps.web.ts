@@ -22,15 +22,50 @@ export const TIMELINE_BATCH = 8;
 // stand where they stood.
 export const TIMELINE_CONTENT_FLOW = { display: 'block' } as unknown as ViewStyle;
 
+type Frame = { offset: number; length: number; index?: number };
+
 type Stepping = {
   _updateCellsToRender?: () => void;
   // The list's batched steps hold the step function they were made with.
   _updateCellsToRenderBatcher?: { _callback?: () => void };
+  _averageCellLength?: number;
+  _highestMeasuredFrameIndex?: number;
+  _getFrameMetrics?: (index: number, props: unknown) => Frame | undefined;
+  __getFrameMetricsApprox?: (index: number, props: unknown) => Frame;
 };
+
+// How far back from a cell never measured the list looks for one it has measured: more than an
+// older page's worth of cells.
+const NEAREST_MEASURED = 256;
 
 const sliced = new WeakSet<object>();
 
-/** Makes every window step of the list (a mounted `VirtualizedList`) a transition; once per list. */
+/**
+ * Where the list puts a cell it has never measured: past the nearest measured cell before it, by
+ * the average length of a cell for each one between. The list's own guess is the average length
+ * times the index, from the very first cell: a few hundred cells back an older page's cells, just
+ * loaded, were guessed hundreds of pixels away from where they lie, so the list mounted cells
+ * further back than the ones on screen and the view jumped past a run of messages.
+ */
+function frameFromNearest(
+  index: number,
+  measured: (index: number) => Frame | null,
+  average: number,
+  highestMeasured = index - 1,
+): Frame | null {
+  // No cell past the highest index ever measured has a frame: the search starts there.
+  for (let j = Math.min(index - 1, highestMeasured); j >= 0 && index - j <= NEAREST_MEASURED; j--) {
+    const frame = measured(j);
+    if (frame)
+      return { length: average, offset: frame.offset + frame.length + average * (index - j - 1) };
+  }
+  return null;
+}
+
+/**
+ * Makes every window step of the list (a mounted `VirtualizedList`) a transition, and places the
+ * cells it has not measured from the nearest measured one; once per list.
+ */
 export function sliceWindowSteps(list: unknown): void {
   if (!list || typeof list !== 'object' || sliced.has(list)) return;
   const stepping = list as Stepping;
@@ -41,4 +76,24 @@ export function sliceWindowSteps(list: unknown): void {
   stepping._updateCellsToRender = asTransition;
   const batcher = stepping._updateCellsToRenderBatcher;
   if (batcher && typeof batcher._callback === 'function') batcher._callback = asTransition;
+  const guess = stepping.__getFrameMetricsApprox;
+  const framed = stepping._getFrameMetrics;
+  if (typeof guess !== 'function' || typeof framed !== 'function') return;
+  stepping.__getFrameMetricsApprox = (index, props) => {
+    // A frame counts only where it was measured at this index (the list's own rule).
+    const measured = (i: number) => {
+      const frame = framed(i, props);
+      return frame && frame.index === i ? frame : null;
+    };
+    return (
+      measured(index) ??
+      frameFromNearest(
+        index,
+        measured,
+        stepping._averageCellLength ?? 0,
+        stepping._highestMeasuredFrameIndex,
+      ) ??
+      guess(index, props)
+    );
+  };
 }
