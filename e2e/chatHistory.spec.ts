@@ -201,7 +201,8 @@ test('read back again once memory let the oldest go, the screen goes on from whe
       .toBe(true);
     return lines;
   };
-  // Read back to the first line: every screen joins the one before it, older lines above.
+  // Read back to the first line: a step scrolls less than a screen, so every screen still shows
+  // the oldest line of the one before it, older lines above.
   const readBack = async () => {
     let oldest = Infinity;
     for (let step = 0; step < 600 && oldest > 0; step++) {
@@ -212,7 +213,7 @@ test('read back again once memory let the oldest go, the screen goes on from whe
       const lines = await filled();
       const newestShown = lines[lines.length - 1].n;
       if (oldest !== Infinity)
-        expect(newestShown, `a screen after line ${oldest}`).toBeGreaterThanOrEqual(oldest - 1);
+        expect(newestShown, `a screen after line ${oldest}`).toBeGreaterThanOrEqual(oldest);
       oldest = Math.min(oldest, lines[0].n);
     }
     expect(oldest).toBe(0);
@@ -220,14 +221,20 @@ test('read back again once memory let the oldest go, the screen goes on from whe
   // The height of the list's content, the cells it has not mounted counted as it guesses them.
   const contentHeight = () =>
     page.evaluate(() => {
-      let box = Array.from(document.querySelectorAll('div')).find(
-        (d) => d.children.length === 0 && /^line \d+/.test(d.textContent ?? ''),
+      let scroller = Array.from(document.querySelectorAll('div')).find(
+        (d) =>
+          d.children.length === 0 &&
+          /^line \d+/.test(d.textContent ?? '') &&
+          !d.closest('[role="button"]') &&
+          d.offsetParent !== null,
       )?.parentElement;
-      while (box && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
-      return box?.scrollHeight ?? 0;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1)
+        scroller = scroller.parentElement;
+      return scroller?.scrollHeight ?? 0;
     });
   await readBack();
   const whole = await contentHeight();
+  expect(whole).toBeGreaterThan(300 * 100);
   // Back at the newest, memory lets the oldest lines go (the tall ones among them).
   const newestOnScreen = async () => ((await topOf(page, COUNT - 1)) ?? Infinity) < listBottom;
   for (let step = 0; step < 600 && !(await newestOnScreen()); step++) {

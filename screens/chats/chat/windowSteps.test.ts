@@ -135,6 +135,45 @@ describe('cells the browser list has not measured yet', () => {
     },
   );
 
+  test('cells moved by new messages since they were measured are placed by their measured lengths', () => {
+    const List = jest.requireActual<{ default: new (props: object) => Measuring }>(
+      'react-native-web/dist/vendor/react-native/VirtualizedList',
+    ).default;
+    const NEW = 40;
+    const keys = [
+      ...Array.from({ length: NEW }, (_, k) => `new${k}`),
+      ...Array.from({ length: COUNT }, (_, i) => `m${i}`),
+    ];
+    const list = new List({
+      data: keys,
+      getItemCount: (data: string[]) => data.length,
+      getItem: (data: string[], i: number) => data[i],
+      keyExtractor: (key: string) => key,
+      renderItem: () => null,
+    });
+    // Each held cell measured where it stood before the new ones came, 62 or 64 px; the new ones
+    // measured where they stand, 90 px each; cells gone since keep the average off.
+    let offset = PADDING;
+    for (let i = 0; i < 600; i++) {
+      list._frames[`m${i}`] = { offset, length: lengthOf(i), index: i, inLayout: true };
+      offset += lengthOf(i);
+    }
+    for (let k = 0; k < NEW; k++) {
+      list._frames[`new${k}`] = { offset: PADDING + k * 90, length: 90, index: k, inLayout: true };
+    }
+    list._averageCellLength = 110;
+    list._highestMeasuredFrameIndex = 599;
+    sliceWindowSteps(list);
+    const newEnd = PADDING + NEW * 90;
+    for (const i of [0, 5, 100, 200]) {
+      let before = 0;
+      for (let x = 0; x < i; x++) before += lengthOf(x);
+      const guess = list.__getFrameMetricsApprox(NEW + i, list.props);
+      expect(Math.abs(guess.offset - (newEnd + before))).toBeLessThan(1);
+      expect(guess.length).toBe(lengthOf(i));
+    }
+  });
+
   test('the window for a view just past the measured cells starts at the cells on screen', () => {
     const { computeWindowedRenderLimits } = jest.requireActual<{
       computeWindowedRenderLimits: (...args: unknown[]) => { first: number; last: number };

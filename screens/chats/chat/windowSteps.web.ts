@@ -41,23 +41,30 @@ const NEAREST_MEASURED = 256;
 const sliced = new WeakSet<object>();
 
 /**
- * Where the list puts a cell it has never measured: past the nearest measured cell before it, by
- * the average length of a cell for each one between. The list's own guess is the average length
- * times the index, from the very first cell: a few hundred cells back an older page's cells, just
- * loaded, were guessed hundreds of pixels away from where they lie, so the list mounted cells
- * further back than the ones on screen and the view jumped past a run of messages.
+ * Where the list puts a cell it has not measured at its present index: past the nearest cell
+ * measured at its own, by the lengths of the cells between (each as last measured, wherever it
+ * stood then, or the average length). The list's own guess is the average length times the
+ * index, from the very first cell; with cells moved by new messages, and cells gone that still
+ * count in the average, an older page's cells were guessed hundreds of pixels away from where they
+ * lie, so the list mounted cells further back than the ones on screen and the view jumped past a
+ * run of messages.
  */
 function frameFromNearest(
   index: number,
-  measured: (index: number) => Frame | null,
+  frameOf: (index: number) => Frame | undefined,
   average: number,
-  highestMeasured = index - 1,
+  highestMeasured: number,
 ): Frame | null {
-  // No cell past the highest index ever measured has a frame: the search starts there.
-  for (let j = Math.min(index - 1, highestMeasured); j >= 0 && index - j <= NEAREST_MEASURED; j--) {
-    const frame = measured(j);
-    if (frame)
-      return { length: average, offset: frame.offset + frame.length + average * (index - j - 1) };
+  // Only a cell at or below the highest index ever measured can hold a frame of its own index.
+  if (index - NEAREST_MEASURED > highestMeasured) return null;
+  const own = frameOf(index);
+  let between = 0;
+  for (let j = index - 1; j >= 0 && index - j <= NEAREST_MEASURED; j--) {
+    const frame = frameOf(j);
+    if (frame && frame.index === j) {
+      return { length: own?.length ?? average, offset: frame.offset + frame.length + between };
+    }
+    between += frame?.length ?? average;
   }
   return null;
 }
@@ -80,20 +87,17 @@ export function sliceWindowSteps(list: unknown): void {
   const framed = stepping._getFrameMetrics;
   if (typeof guess !== 'function' || typeof framed !== 'function') return;
   stepping.__getFrameMetricsApprox = (index, props) => {
-    // A frame counts only where it was measured at this index (the list's own rule).
-    const measured = (i: number) => {
-      const frame = framed(i, props);
-      return frame && frame.index === i ? frame : null;
-    };
+    const frameOf = (i: number) => framed(i, props);
+    const own = frameOf(index);
+    // A frame places its cell only where it was measured at this index (the list's own rule).
+    if (own && own.index === index) return own;
     return (
-      measured(index) ??
       frameFromNearest(
         index,
-        measured,
+        frameOf,
         stepping._averageCellLength ?? 0,
-        stepping._highestMeasuredFrameIndex,
-      ) ??
-      guess(index, props)
+        stepping._highestMeasuredFrameIndex ?? 0,
+      ) ?? guess(index, props)
     );
   };
 }
