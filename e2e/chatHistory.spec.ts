@@ -15,20 +15,21 @@ const HISTORY = 'GET /v1/conversations/:conversationId/messages';
 
 type Line = { n: number; top: number; bottom: number };
 
-/** The bubbles "line N" inside the window, top to bottom. */
+/** The bubbles "line N" (and "line N …") inside the window, top to bottom. */
 function shownLines(page: Page): Promise<Line[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('div'))
       .filter(
         (d) =>
           d.children.length === 0 &&
-          /^line \d+$/.test(d.textContent ?? '') &&
+          /^line \d+( |$)/.test(d.textContent ?? '') &&
           !d.closest('[role="button"]') &&
           d.offsetParent !== null,
       )
       .map((d) => {
         const box = d.getBoundingClientRect();
-        return { n: Number(d.textContent!.slice(5)), top: box.top, bottom: box.bottom };
+        const n = Number(/^line (\d+)/.exec(d.textContent!)![1]);
+        return { n, top: box.top, bottom: box.bottom };
       })
       .filter((l) => l.bottom > 0 && l.top < innerHeight)
       .sort((a, b) => a.top - b.top),
@@ -70,6 +71,7 @@ async function longChat(
   readyUser: (fields?: Partial<DevUser>) => DevUser,
   signIn: (page: Page, email: string) => Promise<void>,
   count: number,
+  text: (n: number) => string = (n) => `line ${n}`,
 ) {
   const ada = student(readyUser, 'Ada Stone');
   const ben = student(readyUser, 'Ben Ito');
@@ -90,7 +92,7 @@ async function longChat(
     .toBeGreaterThan(0);
   // Sealed for Ada's device, whose key is registered by now, and not pushed to it.
   const start = server.ctx.now() - count * 1000;
-  for (let n = 0; n < count; n++) say(`line ${n}`, start + n * 1000, false);
+  for (let n = 0; n < count; n++) say(text(n), start + n * 1000, false);
   releaseCursor();
   await openChat(page, 'Ben Ito');
   await expect(bubble(page, `line ${count - 1}`)).toBeVisible();
@@ -173,4 +175,80 @@ test('what is being read stays where it is when an older page and then a new mes
   await expect(bubble(page, 'a new one')).toBeAttached();
   await nextFrame(page);
   await expect.poll(() => topOf(page, reading)).toBe(there);
+});
+
+test('read back again once memory let the oldest go, the screen goes on from where it was into each older page', async ({
+  server,
+  page,
+  readyUser,
+  signIn,
+}) => {
+  test.slow(); // the chat is read back twice, 900 lines and more
+  const COUNT = 900;
+  // The oldest lines are several times taller than the others.
+  const tall = (n: number) => (n < 300 ? `line ${n} ${'and more words '.repeat(30)}` : `line ${n}`);
+  const { say } = await longChat(server, page, readyUser, signIn, COUNT, tall);
+  const box = (await page.getByLabel('Message', { exact: true }).boundingBox())!;
+  const listBottom = box.y - 20;
+  // A screen filled with lines, once the list has mounted the cells in view.
+  const filled = async () => {
+    let lines: Line[] = [];
+    await expect
+      .poll(async () => {
+        lines = await shownLines(page);
+        return lines.length > 0 && lines[lines.length - 1].bottom >= listBottom - 80;
+      })
+      .toBe(true);
+    return lines;
+  };
+  // Read back to the first line: a step scrolls less than a screen, so every screen still shows
+  // the oldest line of the one before it, older lines above.
+  const readBack = async () => {
+    let oldest = Infinity;
+    for (let step = 0; step < 600 && oldest > 0; step++) {
+      if (step > 0) {
+        await page.mouse.wheel(0, -400);
+        await nextFrame(page);
+      }
+      const lines = await filled();
+      const newestShown = lines[lines.length - 1].n;
+      if (oldest !== Infinity)
+        expect(newestShown, `a screen after line ${oldest}`).toBeGreaterThanOrEqual(oldest);
+      oldest = Math.min(oldest, lines[0].n);
+    }
+    expect(oldest).toBe(0);
+  };
+  // The height of the list's content, the cells it has not mounted counted as it guesses them.
+  const contentHeight = () =>
+    page.evaluate(() => {
+      let scroller = Array.from(document.querySelectorAll('div')).find(
+        (d) =>
+          d.children.length === 0 &&
+          /^line \d+/.test(d.textContent ?? '') &&
+          !d.closest('[role="button"]') &&
+          d.offsetParent !== null,
+      )?.parentElement;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1)
+        scroller = scroller.parentElement;
+      return scroller?.scrollHeight ?? 0;
+    });
+  await readBack();
+  const whole = await contentHeight();
+  expect(whole).toBeGreaterThan(300 * 100);
+  // Back at the newest, memory lets the oldest lines go (the tall ones among them).
+  const newestOnScreen = async () => ((await topOf(page, COUNT - 1)) ?? Infinity) < listBottom;
+  for (let step = 0; step < 600 && !(await newestOnScreen()); step++) {
+    await page.mouse.wheel(0, 4000);
+    await nextFrame(page);
+  }
+  expect(await newestOnScreen()).toBe(true);
+  await expect.poll(contentHeight).toBeLessThan(whole - 300 * 100);
+  // New lines move every held one a place further from the newest, so where the list measured
+  // each no longer holds.
+  for (let n = COUNT; n < COUNT + 40; n++) say(`line ${n}`, server.ctx.now());
+  await expect(bubble(page, `line ${COUNT + 39}`)).toBeVisible();
+  const pages = server.controls.requestsTo(HISTORY).length;
+  await readBack();
+  // The lines memory let go came back as pages.
+  expect(server.controls.requestsTo(HISTORY).length).toBeGreaterThan(pages);
 });
