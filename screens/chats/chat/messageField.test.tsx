@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 import { Text, type TextInput } from 'react-native';
 
+import { FIELD_SET_CASES } from '../../../testing/messageFieldCases';
 import { MessageField, type FieldHandle } from './messageField';
 
 function draw(initialText = '') {
@@ -60,11 +61,7 @@ test('keystrokes reach the handler; the row redraws only when emptiness changes'
   expect(screen.getByText('empty')).toBeTruthy();
 });
 
-test.each([
-  ['emptied after a send', 'sent words', '', [true, false]],
-  ['an emoji added to what was typed', 'hello', 'hello😀', [true]],
-  ['a text handed back to an empty field', '', 'see http://x.example', [true]],
-])('set: %s', (_name, before, after, filled) => {
+test.each(FIELD_SET_CASES)('set: %s', (_name, before, after, filled) => {
   const f = draw();
   if (before) fireEvent.changeText(f.field(), before);
   act(() => f.handle.current!.set(after));

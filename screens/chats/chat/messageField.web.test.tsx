@@ -7,6 +7,7 @@ import { act, Profiler, createRef, useState, type RefObject } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { TextInput } from 'react-native';
 
+import { FIELD_SET_CASES } from '../../../testing/messageFieldCases';
 import { MessageField, type FieldHandle } from './messageField.web';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
@@ -122,11 +123,7 @@ test('the placeholder is there only while the field has no text', () => {
   expect(hint()).toBe('Message');
 });
 
-test.each([
-  ['emptied after a send', 'sent words', '', [true, false]],
-  ['an emoji added to what was typed', 'hello', 'hello😀', [true]],
-  ['a text handed back to an empty field', '', 'see http://x.example', [true]],
-])('set: %s', (_name, before, after, filled) => {
+test.each(FIELD_SET_CASES)('set: %s', (_name, before, after, filled) => {
   const f = draw();
   if (before) f.type(before);
   act(() => f.handle.current!.set(after));
